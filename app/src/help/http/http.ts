@@ -1,0 +1,86 @@
+import { isJsonMap, type JsonMap } from '../../server/dto/json_reader';
+import { log } from '../../platform/log';
+import { platformFetch } from '../../platform/fetch_client';
+import { cookieStore } from '../../platform/cookie_store';
+
+export type HttpMethod = 'get' | 'post';
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Keys whose values never reach the log (the login answer carries the session token). */
+const SECRET_KEYS = new Set(['session', 'password', 'oldPassword', 'newPassword']);
+
+export function redactSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (!isJsonMap(value)) return value;
+  const out: JsonMap = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (!SECRET_KEYS.has(k)) out[k] = redactSecrets(v);
+  }
+  return out;
+}
+
+export function buildQuery(params: QueryParams | undefined): string {
+  if (params === undefined) return '';
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  }
+  return parts.length === 0 ? '' : `?${parts.join('&')}`;
+}
+
+/** The one HTTP transport: JSON or multipart bodies, stored cookies, one log line per exchange. */
+export class Http {
+  private initialised?: Promise<void>;
+
+  /** Attaches the persistent cookie store; requests made before it finishes go out without stored cookies. */
+  init(): Promise<void> {
+    this.initialised ??= cookieStore()
+      .init()
+      .catch((e: unknown) => log('cookie store init failed: ', e));
+    return this.initialised;
+  }
+
+  async request(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    data?: unknown,
+    params?: QueryParams,
+  ): Promise<JsonMap | undefined> {
+    try {
+      const init: RequestInit = { method: method.toUpperCase(), headers: { 'Content-Type': JSON_TYPE, ...headers } };
+      if (method === 'post' && data !== undefined) {
+        if (typeof FormData !== 'undefined' && data instanceof FormData) {
+          // fetch writes "multipart/form-data; boundary=…" and the length itself.
+          const h = init.headers as Record<string, string>;
+          delete h['Content-Type'];
+          init.body = data;
+        } else {
+          init.body = JSON.stringify(data);
+        }
+      }
+      const target = method === 'get' ? url + buildQuery(params) : url;
+      const res = await platformFetch()(target, init);
+      const text = await res.text();
+      if (res.status < 200 || res.status > 299) throw new Error(`Http status error [${res.status}]`);
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new Error('response body is not JSON');
+      }
+      if (!isJsonMap(body)) throw new Error('response body is not a JSON object');
+      log('【', url, '】 request success: ', redactSecrets(body));
+      return body;
+    } catch (e) {
+      log('【', url, '】 request exception: ', e);
+      return undefined;
+    }
+  }
+}
+
+/** The shared transport. */
+export const http = new Http();

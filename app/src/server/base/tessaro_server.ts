@@ -1,0 +1,24 @@
+import { Config } from '../../config/config';
+import { http, type QueryParams } from '../../help/http/http';
+import { BaseHandler, type BaseResponse } from './base_response';
+
+/** The one request sender: a path and its parameters in, an envelope out. Never throws. */
+export class TessaroServerSender {
+  /** No common header: requests carry only the content type and the stored cookies. */
+  loadBasicHeaders(headers?: Record<string, string>): Record<string, string> {
+    return headers ?? {};
+  }
+
+  async get(path: string, params?: QueryParams): Promise<BaseResponse> {
+    const json = await http.request('get', Config.getURL(path), this.loadBasicHeaders(), undefined, params);
+    return BaseHandler.handler(json);
+  }
+
+  async post(path: string, data?: Record<string, unknown> | FormData): Promise<BaseResponse> {
+    const json = await http.request('post', Config.getURL(path), this.loadBasicHeaders(), data ?? {});
+    return BaseHandler.handler(json);
+  }
+}
+
+/** The shared sender. */
+export const TSRServer = new TessaroServerSender();

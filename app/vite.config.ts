@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+// On the web the package information comes from package.json at build time.
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  displayName: string;
+  appId: string;
+  buildNumber: string;
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_INFO__: JSON.stringify({
+      name: pkg.displayName,
+      id: pkg.appId,
+      version: pkg.version,
+      build: pkg.buildNumber,
+    }),
+  },
+  server: {
+    proxy: {
+      '/api': { target: 'http://127.0.0.1:8080', ws: true },
+      '/policy': 'http://127.0.0.1:8080',
+    },
+  },
+  build: { outDir: 'dist', emptyOutDir: true },
+});

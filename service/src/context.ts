@@ -1,0 +1,31 @@
+import type { DB } from './db/database';
+import type { SessionStore } from './auth/sessions';
+import type { Settings } from './settings';
+
+/** Sends a verification code to a mobile number. */
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>;
+}
+
+/** The push socket hub: delivers one JSON envelope to every open socket of a user. */
+export interface PushHub {
+  sendToUser(userId: number, envelope: Record<string, unknown>): void;
+  /** Closes every socket (shutdown). */
+  closeAll(): void;
+}
+
+/** Everything a route needs, built once per app by `buildApp`. */
+export interface AppContext {
+  db: DB;
+  settings: Settings;
+  now: () => number;
+  sms: SmsSender;
+  sessions: SessionStore;
+  push: PushHub;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

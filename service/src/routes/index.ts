@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Every API route module, each registered under the API base path. */
+export const routeModules: FastifyPluginAsync[] = [];
