@@ -1,0 +1,29 @@
+import { log } from '../platform/log';
+import { BaseCache } from './base/base_cache';
+import { localCacheClient } from './base/local_cache_client';
+
+export const AGREEMENT_KEY = 'cache::agreement';
+
+/** The accepted-agreement flag. Written once and never cleared, not even at logout. */
+export class AgreementCache extends BaseCache {
+  /** As loaded at start-up: true once accepted on an earlier run, absent before. */
+  isAgreement?: boolean;
+
+  async loadIsAgreement(): Promise<void> {
+    this.isAgreement = await localCacheClient.getBool(AGREEMENT_KEY);
+  }
+
+  /**
+   * Stores the acceptance for the next start; `isAgreement` keeps its loaded value.
+   * A failed write is logged only: the user goes on, and the next start asks again.
+   */
+  async cacheIsAgreement(): Promise<void> {
+    try {
+      await localCacheClient.setBool(AGREEMENT_KEY, true);
+    } catch (e) {
+      log('cacheIsAgree exception: ', e);
+    }
+  }
+}
+
+export const agreementCache = new AgreementCache();

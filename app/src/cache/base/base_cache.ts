@@ -1,0 +1,2 @@
+/** The common base of the client's local stores. */
+export class BaseCache {}

@@ -1,0 +1,102 @@
+import { log } from '../../platform/log';
+import { PageDto } from '../../server/dto/page_dto';
+import { ListItem } from './list_item';
+
+export type ListDataCallback<T> = (cache: ListDataCache<T>) => Promise<void>;
+
+let nextIdentity = 1;
+
+/**
+ * The state behind one endless list: the rows fetched so far and the cursor of
+ * the last answer. The owning screen's three callbacks fetch pages and put the
+ * answers back; the cache decides when they run, with at most one next-page
+ * request outstanding.
+ */
+export class ListDataCache<T> {
+  /** Identifies this cache in log lines. */
+  readonly identity = nextIdentity++;
+  pageDto = new PageDto();
+  items: ListItem<T>[] = [];
+  /** True from creation until the first page is in, and while any callback runs. */
+  isLoading = true;
+
+  constructor(
+    readonly initDataCallback: ListDataCallback<T>,
+    readonly loadDataCallback: ListDataCallback<T>,
+    readonly reflushDataCallback: ListDataCallback<T>,
+  ) {}
+
+  get itemCount(): number {
+    return this.items.length;
+  }
+
+  async initData(): Promise<void> {
+    log('start to init list data...');
+    this.isLoading = true;
+    try {
+      await this.initDataCallback(this);
+      log('init list data success.  ', this.identity, '  ', this.isLoading);
+    } catch (e) {
+      log('ListDataCache._initDataCallback exception: err=', e);
+    }
+    this.isLoading = false;
+  }
+
+  async reflush(): Promise<void> {
+    log('start to reflush list data...');
+    this.isLoading = true;
+    try {
+      await this.reflushDataCallback(this);
+      log('reflush list data success.  ', this.identity, '  ', this.isLoading);
+    } catch (e) {
+      log('ListDataCache._reflushDataCallback exception: err=', e);
+    }
+    this.isLoading = false;
+  }
+
+  async loadNextData(): Promise<void> {
+    if (this.isLoading) {
+      log('list data loading....');
+      return;
+    }
+    this.isLoading = true;
+    try {
+      await this.loadDataCallback(this);
+    } catch (e) {
+      log('load list data err : err=', e);
+    }
+    this.isLoading = false;
+  }
+
+  /** Appends rows; an absent or empty list changes nothing. */
+  putAll(list: readonly T[] | null | undefined): void {
+    if (list === undefined || list === null) return;
+    for (const element of list) this.items.push(new ListItem(element));
+  }
+
+  /** A new first row (a comment just published); an absent element changes nothing. */
+  insertFirst(element: T | null | undefined): void {
+    if (element === undefined || element === null) return;
+    this.items.unshift(new ListItem(element));
+  }
+
+  /**
+   * The row at `index`; past the end a row without data, and drawing that row
+   * asks for the next page while the last answer said there is more.
+   */
+  getSubData(index: number): ListItem<T> {
+    if (index < this.items.length) return this.items[index];
+    if (this.pageDto.hasMore) void this.loadNextData();
+    return new ListItem<T>();
+  }
+
+  /**
+   * Puts one answer in, as every list screen does: its cursor (a new one, so paging
+   * stops, when the answer has none) and its rows, after emptying the list on a refresh.
+   */
+  acceptPage(page: PageDto | undefined, list: readonly T[] | undefined, replace = false): void {
+    this.pageDto = page ?? new PageDto();
+    if (replace) this.items = [];
+    this.putAll(list);
+  }
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore, setKeyValueStoreOpener } from '../platform/key_value_store';
+import { captureLog } from '../platform/node_test_server';
+import { UserDto } from '../server/dto/user_dto';
+import { SESSION_KEY, SessionCache } from './session_cache';
+
+/** The in-memory store, with a removal that can be held back and writes that can fail. */
+class TestStore extends MemoryKeyValueStore {
+  holdRemove?: Promise<void>;
+  failWrites = false;
+
+  override async remove(key: string): Promise<void> {
+    if (this.holdRemove) await this.holdRemove;
+    return super.remove(key);
+  }
+
+  override async setString(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('disk full');
+    return super.setString(key, value);
+  }
+}
+
+const store = new TestStore();
+beforeAll(() => setKeyValueStoreOpener(async () => store));
+
+afterEach(async () => {
+  store.holdRemove = undefined;
+  store.failWrites = false;
+  await SessionCache.deleteSession();
+  store.values.clear();
+});
+
+function user(fields: Record<string, unknown>): UserDto {
+  return UserDto.fromResponse({ userID: 1, name: '', ...fields });
+}
+
+function stored(): Record<string, unknown> {
+  return JSON.parse(store.values.get(SESSION_KEY) as string) as Record<string, unknown>;
+}
+
+/** Lets background writes (not waited for by their callers) reach the store. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('SessionCache.getSession', () => {
+  it('a stored record with an empty session and the skip flag: not logged in, login skipped', async () => {
+    store.values.set(SESSION_KEY, JSON.stringify({ session: '', _isSkipLogin: true }));
+    const s = await SessionCache.getSession();
+    expect(SessionCache.isLogin()).toBe(false);
+    expect(s.isSkipLogin()).toBe(true);
+    // No "userDto" key still gives a user record, with id 0.
+    expect(s.userDto?.userID).toBe(0);
+  });
+
+  it('a token with a user whose id is 0: logged in, but not effective', async () => {
+    store.values.set(SESSION_KEY, JSON.stringify({ session: 'tok', userDto: { userID: 0, name: 'a' } }));
+    const s = await SessionCache.getSession();
+    expect(SessionCache.isLogin()).toBe(true);
+    expect(s.isEffective()).toBe(false);
+    expect(s.isSkipLogin()).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{session:'],
+    ['a JSON array', '[1]'],
+    ['a number under "session"', JSON.stringify({ session: 5 })],
+    ['a string flag', JSON.stringify({ session: 'tok', _isSkipLogin: 'yes' })],
+    ['a text under "userDto"', JSON.stringify({ session: 'tok', userDto: 'u' })],
+    ['a boolean instead of a text', true],
+  ])('an unreadable record (%s) gives defaults, and the next write replaces it', async (_name, value) => {
+    store.values.set(SESSION_KEY, value);
+    const s = await SessionCache.getSession();
+    expect([s.session, s.userDto, s.isSkipLoginFlag, SessionCache.isLogin()]).toEqual(['', undefined, false, false]);
+    await SessionCache.skipRecommendQuanzi();
+    await settle();
+    expect(stored()).toMatchObject({ session: '', _isSkipRecommendQuanzi: true });
+  });
+
+  it('without a stored record gives a new default record each time and picks up one stored later', async () => {
+    const a = await SessionCache.getSession();
+    const b = await SessionCache.getSession();
+    expect(a).not.toBe(b);
+    await a.skipLogin();
+    await settle();
+    const c = await SessionCache.getSession();
+    expect(c.isSkipLoginFlag).toBe(true);
+    expect(await SessionCache.getSession()).toBe(c);
+  });
+});
+
+describe('SessionCache.saveSession', () => {
+  it('keeps the onboarding flags stored before the login and writes the persisted form in order', async () => {
+    store.values.set(
+      SESSION_KEY,
+      JSON.stringify({ session: '', _isSkipLogin: true, _isSkipSetBirthdayAndSex: true, _isSkipRecommendQuanzi: true }),
+    );
+    await SessionCache.getSession();
+    const u = user({ userID: 42, name: '小明' });
+    const s = await SessionCache.saveSession('tok-1', u);
+    expect(SessionCache.isLogin()).toBe(true);
+    expect(s.isEffective()).toBe(true);
+    expect(Object.entries(stored())).toEqual([
+      ['session', 'tok-1'],
+      ['userDto', u.toJson()],
+      ['_isSkipLogin', true],
+      ['_isSkipSetBirthdayAndSex', true],
+      ['_isSkipSetNameAndPortrait', false],
+      ['_isSkipRecommendQuanzi', true],
+    ]);
+  });
+
+  it('a failed write logs without the token and returns defaults; the login stays current', async () => {
+    store.failWrites = true;
+    const log = captureLog();
+    const s = await SessionCache.saveSession('tok-SECRET', user({ userID: 3 }));
+    log.restore();
+    expect(s.session).toBe('');
+    expect(SessionCache.isLogin()).toBe(true);
+    expect(log.lines).toContain('saveSessionn exception: Error: disk full');
+    expect(log.lines.join('\n')).not.toContain('tok-SECRET');
+  });
+
+  it('later updates change the one current record, so the last write holds them all', async () => {
+    await SessionCache.saveSession('tok', user({ userID: 9 }));
+    await SessionCache.skipSetBirthdayAndSex();
+    await SessionCache.skipSkipSetNameAndPortrait();
+    await SessionCache.updateUserDto(user({ userID: 9, name: '新名' }));
+    await settle();
+    expect(stored()).toMatchObject({
+      session: 'tok',
+      userDto: { userID: 9, name: '新名' },
+      _isSkipSetBirthdayAndSex: true,
+      _isSkipSetNameAndPortrait: true,
+    });
+  });
+});
+
+describe('SessionCache.deleteSession', () => {
+  it('is logged out at once, before the store has removed the record', async () => {
+    await SessionCache.saveSession('tok', user({ userID: 9 }));
+    let release!: () => void;
+    store.holdRemove = new Promise((resolve) => (release = resolve));
+    const done = SessionCache.deleteSession();
+    expect(SessionCache.isLogin()).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(true);
+    release();
+    await done;
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    const next = await SessionCache.getSession();
+    expect([next.session, next.isSkipLoginFlag]).toEqual(['', false]);
+  });
+});
+
+describe('onboarding checks', () => {
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['no profile', {}, false, false],
+    ['name and portrait', { name: '阿', portraitURI: 'https://x/p.png' }, true, false],
+    ['name, empty portrait', { name: '阿', portraitURI: '' }, false, false],
+    ['portrait, no name', { portraitURI: 'https://x/p.png' }, false, false],
+    ['birthday and sex', { birthDay: 946684800000, sex: 2 }, false, true],
+    ['birthday only', { birthDay: 946684800000 }, false, false],
+  ])('%s', (_name, fields, nameAndPortrait, birthdayAndSex) => {
+    const s = new SessionCache();
+    s.userDto = user(fields);
+    expect([s.isSkipSetNameAndPortrait(), s.isSkipSetBirthdayAndSex()]).toEqual([nameAndPortrait, birthdayAndSex]);
+    s.isSkipSetNameAndPortraitFlag = true;
+    s.isSkipSetBirthdayAndSexFlag = true;
+    expect([s.isSkipSetNameAndPortrait(), s.isSkipSetBirthdayAndSex()]).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,201 @@
+import { KeyValueTypeError } from '../platform/key_value_store';
+import { log } from '../platform/log';
+import { isJsonMap, JsonTypeError, type JsonMap } from '../server/dto/json_reader';
+import { UserDto } from '../server/dto/user_dto';
+import { webSocket } from '../server/web_socket/web_socket_manager';
+import { BaseCache } from './base/base_cache';
+import { localCacheClient } from './base/local_cache_client';
+
+export const SESSION_KEY = 'cache::session';
+
+/** Reads a flag of the stored record: missing or null is false, another type makes the record unreadable. */
+function flag(json: JsonMap, key: string): boolean {
+  const v = json[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new JsonTypeError(key, 'bool', v);
+  return v;
+}
+
+function writeInBackground(record: SessionCache): void {
+  localCacheClient.setString(SESSION_KEY, record.toJsonString()).catch((e: unknown) => {
+    log('session cache write exception: ', e);
+  });
+}
+
+/**
+ * Who is logged in: the session token, the user and the onboarding skip flags,
+ * kept as one JSON text under "cache::session". One record is current per run;
+ * every update changes that record first and then stores it whole, so the last
+ * write holds every change. The token is never logged.
+ */
+export class SessionCache extends BaseCache {
+  private static current?: SessionCache;
+
+  /** The session token; empty means not logged in. */
+  session = '';
+  userDto?: UserDto;
+  isSkipLoginFlag = false;
+  isSkipSetBirthdayAndSexFlag = false;
+  isSkipSetNameAndPortraitFlag = false;
+  isSkipRecommendQuanziFlag = false;
+
+  /** The one test whether someone is logged in. */
+  static isLogin(): boolean {
+    const current = SessionCache.current;
+    return current !== undefined && current.session !== '';
+  }
+
+  /**
+   * The current record, loading the stored one on first use. Without a readable
+   * stored record a fresh default record is returned each time and the store is
+   * asked again next time, so a record stored meanwhile is picked up.
+   */
+  static async getSession(): Promise<SessionCache> {
+    if (SessionCache.current !== undefined) return SessionCache.current;
+    let text: string | undefined;
+    try {
+      text = await localCacheClient.getString(SESSION_KEY);
+    } catch (e) {
+      // A value of another kind under the key is unreadable stored data, not a store failure.
+      if (e instanceof KeyValueTypeError) return new SessionCache();
+      throw e;
+    }
+    if (text === undefined || text === '') return new SessionCache();
+    let record: SessionCache;
+    try {
+      record = SessionCache.fromJson(JSON.parse(text));
+    } catch {
+      return new SessionCache();
+    }
+    // A load that overlapped a login keeps the login's record.
+    SessionCache.current ??= record;
+    return SessionCache.current;
+  }
+
+  /** After a successful login: keeps the skip flags, stores, and opens the socket with the new token. */
+  static async saveSession(session: string, user: UserDto): Promise<SessionCache> {
+    try {
+      const record = await SessionCache.getSession();
+      record.session = session;
+      record.userDto = user;
+      SessionCache.current = record;
+      await localCacheClient.setString(SESSION_KEY, record.toJsonString());
+      void webSocket.openSocket();
+      return record;
+    } catch (e) {
+      log('saveSessionn exception: ', e);
+      return new SessionCache();
+    }
+  }
+
+  /**
+   * Logout: forgets the session at once, removes it from the store and closes the
+   * socket. The socket is closed even when the removal fails, whose error is passed on.
+   */
+  static async deleteSession(): Promise<void> {
+    SessionCache.current = undefined;
+    try {
+      await localCacheClient.remove(SESSION_KEY);
+    } finally {
+      void webSocket.closeSocket();
+    }
+  }
+
+  static async updateUserDto(user: UserDto): Promise<SessionCache> {
+    const record = await SessionCache.getSession();
+    record.userDto = user;
+    await localCacheClient.setString(SESSION_KEY, record.toJsonString());
+    return record;
+  }
+
+  static async skipSetBirthdayAndSex(): Promise<SessionCache> {
+    const record = await SessionCache.getSession();
+    record.isSkipSetBirthdayAndSexFlag = true;
+    writeInBackground(record);
+    return record;
+  }
+
+  static async skipSkipSetNameAndPortrait(): Promise<SessionCache> {
+    const record = await SessionCache.getSession();
+    record.isSkipSetNameAndPortraitFlag = true;
+    writeInBackground(record);
+    return record;
+  }
+
+  static async skipRecommendQuanzi(): Promise<SessionCache> {
+    const record = await SessionCache.getSession();
+    record.isSkipRecommendQuanziFlag = true;
+    writeInBackground(record);
+    return record;
+  }
+
+  /** Reads the stored form; a value of the wrong type throws (the whole record is unreadable). */
+  static fromJson(json: unknown): SessionCache {
+    if (!isJsonMap(json)) throw new JsonTypeError('(root)', 'Map<String, dynamic>', json);
+    const record = new SessionCache();
+    const session = json.session;
+    if (session !== undefined && session !== null && typeof session !== 'string') {
+      throw new JsonTypeError('session', 'String', session);
+    }
+    record.session = session ?? '';
+    const user = json.userDto;
+    if (user !== undefined && user !== null && !isJsonMap(user)) {
+      throw new JsonTypeError('userDto', 'Map<String, dynamic>', user);
+    }
+    record.userDto = UserDto.fromResponse(user ?? null);
+    record.isSkipLoginFlag = flag(json, '_isSkipLogin');
+    record.isSkipSetBirthdayAndSexFlag = flag(json, '_isSkipSetBirthdayAndSex');
+    record.isSkipSetNameAndPortraitFlag = flag(json, '_isSkipSetNameAndPortrait');
+    record.isSkipRecommendQuanziFlag = flag(json, '_isSkipRecommendQuanzi');
+    return record;
+  }
+
+  /** The welcome screen passed the login offer: later starts go straight home. */
+  async skipLogin(): Promise<void> {
+    this.isSkipLoginFlag = true;
+    writeInBackground(this);
+  }
+
+  isEffective(): boolean {
+    return this.session !== '' && this.userDto !== undefined && this.userDto.userID >= 1;
+  }
+
+  isSkipLogin(): boolean {
+    if (this.session !== '' && this.userDto !== undefined && this.userDto.userID > 0) return true;
+    return this.isSkipLoginFlag;
+  }
+
+  isSkipSetNameAndPortrait(): boolean {
+    const u = this.userDto;
+    if (u !== undefined && u.name !== '' && u.portraitURI !== undefined && u.portraitURI !== '') return true;
+    return this.isSkipSetNameAndPortraitFlag;
+  }
+
+  isSkipSetBirthdayAndSex(): boolean {
+    const u = this.userDto;
+    if (u !== undefined && u.birthDay !== undefined && u.sex !== undefined) return true;
+    return this.isSkipSetBirthdayAndSexFlag;
+  }
+
+  isSkipRecommendQuanzi(): boolean {
+    return this.isSkipRecommendQuanziFlag;
+  }
+
+  toMap(): JsonMap {
+    const map: JsonMap = { session: this.session };
+    if (this.userDto !== undefined) map.userDto = this.userDto.toJson();
+    map._isSkipLogin = this.isSkipLoginFlag;
+    map._isSkipSetBirthdayAndSex = this.isSkipSetBirthdayAndSexFlag;
+    map._isSkipSetNameAndPortrait = this.isSkipSetNameAndPortraitFlag;
+    map._isSkipRecommendQuanzi = this.isSkipRecommendQuanziFlag;
+    return map;
+  }
+
+  toJson(): JsonMap {
+    return this.toMap();
+  }
+
+  toJsonString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}

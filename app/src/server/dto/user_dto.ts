@@ -1,0 +1,98 @@
+import { readRecord } from './json_reader';
+import { QuanziDto } from './quanzi_dto';
+
+const NOT_SET = '未设置';
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** One user as the service describes them. Screens may change `name` and `sex` in place. */
+export class UserDto {
+  static readonly SEXS: ReadonlyMap<number, string> = new Map([
+    [1, '男'],
+    [2, '女'],
+  ]);
+
+  /** 0 or less: the record stands for no real user. */
+  userID = 0;
+  /** The public token that names the user in page addresses (not a session token). */
+  token = '';
+  name = '';
+  mobile = '';
+  /** Milliseconds since the epoch. */
+  birthDay?: number;
+  sex?: number;
+  /** Empty or absent: the default portrait is shown. */
+  portraitURI?: string;
+  worksCount = 0;
+  vipQuanziCount = 0;
+  followQuanziCount = 0;
+  /** Only filled by calls that ask for the user's circles. */
+  joinedQuanzis?: QuanziDto[];
+
+  static fromResponse(json: unknown): UserDto {
+    return readRecord('UserDto', new UserDto(), json, (r, u) => {
+      u.userID = r.int('userID');
+      r.bool('isMockUser');
+      u.name = r.str('name');
+      u.token = r.str('token');
+      u.mobile = r.str('mobile');
+      u.sex = r.int('sex', undefined);
+      u.portraitURI = r.str('portraitURI');
+      u.birthDay = r.int('birthDay', undefined);
+      u.worksCount = r.int('worksCount');
+      u.vipQuanziCount = r.int('vipQuanziCount');
+      u.followQuanziCount = r.int('followQuanziCount');
+      const joined = r.array('joinedQuanzis');
+      if (joined !== undefined) u.joinedQuanzis = QuanziDto.fromRespList(joined);
+    });
+  }
+
+  static fromList(array: readonly unknown[]): UserDto[] {
+    return array.map((e) => UserDto.fromResponse(e));
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      userID: this.userID,
+      name: this.name,
+      token: this.token,
+      mobile: this.mobile,
+      birthDay: this.birthDay ?? null,
+      sex: this.sex ?? null,
+      portraitURI: this.portraitURI ?? null,
+      worksCount: this.worksCount,
+      vipQuanziCount: this.vipQuanziCount,
+      followQuanziCount: this.followQuanziCount,
+    };
+  }
+
+  toJson(): Record<string, unknown> {
+    return this.toMap();
+  }
+
+  toJsonString(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  get nameShow(): string {
+    return this.name !== '' ? this.name : NOT_SET;
+  }
+
+  get sexShow(): string {
+    return (this.sex !== undefined ? UserDto.SEXS.get(this.sex) : undefined) ?? NOT_SET;
+  }
+
+  /** The birthday as a local date, "yyyy-MM-dd". */
+  get birthDayShow(): string {
+    if (this.birthDay === undefined || this.birthDay < 1) return NOT_SET;
+    const d = new Date(this.birthDay);
+    if (Number.isNaN(d.getTime())) return NOT_SET;
+    return `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+  }
+
+  isJoinedQuanzi(quanziID: number): boolean {
+    return this.joinedQuanzis?.some((q) => q.id === quanziID) ?? false;
+  }
+}
