@@ -1,44 +1,93 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { DB } from './db/database';
 import type { AppContext, PushHub, SmsSender } from './context';
 import type { Settings } from './settings';
 import { SessionStore } from './auth/sessions';
 import { ApiError, Codes, fail } from './envelope';
 import { routeModules } from './routes/index';
+import { policyRoutes } from './routes/policy';
+import { SocketHub } from './push/hub';
+import { smsSenderFor } from './sms/index';
 
 export interface BuildOptions {
   db: DB;
   settings: Settings;
   /** Clock in milliseconds; tests move it to expire codes. */
   now?: () => number;
-  sms: SmsSender;
-  push: PushHub;
+  /** Defaults to the sender the settings name. */
+  sms?: SmsSender;
+  /** Defaults to a fresh socket hub. */
+  push?: PushHub;
   logger?: boolean;
+}
+
+/** Multipart limits: one file per request, a few short text parts; the per-kind size checks live in the upload routes. */
+function multipartLimits(settings: Settings) {
+  return {
+    fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes),
+    files: 1,
+    fields: 10,
+    fieldSize: 4096,
+    parts: 12,
+    headerPairs: 100,
+  };
+}
+
+/** Request lines in the log carry the path only: queries hold session tokens (the socket) and mobile numbers (searches). */
+function logSerializers() {
+  return {
+    req(req: FastifyRequest) {
+      return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+    },
+  };
 }
 
 /** Builds the whole service on the given database; tests make one per file on a fresh database. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const { settings } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { serializers: logSerializers() } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers are believed only from a proxy on this machine; anyone else
+    // could otherwise pick their own address and walk around the per-address limits.
+    trustProxy: 'loopback',
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
+  const push = options.push ?? new SocketHub();
   const ctx: AppContext = {
     db: options.db,
-    settings: options.settings,
+    settings,
     now,
-    sms: options.sms,
+    sms: options.sms ?? smsSenderFor(settings, now),
     sessions: new SessionStore(options.db, now),
-    push: options.push,
+    push,
   };
   app.decorate('ctx', ctx);
-  await app.register(cookie);
+  app.addHook('onClose', async () => push.closeAll());
 
-  const base = options.settings.apiBasePath;
-  const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`);
+  // JSON bodies as usual (with prototype-poisoning protection), except that an empty
+  // body reads as {}: body-less POSTs such as logout still reach their handler.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    return defaultJson(req, text, done);
+  });
+
+  await app.register(cookie);
+  await app.register(multipart, { limits: multipartLimits(settings) });
+  await app.register(websocket, { options: { maxPayload: 4096 } });
+
+  const base = settings.apiBasePath;
+  const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
 
   // Refusals and failures on API paths are envelopes with HTTP 200; the client reads
   // nothing from any other status.
@@ -58,9 +107,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   for (const mod of routeModules) await app.register(mod, { prefix: base });
+  await app.register(policyRoutes);
+
+  // The built client at "/": hashed assets cached for good, index.html always revalidated.
+  const clientIndex = settings.clientDir ? path.join(settings.clientDir, 'index.html') : '';
+  const serveClient = clientIndex !== '' && existsSync(clientIndex);
+  if (serveClient) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, file) {
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.status(200).send(fail(Codes.NOT_FOUND, '接口不存在'));
+    // The client routes in the browser: a GET for a page address that is not a file
+    // gets the shell; a missing asset (a name with an extension) stays a 404.
+    const pathname = req.url.split('?')[0];
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(pathname);
+    if (serveClient && (req.method === 'GET' || req.method === 'HEAD') && !looksLikeFile) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
   return app;

@@ -1,6 +1,7 @@
 import type { DB } from './db/database';
 import type { SessionStore } from './auth/sessions';
 import type { Settings } from './settings';
+import type { WebSocket } from 'ws';
 
 /** Sends a verification code to a mobile number. */
 export interface SmsSender {
@@ -12,6 +13,10 @@ export interface PushHub {
   sendToUser(userId: number, envelope: Record<string, unknown>): void;
   /** Closes every socket (shutdown). */
   closeAll(): void;
+  /** Keeps an authenticated socket until it closes (the push route calls this). */
+  add?(userId: number, sessionToken: string, socket: WebSocket): void;
+  /** Closes the sockets opened with this session (logout). */
+  closeSession?(sessionToken: string): void;
 }
 
 /** Everything a route needs, built once per app by `buildApp`. */

@@ -13,6 +13,8 @@ export interface Settings {
   cookieSecure: boolean;
   smsSender: 'dev' | 'webhook';
   smsWebhookUrl: string;
+  /** Verification codes one client address may request per hour (all numbers together). */
+  smsAddressLimitPerHour: number;
   production: boolean;
   seedDemo: boolean;
   maxImageBytes: number;
@@ -42,6 +44,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     cookieSecure: flag(env.COOKIE_SECURE, false),
     smsSender: env.SMS_SENDER === 'webhook' ? 'webhook' : 'dev',
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
+    smsAddressLimitPerHour: int(env.SMS_ADDRESS_LIMIT, 30),
     production: env.NODE_ENV === 'production',
     seedDemo: flag(env.SEED_DEMO, true),
     maxImageBytes: int(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),

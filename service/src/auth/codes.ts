@@ -1,0 +1,111 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AppContext } from '../context';
+import { prepared } from '../db/prepared';
+import { ApiError, Codes, badRequest } from '../envelope';
+
+// A 4-digit code has only 10,000 values, so everything around it is strict: it is
+// drawn from the crypto generator, kept only as a salted hash, lives 5 minutes,
+// works once, survives at most 5 wrong guesses, and sends are rate-limited per
+// number and per client address.
+export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_RESEND_MS = 60_000;
+export const CODE_MAX_TRIES = 5;
+const ADDRESS_WINDOW_MS = 3600_000;
+/** Rows older than this are of no use to any limit and are dropped on the next send. */
+const KEEP_MS = 24 * 3600_000;
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const CODE_PATTERN = /^\d{4}$/;
+
+export const codeMessages = {
+  badMobile: '请输入正确的手机号码',
+  badCode: '请输入4位验证码',
+  tooSoon: '验证码发送过于频繁，请60秒后再试',
+  addressLimit: '请求过于频繁，请稍后再试',
+  sendFailed: '验证码发送失败，请稍后重试',
+  expired: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const;
+
+function digest(salt: string, mobile: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${mobile}:${code}`).digest();
+}
+
+function hashCode(mobile: string, code: string): string {
+  const salt = randomBytes(16).toString('base64url');
+  return `${salt}:${digest(salt, mobile, code).toString('base64url')}`;
+}
+
+function codeMatches(stored: string, mobile: string, code: string): boolean {
+  const i = stored.indexOf(':');
+  if (i < 0) return false;
+  const expected = Buffer.from(stored.slice(i + 1), 'base64url');
+  const actual = digest(stored.slice(0, i), mobile, code);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+export function assertMobile(mobile: string): void {
+  if (!MOBILE_PATTERN.test(mobile)) throw badRequest(codeMessages.badMobile);
+}
+
+/**
+ * Issues a new code for `mobile` and hands it to the SMS sender. `address` is the
+ * client's address for the per-address limit. A failed send leaves no usable code
+ * behind and does not hold the number back.
+ */
+export async function sendVerifyCode(ctx: AppContext, mobile: string, address: string): Promise<void> {
+  assertMobile(mobile);
+  const { db } = ctx;
+  const now = ctx.now();
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  const id = db.transaction(() => {
+    prepared(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_MS);
+    const last = prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+      | { sent_at: number }
+      | undefined;
+    if (last !== undefined && now - last.sent_at < CODE_RESEND_MS) {
+      throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
+    }
+    const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(
+      address,
+      now - ADDRESS_WINDOW_MS,
+    ) as { n: number };
+    if (n >= ctx.settings.smsAddressLimitPerHour) throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
+    return prepared(db, 'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, hashCode(mobile, code), now, now + CODE_TTL_MS, address).lastInsertRowid;
+  })();
+  try {
+    await ctx.sms.send(mobile, code);
+  } catch (err) {
+    prepared(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+    console.error(`sms send failed: ${err instanceof Error ? err.message : String(err)}`);
+    throw new ApiError(Codes.FAILED, codeMessages.sendFailed);
+  }
+}
+
+/**
+ * Spends the latest code sent to `mobile`, or throws the refusal. Only the newest
+ * code counts; a wrong guess uses up one of its tries, and once the tries are gone
+ * even the right code is refused until a new one is requested.
+ */
+export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string): void {
+  if (!CODE_PATTERN.test(code)) throw badRequest(codeMessages.badCode);
+  const { db } = ctx;
+  const now = ctx.now();
+  const row = prepared(
+    db,
+    'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+  ).get(mobile) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined;
+  if (row === undefined || row.used_at !== null || row.expires_at <= now) {
+    throw new ApiError(Codes.FAILED, codeMessages.expired);
+  }
+  if (row.tries >= CODE_MAX_TRIES) throw new ApiError(Codes.TOO_MANY, codeMessages.tooManyTries);
+  if (!codeMatches(row.code_hash, mobile, code)) {
+    prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    throw new ApiError(Codes.FAILED, codeMessages.wrong);
+  }
+  // The check and the spend happen in one synchronous step, so two requests can
+  // never both spend the same code.
+  prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+}

@@ -1,0 +1,240 @@
+import type { DB } from './database';
+import { prepared } from './prepared';
+import { VISIBLE_PUBLIC } from './circles_repo';
+import { newToken } from '../tokens';
+
+/** Kinds of work as the client numbers them (1 would make the card show the title). */
+export const WORKS_PHOTO_TEXT = 2;
+export const WORKS_VIDEO = 3;
+
+export interface WorksRow {
+  id: number;
+  token: string;
+  type: number;
+  circle_id: number;
+  author_id: number;
+  title: string;
+  content: string;
+  video_file_id: number | null;
+  like_count: number;
+  comment_count: number;
+  star_count: number;
+  share_count: number;
+  play_count: number;
+  created_at: number;
+}
+
+export interface CommentRow {
+  id: number;
+  works_id: number;
+  author_id: number;
+  content: string;
+  created_at: number;
+  updated_at: number;
+}
+
+// A work is visible to everyone when its circle is public, otherwise to the
+// circle's members only. `@viewer` is 0 for an anonymous request.
+const VISIBLE = `(c.visible_type = ${VISIBLE_PUBLIC}
+  OR EXISTS (SELECT 1 FROM circle_members vm WHERE vm.circle_id = w.circle_id AND vm.user_id = @viewer))`;
+
+/** The recommended feed: works of public circles, newest first. */
+export function indexFeed(db: DB, beforeId: number, limit: number): WorksRow[] {
+  return prepared(
+    db,
+    // EXISTS rather than a join keeps the plan a walk down the id index from the
+    // cursor, so a deep page costs what the first one does.
+    `SELECT w.* FROM works w
+     WHERE w.id < @beforeId
+       AND EXISTS (SELECT 1 FROM circles c WHERE c.id = w.circle_id AND c.visible_type = ${VISIBLE_PUBLIC})
+     ORDER BY w.id DESC LIMIT @limit`,
+  ).all({ beforeId, limit }) as WorksRow[];
+}
+
+/** Works of the circles the viewer joined, and of the public circles they follow. */
+export function followFeed(db: DB, viewer: number, beforeId: number, limit: number): WorksRow[] {
+  return prepared(
+    db,
+    `SELECT w.* FROM works w
+     WHERE w.id < @beforeId
+       AND (w.circle_id IN (SELECT circle_id FROM circle_members WHERE user_id = @viewer)
+            OR w.circle_id IN (SELECT f.circle_id FROM circle_followers f JOIN circles c ON c.id = f.circle_id
+                               WHERE f.user_id = @viewer AND c.visible_type = ${VISIBLE_PUBLIC}))
+     ORDER BY w.id DESC LIMIT @limit`,
+  ).all({ viewer, beforeId, limit }) as WorksRow[];
+}
+
+/** Works of one circle; the caller has checked that the viewer may see them. */
+export function circleFeed(db: DB, circleId: number, beforeId: number, limit: number): WorksRow[] {
+  return prepared(
+    db,
+    `SELECT w.* FROM works w WHERE w.circle_id = @circleId AND w.id < @beforeId ORDER BY w.id DESC LIMIT @limit`,
+  ).all({ circleId, beforeId, limit }) as WorksRow[];
+}
+
+/** One author's works that the viewer may see. */
+export function userFeed(db: DB, authorId: number, viewer: number, beforeId: number, limit: number): WorksRow[] {
+  return prepared(
+    db,
+    `SELECT w.* FROM works w JOIN circles c ON c.id = w.circle_id
+     WHERE w.author_id = @authorId AND w.id < @beforeId AND ${VISIBLE}
+     ORDER BY w.id DESC LIMIT @limit`,
+  ).all({ authorId, viewer, beforeId, limit }) as WorksRow[];
+}
+
+/** Works the viewer starred (and may still see), most recently starred first; paged on the star's id. */
+export function starFeed(db: DB, viewer: number, beforeId: number, limit: number): (WorksRow & { star_id: number })[] {
+  return prepared(
+    db,
+    `SELECT w.*, s.id AS star_id FROM stars s JOIN works w ON w.id = s.works_id JOIN circles c ON c.id = w.circle_id
+     WHERE s.user_id = @viewer AND s.id < @beforeId AND ${VISIBLE}
+     ORDER BY s.id DESC LIMIT @limit`,
+  ).all({ viewer, beforeId, limit }) as (WorksRow & { star_id: number })[];
+}
+
+/** Up to `perCircle` latest works of each circle that the viewer may see. */
+export function latestWorksOf(db: DB, circleIds: number[], viewer: number, perCircle: number): Map<number, WorksRow[]> {
+  const rows = prepared(
+    db,
+    `SELECT * FROM (
+       SELECT w.*, ROW_NUMBER() OVER (PARTITION BY w.circle_id ORDER BY w.id DESC) AS rn
+       FROM works w JOIN circles c ON c.id = w.circle_id
+       WHERE w.circle_id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE})
+     WHERE rn <= @perCircle ORDER BY circle_id, id DESC`,
+  ).all({ ids: JSON.stringify(circleIds), viewer, perCircle }) as WorksRow[];
+  const out = new Map<number, WorksRow[]>();
+  for (const r of rows) {
+    const list = out.get(r.circle_id) ?? [];
+    list.push(r);
+    out.set(r.circle_id, list);
+  }
+  return out;
+}
+
+export function worksByToken(db: DB, token: string): WorksRow | undefined {
+  return prepared(db, 'SELECT * FROM works WHERE token = ?').get(token) as WorksRow | undefined;
+}
+
+/** Whether the viewer may see works of this circle. */
+export function canSeeCircleWorks(db: DB, circleId: number, viewer: number): boolean {
+  return (
+    prepared(
+      db,
+      `SELECT 1 FROM circles c WHERE c.id = @circleId AND (c.visible_type = ${VISIBLE_PUBLIC}
+         OR EXISTS (SELECT 1 FROM circle_members vm WHERE vm.circle_id = c.id AND vm.user_id = @viewer))`,
+    ).get({ circleId, viewer }) !== undefined
+  );
+}
+
+/** Picture addresses (stored paths) per work, in display order. */
+export function picturesOf(db: DB, worksIds: number[]): Map<number, string[]> {
+  const rows = prepared(
+    db,
+    `SELECT p.works_id, f.path FROM works_pictures p JOIN files f ON f.id = p.file_id
+     WHERE p.works_id IN (SELECT value FROM json_each(?)) ORDER BY p.works_id, p.position`,
+  ).all(JSON.stringify(worksIds)) as { works_id: number; path: string }[];
+  const out = new Map<number, string[]>();
+  for (const r of rows) {
+    const list = out.get(r.works_id) ?? [];
+    list.push(r.path);
+    out.set(r.works_id, list);
+  }
+  return out;
+}
+
+function idsIn(db: DB, table: 'likes' | 'stars', viewer: number, worksIds: number[]): Set<number> {
+  if (viewer === 0 || worksIds.length === 0) return new Set();
+  const rows = prepared(
+    db,
+    `SELECT works_id FROM ${table} WHERE user_id = ? AND works_id IN (SELECT value FROM json_each(?))`,
+  ).all(viewer, JSON.stringify(worksIds)) as { works_id: number }[];
+  return new Set(rows.map((r) => r.works_id));
+}
+
+export const likedBy = (db: DB, viewer: number, worksIds: number[]): Set<number> => idsIn(db, 'likes', viewer, worksIds);
+export const starredBy = (db: DB, viewer: number, worksIds: number[]): Set<number> =>
+  idsIn(db, 'stars', viewer, worksIds);
+
+/** Up to `perWork` latest comments of each work, newest first. */
+export function latestComments(db: DB, worksIds: number[], perWork: number): Map<number, CommentRow[]> {
+  const rows = prepared(
+    db,
+    `SELECT * FROM (
+       SELECT c.*, ROW_NUMBER() OVER (PARTITION BY c.works_id ORDER BY c.id DESC) AS rn
+       FROM comments c WHERE c.works_id IN (SELECT value FROM json_each(@ids)))
+     WHERE rn <= @perWork ORDER BY works_id, id DESC`,
+  ).all({ ids: JSON.stringify(worksIds), perWork }) as CommentRow[];
+  const out = new Map<number, CommentRow[]>();
+  for (const r of rows) {
+    const list = out.get(r.works_id) ?? [];
+    list.push(r);
+    out.set(r.works_id, list);
+  }
+  return out;
+}
+
+export interface NewWorks {
+  type: number;
+  circleId: number;
+  authorId: number;
+  content: string;
+  videoFileId: number | null;
+  pictureFileIds: number[];
+}
+
+export function insertWorks(db: DB, w: NewWorks, now: number): WorksRow {
+  const id = Number(
+    prepared(
+      db,
+      `INSERT INTO works (token, type, circle_id, author_id, content, video_file_id, created_at)
+       VALUES (@token, @type, @circleId, @authorId, @content, @videoFileId, @now)`,
+    ).run({ ...w, token: newToken(), now }).lastInsertRowid,
+  );
+  const picture = prepared(db, 'INSERT INTO works_pictures (works_id, position, file_id) VALUES (?, ?, ?)');
+  w.pictureFileIds.forEach((fileId, i) => picture.run(id, i, fileId));
+  return prepared(db, 'SELECT * FROM works WHERE id = ?').get(id) as WorksRow;
+}
+
+export function deleteWorks(db: DB, id: number): void {
+  prepared(db, 'DELETE FROM works WHERE id = ?').run(id);
+}
+
+export function like(db: DB, worksId: number, userId: number, now: number): void {
+  prepared(db, 'INSERT INTO likes (works_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+    worksId,
+    userId,
+    now,
+  );
+}
+
+export function unlike(db: DB, worksId: number, userId: number): void {
+  prepared(db, 'DELETE FROM likes WHERE works_id = ? AND user_id = ?').run(worksId, userId);
+}
+
+export function star(db: DB, worksId: number, userId: number, now: number): void {
+  prepared(db, 'INSERT INTO stars (works_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+    worksId,
+    userId,
+    now,
+  );
+}
+
+export function unstar(db: DB, worksId: number, userId: number): void {
+  prepared(db, 'DELETE FROM stars WHERE works_id = ? AND user_id = ?').run(worksId, userId);
+}
+
+export function addComment(db: DB, worksId: number, authorId: number, content: string, now: number): CommentRow {
+  const id = prepared(
+    db,
+    'INSERT INTO comments (works_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(worksId, authorId, content, now, now).lastInsertRowid;
+  return prepared(db, 'SELECT * FROM comments WHERE id = ?').get(id) as CommentRow;
+}
+
+/** A work's comments, newest first, keyset-paged on the id. */
+export function commentsPage(db: DB, worksId: number, beforeId: number, limit: number): CommentRow[] {
+  return prepared(
+    db,
+    'SELECT * FROM comments WHERE works_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+  ).all(worksId, beforeId, limit) as CommentRow[];
+}

@@ -1,0 +1,47 @@
+// Starts the service: settings from the environment, the database in the data
+// folder (migrated on open), demo content on a first start, then listen.
+import path from 'node:path';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { settingsFromEnv } from './settings';
+import { DevSmsSender, smsSenderFor } from './sms/index';
+import { seedDemo } from './seed/demo';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  let sms;
+  try {
+    sms = smsSenderFor(settings);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+  const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'));
+  const app = await buildApp({ db, settings, sms });
+  if (settings.seedDemo) await seedDemo(app.ctx);
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`quanzi service listening on ${address} (API at ${address}${settings.apiBasePath})`);
+  if (!settings.clientDir) console.log('no client folder configured: only the API and the policy pages are served');
+  if (sms instanceof DevSmsSender) {
+    console.log(`development verification codes are printed here and appended to ${sms.outboxPath}`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received, shutting down`);
+    app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error('the service could not start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,59 @@
+import type { WebSocket } from 'ws';
+import { hashToken } from '../auth/sessions';
+import type { PushHub } from '../context';
+
+interface Entry {
+  socket: WebSocket;
+  /** Hash of the session the socket signed in with, so logout can close it. */
+  sessionHash: string;
+}
+
+/**
+ * Open push sockets by user. A user may have several (phone and browser, or two
+ * tabs); each gets every envelope. Only session hashes are kept, never tokens.
+ */
+export class SocketHub implements PushHub {
+  private readonly byUser = new Map<number, Set<Entry>>();
+
+  add(userId: number, sessionToken: string, socket: WebSocket): void {
+    const entry: Entry = { socket, sessionHash: hashToken(sessionToken) };
+    let set = this.byUser.get(userId);
+    if (set === undefined) {
+      set = new Set();
+      this.byUser.set(userId, set);
+    }
+    set.add(entry);
+    socket.once('close', () => {
+      const current = this.byUser.get(userId);
+      if (current === undefined) return;
+      current.delete(entry);
+      if (current.size === 0) this.byUser.delete(userId);
+    });
+  }
+
+  /** Number of open sockets of a user. */
+  count(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  sendToUser(userId: number, envelope: Record<string, unknown>): void {
+    const set = this.byUser.get(userId);
+    if (set === undefined) return;
+    const text = JSON.stringify(envelope);
+    for (const { socket } of set) {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
+  }
+
+  closeSession(sessionToken: string): void {
+    const hash = hashToken(sessionToken);
+    for (const set of this.byUser.values()) {
+      for (const entry of set) if (entry.sessionHash === hash) entry.socket.close(1000, 'logged out');
+    }
+  }
+
+  closeAll(): void {
+    for (const set of this.byUser.values()) for (const { socket } of set) socket.close(1001, 'server shutting down');
+    this.byUser.clear();
+  }
+}

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+/** Close code for a socket that did not present a live session. */
+export const UNAUTHORIZED_CLOSE = 4401;
+
+/**
+ * The push socket at "<base>/v1?session=…&device_id=…". The session token is the
+ * one the login answer carried; a missing, unknown or revoked token is closed at
+ * once. Clients only listen: anything they send is ignored.
+ */
+export const socketRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/v1',
+    {
+      websocket: true,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { session: { type: 'string' }, device_id: { type: 'string' } },
+        },
+      },
+    },
+    (socket, req) => {
+      const token = (req.query as { session?: string }).session ?? '';
+      const userId = app.ctx.sessions.resolve(token);
+      const hub = app.ctx.push;
+      if (userId === undefined || hub.add === undefined) {
+        socket.close(UNAUTHORIZED_CLOSE, 'unauthorized');
+        return;
+      }
+      hub.add(userId, token, socket);
+    },
+  );
+};

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sendVerifyCode } from '../auth/codes';
+import { ok } from '../envelope';
+
+export const codeRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { mobile: string } }>(
+    '/code/mobile/send',
+    {
+      schema: {
+        body: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (req) => {
+      await sendVerifyCode(app.ctx, req.body.mobile, req.ip);
+      return ok(null);
+    },
+  );
+};

@@ -1,0 +1,200 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { clearSessionCookie, requireUser, sessionTokenOf, setSessionCookie } from '../auth/sessions';
+import { assertMobile, consumeVerifyCode } from '../auth/codes';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { ApiError, Codes, badRequest, notFound, ok } from '../envelope';
+import { fileForUser } from '../files/file_repo';
+import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type UserChanges } from '../db/users';
+import { userCounts } from '../db/user_counts';
+import { rememberViewer, userJson } from '../serialize/user';
+import { parseBirthday } from './birthday';
+import { claimInvitations } from '../approvals/joining';
+
+export const NAME_MAX = 20;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+
+export const passportMessages = {
+  wrongPassword: '手机号或密码错误',
+  passwordLength: `密码长度需为${PASSWORD_MIN}到${PASSWORD_MAX}位`,
+  nameEmpty: '请输入昵称',
+  nameLength: `昵称不能超过${NAME_MAX}个字`,
+  badSex: '性别参数有误',
+  noPortrait: '头像文件不存在',
+  noUser: '用户不存在',
+} as const;
+
+// Verifying against this when the number has no account keeps a wrong number as
+// slow as a wrong password, so timing does not tell which numbers are registered.
+let dummyHash: Promise<string> | undefined;
+
+const str = (maxLength: number) => ({ type: 'string', maxLength });
+
+function currentUser(req: FastifyRequest) {
+  const id = requireUser(req);
+  const user = userById(req.server.ctx.db, id);
+  if (user === undefined) throw new ApiError(Codes.NOT_LOGGED_IN, '请先登录');
+  return user;
+}
+
+export const passportRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  const startSession = (req: FastifyRequest, reply: Parameters<typeof setSessionCookie>[0], userId: number) => {
+    const session = ctx.sessions.create(userId);
+    setSessionCookie(reply, session, ctx.settings.cookieSecure);
+    rememberViewer(req, userId);
+    return ok({ session, user: userJson(req, userById(ctx.db, userId)!) });
+  };
+
+  app.post<{ Body: { mobile: string; code: string } }>(
+    '/passport/login/verify_code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'code'],
+          properties: { mobile: str(64), code: str(64) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { mobile, code } = req.body;
+      assertMobile(mobile);
+      consumeVerifyCode(ctx, mobile, code);
+      const { user, created } = findOrCreateUser(ctx.db, mobile, ctx.now());
+      // Invitations sent to this number before it had an account become the new user's.
+      if (created) claimInvitations(ctx, user.id);
+      return startSession(req, reply, user.id);
+    },
+  );
+
+  app.post<{ Body: { mobile: string; password: string } }>(
+    '/passport/login/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'password'],
+          properties: { mobile: str(64), password: str(1024) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { mobile, password } = req.body;
+      assertMobile(mobile);
+      const user = userByMobile(ctx.db, mobile);
+      let good: boolean;
+      if (user?.password_hash) {
+        good = await verifyPassword(password, user.password_hash);
+      } else {
+        dummyHash ??= hashPassword('not a password');
+        await verifyPassword(password, await dummyHash);
+        good = false;
+      }
+      if (!good || user === undefined) throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
+      return startSession(req, reply, user.id);
+    },
+  );
+
+  app.post('/passport/logout', { schema: { querystring: { type: 'object' } } }, async (req, reply) => {
+    const token = sessionTokenOf(req);
+    if (token) {
+      ctx.sessions.revoke(token);
+      ctx.push.closeSession?.(token);
+    }
+    clearSessionCookie(reply, ctx.settings.cookieSecure);
+    return ok(null);
+  });
+
+  app.get('/passport/user/get', { schema: { querystring: { type: 'object' } } }, async (req) => {
+    return ok({ user: userJson(req, currentUser(req)) });
+  });
+
+  app.get('/passport/user/count', { schema: { querystring: { type: 'object' } } }, async (req) => {
+    const user = currentUser(req);
+    return ok({ user_count: { userID: user.id, ...userCounts(ctx.db, user.id) } });
+  });
+
+  app.get<{ Params: { token: string } }>(
+    '/passport/user/:token',
+    { schema: { params: { type: 'object', required: ['token'], properties: { token: str(64) } } } },
+    async (req) => {
+      const user = userByToken(ctx.db, req.params.token);
+      if (user === undefined) throw notFound(passportMessages.noUser);
+      return ok({ user: userJson(req, user) });
+    },
+  );
+
+  app.post<{ Body: { name?: string; portraitToken?: string } }>(
+    '/passport/user/set/name_portrait',
+    {
+      schema: {
+        body: { type: 'object', properties: { name: str(1000), portraitToken: str(64) } },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const changes: UserChanges = {};
+      if (req.body.name !== undefined) {
+        const name = req.body.name.trim();
+        if (name === '') throw badRequest(passportMessages.nameEmpty);
+        if ([...name].length > NAME_MAX) throw badRequest(passportMessages.nameLength);
+        changes.name = name;
+      }
+      if (req.body.portraitToken !== undefined) {
+        const file = fileForUser(ctx.db, req.body.portraitToken, user.id);
+        if (file === undefined || (file.kind !== 'user_portrait' && file.kind !== 'works_image')) {
+          throw badRequest(passportMessages.noPortrait);
+        }
+        changes.portraitUri = file.path;
+      }
+      updateUser(ctx.db, user.id, changes);
+      return ok({ user: userJson(req, userById(ctx.db, user.id)!) });
+    },
+  );
+
+  app.post<{ Body: { birthday?: string; sex?: number } }>(
+    '/passport/user/set/birthday_sex',
+    {
+      schema: {
+        body: { type: 'object', properties: { birthday: str(64), sex: { type: 'integer' } } },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const changes: UserChanges = {};
+      if (req.body.birthday !== undefined) changes.birthday = parseBirthday(req.body.birthday, ctx.now());
+      if (req.body.sex !== undefined) {
+        if (req.body.sex !== 1 && req.body.sex !== 2) throw badRequest(passportMessages.badSex);
+        changes.sex = req.body.sex;
+      }
+      updateUser(ctx.db, user.id, changes);
+      return ok({ user: userJson(req, userById(ctx.db, user.id)!) });
+    },
+  );
+
+  app.post<{ Body: { password: string; mobileVerifyCode: string } }>(
+    '/passport/user/set/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password', 'mobileVerifyCode'],
+          properties: { password: str(1024), mobileVerifyCode: str(64) },
+        },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const { password, mobileVerifyCode } = req.body;
+      // The login form accepts only 6 characters or more, so a shorter password
+      // would lock its owner out of password login.
+      const length = [...password].length;
+      if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw badRequest(passportMessages.passwordLength);
+      consumeVerifyCode(ctx, user.mobile, mobileVerifyCode);
+      updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
+      return ok({ user: userJson(req, user) });
+    },
+  );
+};

@@ -1,0 +1,344 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { applyToJoin, invite } from '../approvals/joining';
+import { MOBILE_PATTERN } from '../auth/codes';
+import {
+  LOCATION_DISTANCES,
+  POLICY_AUTO,
+  POLICY_MANUAL,
+  VISIBLE_PRIVATE,
+  VISIBLE_PUBLIC,
+  allCircles,
+  circleById,
+  circleByToken,
+  createCircle,
+  follow,
+  followedCircles,
+  hotCircles,
+  joinedCircles,
+  memberIds,
+  nearbyCircles,
+  recommendedCircles,
+  removeMember,
+  unfollow,
+  type CircleRow,
+} from '../db/circles_repo';
+import { pageOf, pageQueryProperties, singlePage, type PageQuery } from '../db/paging';
+import { ApiError, Codes, badRequest, notFound, ok } from '../envelope';
+import { fileForUser } from '../files/file_repo';
+import { validPosition } from '../geo';
+import { peopleJson } from '../serialize/people';
+import { quanziJson } from '../serialize/quanzi';
+import { quanziListJson } from '../serialize/quanzi_list';
+import { signedIn, viewerId } from './viewer';
+
+export const quanziMessages = {
+  noCircle: '圈子不存在',
+  nameEmpty: '名字不能为空！',
+  nameShort: '名字不能小于2个字！',
+  nameLong: '名字不能大于10个字！',
+  descEmpty: '圈子介绍不能为空！',
+  descShort: '圈子介绍不能小于5个字！',
+  descLong: '圈子介绍不能大于100个字！',
+  badVisible: '可见范围有误',
+  badPolicy: '审核策略有误',
+  badDistance: '地域范围有误',
+  noPosition: '获取你的地理位置失败，请确认是否开启了GPS权限！',
+  badPortrait: '圈子头像无效，请重新上传',
+  ownerQuit: '圈主不能退出圈子',
+  notMember: '你不是该圈子的成员',
+  noIds: '请选择需要加入的圈子！',
+  tooManyIds: '一次最多申请加入20个圈子',
+  badMobile: '请输入正确的手机号码',
+  noteLong: '留言不能超过100个字',
+} as const;
+
+/** Members sent with a circle when its member list is asked for. */
+const VIP_LIST_LIMIT = 200;
+const MULTI_APPLY_LIMIT = 20;
+const NOTE_MAX = 100;
+
+const chars = (s: string): number => [...s].length;
+
+const idBody = {
+  type: 'object',
+  required: ['quanziID'],
+  properties: { quanziID: { type: 'integer', minimum: 1 } },
+} as const;
+
+const pageQuery = { type: 'object', properties: pageQueryProperties } as const;
+
+function circleOr404(req: FastifyRequest, id: number): CircleRow {
+  const c = circleById(req.server.ctx.db, id, viewerId(req));
+  if (!c) throw notFound(quanziMessages.noCircle);
+  return c;
+}
+
+function checkNote(note: string): string {
+  if (chars(note) > NOTE_MAX) throw badRequest(quanziMessages.noteLong);
+  return note;
+}
+
+export const quanziRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get<{ Querystring: PageQuery }>('/quanzi/all', { schema: { querystring: pageQuery } }, async (req) => {
+    const q = req.query;
+    const fetched = allCircles(db, viewerId(req), q.offsetID, q.pageSize + 1);
+    const { rows, page } = pageOf(fetched, q, (r) => r.id);
+    return ok({ quanzi_list: quanziListJson(req, rows), page });
+  });
+
+  // The ranked lists are answered in one page of the top circles: the client sends
+  // the returned cursor again to refresh them, and must get the top again.
+  app.get<{ Querystring: PageQuery }>('/quanzi/hot', { schema: { querystring: pageQuery } }, async (req) => {
+    const rows = hotCircles(db, viewerId(req), req.query.pageSize);
+    return ok({ quanzi_list: quanziListJson(req, rows, { withWorks: true }), page: singlePage(rows, req.query, (r) => r.id) });
+  });
+
+  app.get<{ Querystring: PageQuery }>('/quanzi/recommend', { schema: { querystring: pageQuery } }, async (req) => {
+    const rows = recommendedCircles(db, viewerId(req), req.query.pageSize);
+    return ok({ quanzi_list: quanziListJson(req, rows, { withWorks: true }), page: singlePage(rows, req.query, (r) => r.id) });
+  });
+
+  app.get<{ Querystring: PageQuery & { longitude?: number; latitude?: number } }>(
+    '/quanzi/location',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageQueryProperties, longitude: { type: 'number' }, latitude: { type: 'number' } },
+        },
+      },
+    },
+    async (req) => {
+      const at = validPosition(req.query.longitude, req.query.latitude);
+      const rows = nearbyCircles(db, viewerId(req), at, req.query.pageSize);
+      return ok({
+        quanzi_list: quanziListJson(req, rows, { withWorks: true, from: at }),
+        page: singlePage(rows, req.query, (r) => r.id),
+      });
+    },
+  );
+
+  app.get('/quanzi/my/join', async (req) => {
+    const rows = joinedCircles(db, signedIn(req));
+    return ok({ quanzi_list: quanziListJson(req, rows) });
+  });
+
+  app.get('/quanzi/my/follow', async (req) => {
+    const rows = followedCircles(db, signedIn(req));
+    return ok({ quanzi_list: quanziListJson(req, rows) });
+  });
+
+  app.get<{ Params: { token: string }; Querystring: { isLoadVipList?: boolean | string } }>(
+    '/quanzi/:token',
+    {
+      schema: {
+        params: { type: 'object', properties: { token: { type: 'string', maxLength: 64 } } },
+        // A flag without a value ("isLoadVipList=") reads as not asked.
+        querystring: {
+          type: 'object',
+          properties: { isLoadVipList: { anyOf: [{ type: 'boolean' }, { type: 'string', maxLength: 10 }] } },
+        },
+      },
+    },
+    async (req) => {
+      const viewer = viewerId(req);
+      const c = circleByToken(db, req.params.token, viewer);
+      if (!c) throw notFound(quanziMessages.noCircle);
+      const asked = req.query.isLoadVipList === true || req.query.isLoadVipList === 'true';
+      let vipList: unknown[] | undefined;
+      // The member list of a private circle is for its members, like its works.
+      if (asked && (c.visible_type === VISIBLE_PUBLIC || c.is_vip === 1)) {
+        const ids = memberIds(db, c.id, c.owner_id, VIP_LIST_LIMIT);
+        const people = peopleJson(req, ids);
+        vipList = ids.map((id) => people.get(id));
+      }
+      return ok({ quanzi: quanziJson(req, c, { vipList }) });
+    },
+  );
+
+  app.post<{
+    Body: {
+      name?: string;
+      portrait?: string | null;
+      desc?: string;
+      processPolicy?: number;
+      visibleType?: number;
+      locationDistance?: number;
+      coordLongitude?: number | null;
+      coordDimension?: number | null;
+    };
+  }>(
+    '/quanzi/create',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: ['string', 'null'] },
+            portrait: { type: ['string', 'null'] },
+            desc: { type: ['string', 'null'] },
+            processPolicy: { type: 'integer' },
+            visibleType: { type: 'integer' },
+            locationDistance: { type: 'integer' },
+            coordLongitude: { type: ['number', 'null'] },
+            coordDimension: { type: ['number', 'null'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = signedIn(req);
+      const b = req.body ?? {};
+      // The same rules, in the same order and words, as the client's form.
+      const name = b.name ?? '';
+      const desc = b.desc ?? '';
+      if (name === '') throw badRequest(quanziMessages.nameEmpty);
+      if (chars(name) < 2) throw badRequest(quanziMessages.nameShort);
+      if (chars(name) > 10) throw badRequest(quanziMessages.nameLong);
+      if (desc === '') throw badRequest(quanziMessages.descEmpty);
+      if (chars(desc) < 5) throw badRequest(quanziMessages.descShort);
+      if (chars(desc) > 100) throw badRequest(quanziMessages.descLong);
+      const visibleType = b.visibleType ?? VISIBLE_PUBLIC;
+      const processPolicy = b.processPolicy ?? POLICY_AUTO;
+      const locationDistance = b.locationDistance ?? 0;
+      if (visibleType !== VISIBLE_PUBLIC && visibleType !== VISIBLE_PRIVATE) throw badRequest(quanziMessages.badVisible);
+      if (processPolicy !== POLICY_AUTO && processPolicy !== POLICY_MANUAL) throw badRequest(quanziMessages.badPolicy);
+      if (!(LOCATION_DISTANCES as readonly number[]).includes(locationDistance)) {
+        throw badRequest(quanziMessages.badDistance);
+      }
+      const at = validPosition(b.coordLongitude, b.coordDimension);
+      if (locationDistance > 0 && at === undefined) throw badRequest(quanziMessages.noPosition);
+      let portraitUri: string | null = null;
+      if (b.portrait) {
+        const file = fileForUser(db, b.portrait, userId);
+        if (!file || (file.kind !== 'quanzi_portrait' && file.kind !== 'works_image')) {
+          throw badRequest(quanziMessages.badPortrait);
+        }
+        portraitUri = file.path;
+      }
+      const id = createCircle(
+        db,
+        {
+          name,
+          description: desc,
+          portraitUri,
+          ownerId: userId,
+          visibleType,
+          processPolicy,
+          locationDistance,
+          longitude: at?.longitude ?? null,
+          latitude: at?.latitude ?? null,
+        },
+        app.ctx.now(),
+      );
+      return ok({ quanzi: quanziJson(req, circleOr404(req, id)) });
+    },
+  );
+
+  app.post<{ Body: { quanziID: number } }>('/quanzi/follow', { schema: { body: idBody } }, async (req) => {
+    const userId = signedIn(req);
+    const c = circleOr404(req, req.body.quanziID);
+    follow(db, c.id, userId, app.ctx.now());
+    return ok(null);
+  });
+
+  app.post<{ Body: { quanziID: number } }>('/quanzi/unfollow', { schema: { body: idBody } }, async (req) => {
+    const userId = signedIn(req);
+    const c = circleOr404(req, req.body.quanziID);
+    unfollow(db, c.id, userId);
+    return ok(null);
+  });
+
+  app.post<{ Body: { quanziID: number } }>('/quanzi/quit', { schema: { body: idBody } }, async (req) => {
+    const userId = signedIn(req);
+    const c = circleOr404(req, req.body.quanziID);
+    if (c.owner_id === userId) throw new ApiError(Codes.FORBIDDEN, quanziMessages.ownerQuit);
+    if (!removeMember(db, c.id, userId)) throw new ApiError(Codes.CONFLICT, quanziMessages.notMember);
+    return ok(null);
+  });
+
+  const positionProps = { coordLongitude: { type: ['number', 'null'] }, coordDimension: { type: ['number', 'null'] } };
+
+  app.post<{ Body: { quanziID: number; message?: string; coordLongitude?: number | null; coordDimension?: number | null } }>(
+    '/quanzi/apply/join',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['quanziID'],
+          properties: { quanziID: { type: 'integer', minimum: 1 }, message: { type: ['string', 'null'] }, ...positionProps },
+        },
+      },
+    },
+    async (req) => {
+      const userId = signedIn(req);
+      const note = checkNote(req.body.message ?? '');
+      const c = circleOr404(req, req.body.quanziID);
+      const outcome = applyToJoin(app.ctx, userId, c, note, validPosition(req.body.coordLongitude, req.body.coordDimension));
+      return ok({ joined: outcome === 'joined' }, outcome === 'joined' ? '加入成功' : '申请已提交，请等待圈主审核');
+    },
+  );
+
+  app.post<{ Body: { quanziIDs: string; coordLongitude?: number | null; coordDimension?: number | null } }>(
+    '/quanzi/multi_apply/join',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['quanziIDs'],
+          properties: { quanziIDs: { type: 'string', maxLength: 1000 }, ...positionProps },
+        },
+      },
+    },
+    async (req) => {
+      const userId = signedIn(req);
+      const text = req.body.quanziIDs.trim();
+      if (text === '') throw badRequest(quanziMessages.noIds);
+      if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) throw badRequest(`请求参数有误：quanziIDs`);
+      const ids = [...new Set(text.split(',').map(Number))];
+      if (ids.length > MULTI_APPLY_LIMIT) throw badRequest(quanziMessages.tooManyIds);
+      const at = validPosition(req.body.coordLongitude, req.body.coordDimension);
+      // Each circle is tried on its own: one refusal does not stop the others.
+      const joined: number[] = [];
+      const pending: number[] = [];
+      const refused: { quanziID: number; msg: string }[] = [];
+      for (const id of ids) {
+        try {
+          const outcome = applyToJoin(app.ctx, userId, circleOr404(req, id), '', at);
+          (outcome === 'joined' ? joined : pending).push(id);
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err;
+          refused.push({ quanziID: id, msg: err.message });
+        }
+      }
+      return ok({ joined, pending, refused });
+    },
+  );
+
+  app.post<{ Body: { quanziID: number; mobile: string; message?: string } }>(
+    '/quanzi/invitation/join',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['quanziID', 'mobile'],
+          properties: {
+            quanziID: { type: 'integer', minimum: 1 },
+            mobile: { type: 'string', maxLength: 32 },
+            message: { type: ['string', 'null'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = signedIn(req);
+      const note = checkNote(req.body.message ?? '');
+      if (!MOBILE_PATTERN.test(req.body.mobile)) throw badRequest(quanziMessages.badMobile);
+      const c = circleOr404(req, req.body.quanziID);
+      invite(app.ctx, userId, c, req.body.mobile, note);
+      return ok(null);
+    },
+  );
+};

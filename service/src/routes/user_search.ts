@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { MOBILE_PATTERN } from '../auth/codes';
+import { joinedCircleRowsOf } from '../db/circles_repo';
+import { prepared } from '../db/prepared';
+import { badRequest, ok } from '../envelope';
+import { quanziListJson } from '../serialize/quanzi_list';
+import { USER_COLUMNS, mockUserJson, userJson, type UserRow } from '../serialize/user';
+import { signedIn } from './viewer';
+
+/**
+ * Finds a person by mobile number for an invitation. An unregistered number gives a
+ * placeholder user when asked, so it can be invited all the same; each user comes
+ * with the circles they joined when asked, so the screen can tell who is already in.
+ */
+export const userSearchRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  app.get<{ Querystring: { mobile: string; isMockUnregisteredUser?: boolean; isLoadUserJoinedQuanzi?: boolean } }>(
+    '/passport/user/search/invitation',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['mobile'],
+          properties: {
+            mobile: { type: 'string', maxLength: 32 },
+            isMockUnregisteredUser: { type: 'boolean' },
+            isLoadUserJoinedQuanzi: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const viewer = signedIn(req);
+      const { mobile, isMockUnregisteredUser, isLoadUserJoinedQuanzi } = req.query;
+      if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的手机号码');
+      const row = prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined;
+      if (!row) return ok({ users: isMockUnregisteredUser ? [mockUserJson(mobile, [])] : [] });
+      const joinedQuanzis = isLoadUserJoinedQuanzi
+        ? quanziListJson(req, joinedCircleRowsOf(db, row.id, viewer))
+        : undefined;
+      // The searcher typed the whole number, so showing it back reveals nothing new.
+      return ok({ users: [userJson(req, row, { joinedQuanzis, revealMobile: true })] });
+    },
+  );
+};

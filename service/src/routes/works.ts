@@ -1,0 +1,230 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { circleById, circleByToken, isMember } from '../db/circles_repo';
+import { prepared } from '../db/prepared';
+import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
+import {
+  WORKS_PHOTO_TEXT,
+  WORKS_VIDEO,
+  canSeeCircleWorks,
+  circleFeed,
+  deleteWorks,
+  followFeed,
+  indexFeed,
+  insertWorks,
+  starFeed,
+  userFeed,
+  worksByToken,
+  type WorksRow,
+} from '../db/works_repo';
+import { badRequest, forbidden, notFound, ok } from '../envelope';
+import { fileForUser } from '../files/file_repo';
+import { MAX_VIDEO_SECONDS } from '../files/video';
+import { countNewWorks, resetUnread } from '../notices/unread';
+import { photoTextJson, videoJson, worksListJson } from '../serialize/works';
+import { signedIn, viewerId } from './viewer';
+
+export const worksMessages = {
+  noWorks: '作品不存在',
+  noCircle: '圈子不存在',
+  noUser: '用户不存在',
+  privateCircle: '该圈子为私人圈子，仅成员可见',
+  notMember: '只能发布到自己加入的圈子',
+  empty: '内容、图片、视频至少选择一种发布！',
+  contentLong: '内容不能大于300个字！',
+  tooManyImages: '最多只能发布9张图片',
+  badImage: '图片无效，请重新上传',
+  badVideo: '视频无效，请重新上传',
+  videoLong: '发布视频不能超过5分钟！',
+  notAuthor: '只能删除自己的作品',
+} as const;
+
+export const MAX_CONTENT = 300;
+export const MAX_IMAGES = 9;
+
+const pageQuery = { type: 'object', properties: pageQueryProperties } as const;
+const tokenParams = { type: 'object', properties: { token: { type: 'string', maxLength: 64 } } } as const;
+
+function feedAnswer(req: FastifyRequest, fetched: WorksRow[], q: PageQuery, withQuanzi: boolean) {
+  const { rows, page } = pageOf(fetched, q, (r) => r.id);
+  return ok({ works: worksListJson(req, rows, { withQuanzi }), page });
+}
+
+/** The work with this token when the viewer may see it, else the refusal. */
+export function visibleWorks(req: FastifyRequest, token: string): WorksRow {
+  const w = worksByToken(req.server.ctx.db, token);
+  if (!w) throw notFound(worksMessages.noWorks);
+  if (!canSeeCircleWorks(req.server.ctx.db, w.circle_id, viewerId(req))) throw forbidden(worksMessages.privateCircle);
+  return w;
+}
+
+const chars = (s: string): number => [...s].length;
+
+function publishTarget(req: FastifyRequest, userId: number, quanziID: string) {
+  if (!/^\d{1,15}$/.test(quanziID)) throw badRequest(worksMessages.noCircle);
+  const circle = circleById(req.server.ctx.db, Number(quanziID), userId);
+  if (!circle) throw notFound(worksMessages.noCircle);
+  if (!isMember(req.server.ctx.db, circle.id, userId)) throw forbidden(worksMessages.notMember);
+  return circle;
+}
+
+export const worksRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get<{ Querystring: PageQuery }>('/works/index', { schema: { querystring: pageQuery } }, async (req) => {
+    const q = req.query;
+    return feedAnswer(req, indexFeed(db, q.offsetID, q.pageSize + 1), q, true);
+  });
+
+  app.get<{ Querystring: PageQuery }>('/works/follow', { schema: { querystring: pageQuery } }, async (req) => {
+    const userId = signedIn(req);
+    const q = req.query;
+    return feedAnswer(req, followFeed(db, userId, q.offsetID, q.pageSize + 1), q, true);
+  });
+
+  app.get<{ Querystring: PageQuery }>('/works/star', { schema: { querystring: pageQuery } }, async (req) => {
+    const userId = signedIn(req);
+    const q = req.query;
+    const fetched = starFeed(db, userId, q.offsetID, q.pageSize + 1);
+    const { rows, page } = pageOf(fetched, q, (r) => r.star_id);
+    return ok({ works: worksListJson(req, rows, { withQuanzi: true }), page });
+  });
+
+  app.get<{ Params: { token: string }; Querystring: PageQuery }>(
+    '/works/index/:token',
+    { schema: { params: tokenParams, querystring: pageQuery } },
+    async (req) => {
+      const viewer = viewerId(req);
+      const circle = circleByToken(db, req.params.token, viewer);
+      if (!circle) throw notFound(worksMessages.noCircle);
+      if (!canSeeCircleWorks(db, circle.id, viewer)) throw forbidden(worksMessages.privateCircle);
+      // Reading the circle's works is what clears its unread badge.
+      if (viewer !== 0) resetUnread(app.ctx, viewer, circle.id);
+      const q = req.query;
+      return feedAnswer(req, circleFeed(db, circle.id, q.offsetID, q.pageSize + 1), q, true);
+    },
+  );
+
+  app.get<{ Params: { token: string }; Querystring: PageQuery }>(
+    '/works/user/:token',
+    { schema: { params: tokenParams, querystring: pageQuery } },
+    async (req) => {
+      const author = prepared(db, 'SELECT id FROM users WHERE token = ?').get(req.params.token) as
+        | { id: number }
+        | undefined;
+      if (!author) throw notFound(worksMessages.noUser);
+      const q = req.query;
+      return feedAnswer(req, userFeed(db, author.id, viewerId(req), q.offsetID, q.pageSize + 1), q, true);
+    },
+  );
+
+  app.get<{ Params: { token: string } }>('/works/video/:token', { schema: { params: tokenParams } }, async (req) => {
+    const w = visibleWorks(req, req.params.token);
+    if (w.type !== WORKS_VIDEO) throw notFound(worksMessages.noWorks);
+    return ok({ video: videoJson(req, w) });
+  });
+
+  app.get<{ Params: { token: string } }>('/works/photo_text/:token', { schema: { params: tokenParams } }, async (req) => {
+    const w = visibleWorks(req, req.params.token);
+    if (w.type !== WORKS_PHOTO_TEXT) throw notFound(worksMessages.noWorks);
+    return ok({ photoText: photoTextJson(req, w) });
+  });
+
+  app.post<{ Body: { content?: string | null; quanziID: string; imageTokenList?: string[] | null } }>(
+    '/works/photo_text/publish',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['quanziID'],
+          properties: {
+            token: { type: ['string', 'null'] },
+            content: { type: ['string', 'null'] },
+            visibleType: { type: ['string', 'null'] },
+            quanziID: { type: 'string', maxLength: 20 },
+            imageTokenList: { type: ['array', 'null'], maxItems: 50, items: { type: 'string', maxLength: 64 } },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = signedIn(req);
+      const content = req.body.content ?? '';
+      const tokens = req.body.imageTokenList ?? [];
+      if (content === '' && tokens.length === 0) throw badRequest(worksMessages.empty);
+      if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
+      if (tokens.length > MAX_IMAGES) throw badRequest(worksMessages.tooManyImages);
+      const circle = publishTarget(req, userId, req.body.quanziID);
+      // Only the publisher's own uploaded pictures can go into their work.
+      const files = tokens.map((t) => fileForUser(db, t, userId));
+      if (files.some((f) => f === undefined || f.kind !== 'works_image')) throw badRequest(worksMessages.badImage);
+      const w = db.transaction(() =>
+        insertWorks(
+          db,
+          {
+            type: WORKS_PHOTO_TEXT,
+            circleId: circle.id,
+            authorId: userId,
+            content,
+            videoFileId: null,
+            pictureFileIds: files.map((f) => f!.id),
+          },
+          app.ctx.now(),
+        ),
+      )();
+      countNewWorks(app.ctx, circle, userId);
+      return ok({ photoText: photoTextJson(req, w) });
+    },
+  );
+
+  app.post<{ Body: { content?: string | null; videoToken: string; quanziID: string } }>(
+    '/works/video/publish',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['videoToken', 'quanziID'],
+          properties: {
+            token: { type: ['string', 'null'] },
+            content: { type: ['string', 'null'] },
+            videoToken: { type: 'string', maxLength: 64 },
+            visibleType: { type: ['string', 'null'] },
+            quanziID: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = signedIn(req);
+      const content = req.body.content ?? '';
+      if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
+      const circle = publishTarget(req, userId, req.body.quanziID);
+      const file = fileForUser(db, req.body.videoToken, userId);
+      if (!file || file.kind !== 'works_video') throw badRequest(worksMessages.badVideo);
+      if ((file.duration ?? 0) > MAX_VIDEO_SECONDS) throw badRequest(worksMessages.videoLong);
+      const w = insertWorks(
+        db,
+        { type: WORKS_VIDEO, circleId: circle.id, authorId: userId, content, videoFileId: file.id, pictureFileIds: [] },
+        app.ctx.now(),
+      );
+      countNewWorks(app.ctx, circle, userId);
+      return ok({ video: videoJson(req, w) });
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/works/delete',
+    {
+      schema: {
+        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (req) => {
+      const userId = signedIn(req);
+      const w = worksByToken(db, req.body.token);
+      if (!w) throw notFound(worksMessages.noWorks);
+      if (w.author_id !== userId) throw forbidden(worksMessages.notAuthor);
+      deleteWorks(db, w.id);
+      return ok(null);
+    },
+  );
+};

@@ -1,0 +1,197 @@
+import type { AppContext } from '../context';
+import { applyToJoin } from '../approvals/joining';
+import {
+  POLICY_AUTO,
+  POLICY_MANUAL,
+  VISIBLE_PRIVATE,
+  VISIBLE_PUBLIC,
+  addMember,
+  circleById,
+  createCircle,
+  follow,
+} from '../db/circles_repo';
+import { prepared } from '../db/prepared';
+import { WORKS_PHOTO_TEXT, WORKS_VIDEO, addComment, insertWorks, like } from '../db/works_repo';
+import { insertFile, type FileKind } from '../files/file_repo';
+import { videoFacts } from '../files/upload_store';
+import { newToken } from '../tokens';
+import { PICTURE_SOURCES, makePicture, makeVideo, type MadeFile } from './media';
+
+/** The demo people; sign in as any of them with a code from the development outbox. */
+export const DEMO_USERS = [
+  { mobile: '19900000001', name: '老王', sex: 1, birthday: '1985-06-15' },
+  { mobile: '19900000002', name: '小红', sex: 2, birthday: '1995-03-08' },
+  { mobile: '19900000003', name: '阿强', sex: 1, birthday: '1992-11-20' },
+  { mobile: '19900000004', name: '小雨', sex: 2, birthday: '1998-01-30' },
+] as const;
+
+/** Centre of the demo circle with a radius (Shenzhen, Futian). */
+export const DEMO_CENTRE = { longitude: 114.0579, latitude: 22.5431 };
+
+export interface DemoSummary {
+  users: number;
+  circles: number;
+  works: number;
+  /** The owner with an approval waiting in the message centre. */
+  ownerMobile: string;
+}
+
+const HOUR = 3600_000;
+/** Portraits of three people and five circles, and the fourteen pictures of the works. */
+const PICTURES_NEEDED = 3 + 5 + 14;
+
+/**
+ * Fills an empty database with demo content: people, public and private circles
+ * with both approval policies and one with a radius, works with pictures and one
+ * short video, comments, likes and one join request waiting for its owner. A
+ * database that already has users or circles is left alone.
+ */
+export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined> {
+  const { db, settings } = ctx;
+  const used = prepared(db, 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM circles) AS n').get() as {
+    n: number;
+  };
+  if (used.n > 0) return undefined;
+
+  // Media first (the slow part, outside any transaction), all at once.
+  const [pictures, video] = await Promise.all([
+    Promise.all(
+      Array.from({ length: PICTURES_NEEDED }, (_, i) => makePicture(settings.dataDir, PICTURE_SOURCES[i % PICTURE_SOURCES.length])),
+    ),
+    makeVideo(settings.dataDir),
+  ]);
+  const facts = video ? await videoFacts(settings.dataDir, video.name, video.mime) : undefined;
+
+  const now = ctx.now();
+  const base = settings.apiBasePath;
+  let picture = 0;
+  const nextPicture = (): MadeFile => {
+    if (picture >= pictures.length) throw new Error('demo content needs more pictures than were made');
+    return pictures[picture++];
+  };
+
+  const summary = db.transaction((): DemoSummary => {
+    const fileRow = (owner: number, kind: FileKind, f: MadeFile, extra: { duration?: number; cover?: string } = {}) =>
+      insertFile(db, {
+        token: newToken(),
+        owner_id: owner,
+        kind,
+        name: f.name,
+        path: `${base}/stream/file/${f.name}`,
+        mime: f.mime,
+        size: f.size,
+        original_name: f.name,
+        duration: extra.duration ?? null,
+        cover_path: extra.cover ? `${base}/stream/file/${extra.cover}` : null,
+        created_at: now,
+      });
+
+    const users = DEMO_USERS.map((u, i) => {
+      const id = Number(
+        prepared(
+          db,
+          'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(newToken(), u.mobile, u.name, u.sex, Date.parse(`${u.birthday}T00:00:00+08:00`), now - (40 - i) * 24 * HOUR)
+          .lastInsertRowid,
+      );
+      // The last demo person keeps the default portrait.
+      if (i < DEMO_USERS.length - 1) {
+        const f = fileRow(id, 'user_portrait', nextPicture());
+        prepared(db, 'UPDATE users SET portrait_uri = ? WHERE id = ?').run(f.path, id);
+      }
+      return id;
+    });
+    const [wang, hong, qiang, yu] = users;
+
+    const circle = (
+      owner: number,
+      name: string,
+      desc: string,
+      visibleType: number,
+      processPolicy: number,
+      radius = 0,
+    ): number =>
+      createCircle(
+        db,
+        {
+          name,
+          description: desc,
+          portraitUri: fileRow(owner, 'quanzi_portrait', nextPicture()).path,
+          ownerId: owner,
+          visibleType,
+          processPolicy,
+          locationDistance: radius,
+          longitude: radius > 0 ? DEMO_CENTRE.longitude : null,
+          latitude: radius > 0 ? DEMO_CENTRE.latitude : null,
+        },
+        now - 30 * 24 * HOUR,
+      );
+
+    const photo = circle(wang, '摄影爱好者', '一起拍照、修图、分享作品的圈子，新手老手都欢迎。', VISIBLE_PUBLIC, POLICY_AUTO);
+    const books = circle(wang, '读书会', '每月共读一本书，交流读书心得。加入请留言说说你最近在读什么。', VISIBLE_PUBLIC, POLICY_MANUAL);
+    const kitchen = circle(hong, '私房菜', '家常菜谱和厨房心得，仅限成员查看。', VISIBLE_PRIVATE, POLICY_MANUAL);
+    const run = circle(qiang, '福田夜跑团', '每周三晚上在福田跑步，五公里内的跑友都可以加入。', VISIBLE_PUBLIC, POLICY_AUTO, 5);
+    const pets = circle(yu, '萌宠日常', '晒猫晒狗，私密小圈子。', VISIBLE_PRIVATE, POLICY_AUTO);
+
+    const memberSince = now - 20 * 24 * HOUR;
+    for (const [c, u] of [
+      [photo, hong],
+      [photo, qiang],
+      [photo, yu],
+      [books, hong],
+      [kitchen, wang],
+      [kitchen, yu],
+      [run, wang],
+      [pets, hong],
+    ] as const) {
+      addMember(db, c, u, memberSince);
+    }
+    follow(db, books, qiang, memberSince);
+    follow(db, run, hong, memberSince);
+
+    const works: { id: number; author: number }[] = [];
+    const publish = (c: number, author: number, content: string, pictureCount: number, hoursAgo: number) => {
+      const files = Array.from({ length: pictureCount }, () => fileRow(author, 'works_image', nextPicture()).id);
+      const w = insertWorks(
+        db,
+        { type: WORKS_PHOTO_TEXT, circleId: c, authorId: author, content, videoFileId: null, pictureFileIds: files },
+        now - hoursAgo * HOUR,
+      );
+      works.push({ id: w.id, author });
+    };
+    // Oldest first, so ids and times agree.
+    publish(books, wang, '本月共读《活着》，周六晚上八点线上讨论，欢迎大家带着问题来。', 1, 96);
+    publish(photo, wang, '周末去海边拍了日落，分享几张。', 3, 72);
+    publish(kitchen, hong, '红烧肉的秘诀：冰糖炒色，小火慢炖一个半小时。', 2, 60);
+    publish(run, qiang, '今晚福田中心区夜跑，5 公里配速六分半，一起来！', 1, 48);
+    publish(photo, hong, '第一次用胶片机，色彩真的很不一样。', 4, 30);
+    publish(pets, yu, '我家橘猫今天又胖了。', 2, 20);
+    publish(books, hong, '读完了《三体》第一部，想找人聊聊。', 0, 12);
+    if (video && facts) {
+      const v = fileRow(qiang, 'works_video', video, { duration: facts.duration ?? 3, cover: facts.coverName });
+      const w = insertWorks(
+        db,
+        { type: WORKS_VIDEO, circleId: photo, authorId: qiang, content: '延时摄影小练习，三秒钟的城市。', videoFileId: v.id, pictureFileIds: [] },
+        now - 6 * HOUR,
+      );
+      works.push({ id: w.id, author: qiang });
+    }
+    publish(photo, yu, '随手拍：雨后的街道。', 1, 2);
+
+    const comments = ['拍得真好！', '学习了', '下次带上我', '太棒了👍', '求教程'];
+    works.forEach((w, i) => {
+      const fans = users.filter((u) => u !== w.author);
+      for (let k = 0; k < (i % 3) + 1 && k < fans.length; k++) {
+        like(db, w.id, fans[k], now - HOUR);
+        addComment(db, w.id, fans[k], comments[(i + k) % comments.length], now - (5 - k) * 60_000);
+      }
+    });
+    return { users: users.length, circles: 5, works: works.length, ownerMobile: DEMO_USERS[0].mobile };
+  })();
+
+  // The demo owner's approval goes through the real join path.
+  const books = prepared(db, "SELECT id FROM circles WHERE name = '读书会'").get() as { id: number };
+  const applicant = prepared(db, 'SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS[3].mobile) as { id: number };
+  applyToJoin(ctx, applicant.id, circleById(db, books.id, applicant.id)!, '最近在读《百年孤独》，想和大家交流。', undefined);
+  return summary;
+}

@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify';
+import { optionalUser } from '../auth/sessions';
+import { userCounts } from '../db/user_counts';
+import { absoluteUrl } from '../urls';
+
+/** A row of the `users` table as the serializer needs it (no password hash). */
+export interface UserRow {
+  id: number;
+  token: string;
+  mobile: string;
+  name: string;
+  sex: number | null;
+  birthday: number | null;
+  portrait_uri: string | null;
+}
+
+/** Columns to select for `userJson`; never the password hash. */
+export const USER_COLUMNS = 'id, token, mobile, name, sex, birthday, portrait_uri';
+
+export interface UserJsonExtra {
+  /** The circles the user joined, already serialized (the invitation search asks for them). */
+  joinedQuanzis?: unknown[];
+  /** A placeholder for a number that has no account yet. */
+  isMockUser?: boolean;
+  /**
+   * Show the full number to someone other than its owner. Only the invitation
+   * search does this: the searcher typed the number themselves.
+   */
+  revealMobile?: boolean;
+}
+
+const viewerCache = new WeakMap<FastifyRequest, number | undefined>();
+
+/** The signed-in user of the request, looked up once per request. */
+export function viewerOf(req: FastifyRequest): number | undefined {
+  if (!viewerCache.has(req)) viewerCache.set(req, optionalUser(req));
+  return viewerCache.get(req);
+}
+
+/** Records who the request acts for when the cookie does not say yet (the login answer). */
+export function rememberViewer(req: FastifyRequest, userId: number): void {
+  viewerCache.set(req, userId);
+}
+
+/** "13812345678" → "138****5678"; short or odd values are hidden entirely. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '';
+}
+
+/**
+ * A user as the client's user record reads it: "userID", "isMockUser", "name",
+ * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters, plus
+ * "joinedQuanzis" when given. A mobile number is personal data: only its owner
+ * sees it in full; everyone else gets the masked form.
+ */
+export function userJson(req: FastifyRequest, row: UserRow, extra: UserJsonExtra = {}): Record<string, unknown> {
+  const counts =
+    row.id > 0 ? userCounts(req.server.ctx.db, row.id) : { worksCount: 0, vipQuanziCount: 0, followQuanziCount: 0 };
+  const self = row.id > 0 && viewerOf(req) === row.id;
+  const out: Record<string, unknown> = {
+    userID: row.id,
+    isMockUser: extra.isMockUser ?? false,
+    name: row.name,
+    token: row.token,
+    mobile: self || extra.revealMobile ? row.mobile : maskMobile(row.mobile),
+    sex: row.sex ?? null,
+    portraitURI: absoluteUrl(req, row.portrait_uri),
+    birthDay: row.birthday ?? null,
+    worksCount: counts.worksCount,
+    vipQuanziCount: counts.vipQuanziCount,
+    followQuanziCount: counts.followQuanziCount,
+  };
+  if (extra.joinedQuanzis !== undefined) out.joinedQuanzis = extra.joinedQuanzis;
+  return out;
+}
+
+/** A placeholder user for an unregistered number (invitations to people not signed up yet). */
+export function mockUserJson(mobile: string, joinedQuanzis: unknown[] = []): Record<string, unknown> {
+  return {
+    userID: 0,
+    isMockUser: true,
+    name: '',
+    token: '',
+    mobile,
+    sex: null,
+    portraitURI: '',
+    birthDay: null,
+    worksCount: 0,
+    vipQuanziCount: 0,
+    followQuanziCount: 0,
+    joinedQuanzis,
+  };
+}

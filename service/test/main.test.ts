@@ -1,0 +1,77 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// The service as `npm start` runs it: one node process on main.ts.
+const root = path.resolve(import.meta.dirname, '../..');
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function start(env: Record<string, string>) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quanzi-main-'));
+  dirs.push(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: '', DATA_DIR: dataDir, SEED_DEMO: '0', CLIENT_DIR: '', ...env },
+  });
+  children.push(child);
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const until = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => (output.includes(text) ? resolve(output) : undefined);
+      check();
+      child.stdout.on('data', check);
+      child.stderr.on('data', check);
+      void exited.then(() => (output.includes(text) ? resolve(output) : reject(new Error(output))));
+    });
+  return { child, dataDir, exited, until, output: () => output };
+}
+
+describe('main', () => {
+  it('refuses to start in production with the development SMS sender', async () => {
+    const svc = start({ NODE_ENV: 'production', PORT: String(await freePort()) });
+    expect(await svc.exited).toBe(1);
+    expect(svc.output()).toMatch(/production.*SMS_SENDER=webhook/);
+  });
+
+  it('serves the API on the configured address, says where the codes go, and stops on SIGTERM', async () => {
+    const port = await freePort();
+    const svc = start({ HOST: '127.0.0.1', PORT: String(port) });
+    const out = await svc.until('sms-outbox.jsonl');
+    expect(out).toContain(`http://127.0.0.1:${port}`);
+    expect(existsSync(path.join(svc.dataDir, 'quanzi.sqlite'))).toBe(true);
+
+    const res = await fetch(`http://127.0.0.1:${port}/api/passport/user/get`);
+    expect(await res.json()).toEqual({ code: 401, msg: '请先登录', data: null });
+    const sent = await fetch(`http://127.0.0.1:${port}/api/code/mobile/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000000' }),
+    });
+    expect(((await sent.json()) as { code: number }).code).toBe(0);
+    await svc.until('verification code for 13800000000');
+
+    svc.child.kill('SIGTERM');
+    expect(await svc.exited).toBe(0);
+  });
+});
