@@ -12,6 +12,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [react()],
+  // antd-mobile and react-virtuoso sit at the workspace root next to an older React
+  // pulled in for their peer ranges; the app must bundle the one React it renders with.
+  resolve: { dedupe: ['react', 'react-dom'] },
   define: {
     __APP_INFO__: JSON.stringify({
       name: pkg.displayName,

@@ -1,20 +1,12 @@
 import { KeyValueTypeError } from '../platform/key_value_store';
 import { log } from '../platform/log';
-import { isJsonMap, JsonTypeError, type JsonMap } from '../server/dto/json_reader';
+import { isJsonMap, JsonReader, JsonTypeError, type JsonMap } from '../server/dto/json_reader';
 import { UserDto } from '../server/dto/user_dto';
 import { webSocket } from '../server/web_socket/web_socket_manager';
 import { BaseCache } from './base/base_cache';
 import { localCacheClient } from './base/local_cache_client';
 
 export const SESSION_KEY = 'cache::session';
-
-/** Reads a flag of the stored record: missing or null is false, another type makes the record unreadable. */
-function flag(json: JsonMap, key: string): boolean {
-  const v = json[key];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new JsonTypeError(key, 'bool', v);
-  return v;
-}
 
 function writeInBackground(record: SessionCache): void {
   localCacheClient.setString(SESSION_KEY, record.toJsonString()).catch((e: unknown) => {
@@ -129,24 +121,21 @@ export class SessionCache extends BaseCache {
     return record;
   }
 
-  /** Reads the stored form; a value of the wrong type throws (the whole record is unreadable). */
+  /**
+   * Reads the stored form: missing or null values are the defaults (a missing user
+   * reads as a user with id 0); a value of the wrong type throws, so the whole
+   * record is unreadable.
+   */
   static fromJson(json: unknown): SessionCache {
     if (!isJsonMap(json)) throw new JsonTypeError('(root)', 'Map<String, dynamic>', json);
+    const r = new JsonReader(json);
     const record = new SessionCache();
-    const session = json.session;
-    if (session !== undefined && session !== null && typeof session !== 'string') {
-      throw new JsonTypeError('session', 'String', session);
-    }
-    record.session = session ?? '';
-    const user = json.userDto;
-    if (user !== undefined && user !== null && !isJsonMap(user)) {
-      throw new JsonTypeError('userDto', 'Map<String, dynamic>', user);
-    }
-    record.userDto = UserDto.fromResponse(user ?? null);
-    record.isSkipLoginFlag = flag(json, '_isSkipLogin');
-    record.isSkipSetBirthdayAndSexFlag = flag(json, '_isSkipSetBirthdayAndSex');
-    record.isSkipSetNameAndPortraitFlag = flag(json, '_isSkipSetNameAndPortrait');
-    record.isSkipRecommendQuanziFlag = flag(json, '_isSkipRecommendQuanzi');
+    record.session = r.str('session');
+    record.userDto = UserDto.fromResponse(r.map('userDto') ?? null);
+    record.isSkipLoginFlag = r.bool('_isSkipLogin');
+    record.isSkipSetBirthdayAndSexFlag = r.bool('_isSkipSetBirthdayAndSex');
+    record.isSkipSetNameAndPortraitFlag = r.bool('_isSkipSetNameAndPortrait');
+    record.isSkipRecommendQuanziFlag = r.bool('_isSkipRecommendQuanzi');
     return record;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Desensitization } from './desensitization';
 import { ListHelper } from './list_helper';
-import { distanceShow } from './location_helper';
+import { distanceShow, positionHelper } from './location_helper';
 import { Time } from './time';
 
 const SECOND = 1000;
@@ -60,6 +60,19 @@ describe('Time.timeShowStr', () => {
   });
 });
 
+describe('Time.formatDate', () => {
+  it.each([
+    // A birthday picked late in the evening is still that day.
+    [new Date(1990, 2, 5, 23, 30), '1990-03-05'],
+    [new Date(2000, 0, 1, 0, 0, 0), '2000-01-01'],
+    [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31'],
+    [new Date(999, 8, 9), '0999-09-09'],
+  ])('%s gives %s', (moment, text) => {
+    expect(Time.formatDate(moment)).toBe(text);
+    expect(Time.formatDate(moment.getTime())).toBe(text);
+  });
+});
+
 describe('Time.formatTime', () => {
   it.each([
     [new Date(2021, 2, 5, 9, 7, 2), '2021-3-5 9:7:2'],
@@ -105,5 +118,6 @@ describe('distanceShow', () => {
     [12345, '12.3公里'],
   ])('%i m gives %s', (metres, text) => {
     expect(distanceShow(metres)).toBe(text);
+    expect(positionHelper.distanceShow(metres)).toBe(text);
   });
 });

@@ -32,6 +32,11 @@ export class PositionHelper {
       log('load app position exception: ', e);
     }
   }
+
+  /** The distance text beside a circle (see `distanceShow`). */
+  distanceShow(m: number): string {
+    return distanceShow(m);
+  }
 }
 
 export const positionHelper = new PositionHelper();

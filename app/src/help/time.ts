@@ -44,6 +44,12 @@ export class Time {
     return `${Math.trunc(days / 365)}年前`;
   }
 
+  /** The local calendar date as "yyyy-MM-dd" (a birthday shown or sent); the time of day is dropped. */
+  static formatDate(t: Moment): string {
+    const d = new Date(millis(t));
+    return `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+  }
+
   /** Local calendar fields without padding: 2021-3-5 9:7:2. */
   static formatTime(t: Moment): string {
     const d = new Date(millis(t));

@@ -36,9 +36,11 @@ export class NodeCookieClient {
     this.jar = text === undefined ? new CookieJar() : CookieJar.deserializeSync(text);
   }
 
+  /** Writes one after another; a failed write is reported to its answer and does not block the next. */
   private save(jar: CookieJar): Promise<void> {
-    this.saving = this.saving.then(() => writeFile(this.jarFile, JSON.stringify(jar.serializeSync())));
-    return this.saving;
+    const write = this.saving.catch(() => undefined).then(() => writeFile(this.jarFile, JSON.stringify(jar.serializeSync())));
+    this.saving = write;
+    return write;
   }
 
   readonly fetch: FetchLike = async (url, init) => {

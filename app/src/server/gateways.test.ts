@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../config/config';
 import { setLogSink } from '../platform/log';
+import { startLoopbackServer, type Answer, type LoopbackServer } from '../platform/node_test_server';
 import { PageDto } from './dto/page_dto';
 import { codeServer } from './code_server';
 import { messageServer } from './message_server';
@@ -24,54 +23,43 @@ interface Seen {
   body: Buffer;
 }
 
-let server: Server;
-let seen: Seen[] = [];
-let reply: { status?: number; body: unknown } = { body: { code: 0, msg: '', data: null } };
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
+let server: LoopbackServer;
+let reply: Answer = { body: { code: 0, msg: '', data: null } };
 
 let restoreLog: (line: string) => void;
 const logLines: string[] = [];
 
 beforeAll(async () => {
   restoreLog = setLogSink((l) => logLines.push(l));
-  server = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      seen.push({ method: req.method ?? '', path: url.pathname, query: url.search, contentType: req.headers['content-type'] ?? '', body });
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  Config.configure({ apiBase: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  server = await startLoopbackServer(() => reply);
+  Config.configure({ apiBase: server.origin });
 });
 
 afterAll(async () => {
   setLogSink(restoreLog);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 beforeEach(() => {
-  seen = [];
+  server.requests.length = 0;
   logLines.length = 0;
   reply = { body: { code: 0, msg: '', data: null } };
 });
+
+const seen = (): Seen[] =>
+  server.requests.map((r) => {
+    const url = new URL(r.url, 'http://127.0.0.1');
+    return { method: r.method, path: url.pathname, query: url.search, contentType: r.headers['content-type'] ?? '', body: r.bytes };
+  });
 
 function answer(data: unknown, code = 0, msg = ''): void {
   reply = { body: { code, msg, data } };
 }
 
 function only(): Seen {
-  expect(seen).toHaveLength(1);
-  return seen[0];
+  const all = seen();
+  expect(all).toHaveLength(1);
+  return all[0];
 }
 
 /** The JSON body with its keys in the order they were written. */
@@ -80,12 +68,15 @@ function jsonBody(s: Seen): [string, unknown][] {
   return Object.entries(JSON.parse(s.body.toString('utf8')) as Record<string, unknown>);
 }
 
-async function formParts(s: Seen): Promise<[string, string | { fileName: string; type: string; text: string }][]> {
+type FilePart = { fileName: string; type: string; bytes: number[] };
+
+async function formParts(s: Seen): Promise<[string, string | FilePart][]> {
   expect(s.contentType).toMatch(/^multipart\/form-data; boundary=/);
   const form = await new Response(new Uint8Array(s.body), { headers: { 'content-type': s.contentType } }).formData();
-  const parts: [string, string | { fileName: string; type: string; text: string }][] = [];
+  const parts: [string, string | FilePart][] = [];
   for (const [name, value] of form.entries()) {
-    parts.push([name, typeof value === 'string' ? value : { fileName: value.name, type: value.type, text: await value.text() }]);
+    const part = typeof value === 'string' ? value : { fileName: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] };
+    parts.push([name, part]);
   }
   return parts;
 }
@@ -237,16 +228,18 @@ describe('every gateway call', () => {
   });
 });
 
-const picture = (): File => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'IMG_01.jpg', { type: 'image/jpeg' });
+const PICTURE = [0xff, 0xd8, 0xff, 0xe0];
+const VIDEO = [...Buffer.from('mp4')];
+const picture = (): File => new File([new Uint8Array(PICTURE)], 'IMG_01.jpg', { type: 'image/jpeg' });
 
 describe('uploads', () => {
   it.each([
-    { name: 'uploadWorksImage', call: () => streamServer.uploadWorksImage(picture()), path: '/stream/upload/works_image', parts: [['name', 'IMG_01.jpg'], ['image', 'IMG_01.jpg']] },
-    { name: 'uploadWorksVideo', call: () => streamServer.uploadWorksVideo(new File(['mp4'], 'clip.mp4'), 65), path: '/stream/upload/works_video',
-      parts: [['name', 'clip.mp4'], ['duration', '65'], ['video', 'clip.mp4']] },
-    { name: 'uploadUserPortrait', call: () => streamServer.uploadUserPortrait(picture()), path: '/stream/upload/user_portrait', parts: [['name', 'IMG_01.jpg'], ['image', '头像.jpg']] },
-    { name: 'uploadQuanziPortrait', call: () => streamServer.uploadQuanziPortrait(picture()), path: '/stream/upload/quanzi_portrait', parts: [['name', 'IMG_01.jpg'], ['image', 'IMG_01.jpg']] },
-  ])('$name posts its parts in order and reads "file"', async ({ call, path, parts }) => {
+    { name: 'uploadWorksImage', call: () => streamServer.uploadWorksImage(picture()), path: '/stream/upload/works_image', parts: [['name', 'IMG_01.jpg'], ['image', 'IMG_01.jpg']], bytes: PICTURE },
+    { name: 'uploadWorksVideo', call: () => streamServer.uploadWorksVideo(new File([new Uint8Array(VIDEO)], 'clip.mp4'), 65), path: '/stream/upload/works_video',
+      parts: [['name', 'clip.mp4'], ['duration', '65'], ['video', 'clip.mp4']], bytes: VIDEO },
+    { name: 'uploadUserPortrait', call: () => streamServer.uploadUserPortrait(picture()), path: '/stream/upload/user_portrait', parts: [['name', 'IMG_01.jpg'], ['image', '头像.jpg']], bytes: PICTURE },
+    { name: 'uploadQuanziPortrait', call: () => streamServer.uploadQuanziPortrait(picture()), path: '/stream/upload/quanzi_portrait', parts: [['name', 'IMG_01.jpg'], ['image', 'IMG_01.jpg']], bytes: PICTURE },
+  ])('$name posts its parts in order and reads "file"', async ({ call, path, parts, bytes }) => {
     answer({ file });
     const result = await call();
     const s = only();
@@ -254,9 +247,9 @@ describe('uploads', () => {
     const sent = await formParts(s);
     // Text parts by value, file parts by their file name; file parts travel as octet-stream.
     expect(sent.map(([k, v]) => [k, typeof v === 'string' ? v : v.fileName])).toEqual(parts);
-    const filePart = sent[sent.length - 1][1] as { type: string; text: string };
+    const filePart = sent[sent.length - 1][1] as FilePart;
     expect(filePart.type).toBe('application/octet-stream');
-    expect(filePart.text.length).toBeGreaterThan(0);
+    expect(filePart.bytes).toEqual(bytes);
     const stored = (result as { token?: string; data?: { token: string } });
     expect(stored.data?.token ?? stored.token).toBe('f1');
   });

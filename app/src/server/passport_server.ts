@@ -1,3 +1,4 @@
+import { Time } from '../help/time';
 import { TSRServer } from './base/tessaro_server';
 import { ServerResponse } from './base/server_response';
 import { JsonTypeError } from './dto/json_reader';
@@ -6,15 +7,6 @@ import { UserCountDto } from './dto/user_count_dto';
 import { UserDto } from './dto/user_dto';
 import { dataResult, filledData } from './response_data';
 import type { BaseResponse } from './base/base_response';
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** A local date-time as "yyyy-MM-dd"; the time of day is dropped. */
-function formatDay(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
-}
 
 /** Whenever data came, the user under "user" (a default user when the key is missing). */
 function userResult(base: BaseResponse): ServerResponse<UserDto> {
@@ -61,7 +53,7 @@ export class PassportServer {
   /** Either value may be left out; a value not given is not in the body. */
   async setBirthdaySex(birthday?: Date, sex?: number): Promise<ServerResponse<UserDto>> {
     const body: Record<string, unknown> = {};
-    if (birthday !== undefined) body.birthday = formatDay(birthday);
+    if (birthday !== undefined) body.birthday = Time.formatDate(birthday);
     if (sex !== undefined) body.sex = sex;
     return userResult(await TSRServer.post('/passport/user/set/birthday_sex', body));
   }

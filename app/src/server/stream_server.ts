@@ -2,10 +2,8 @@ import { FileHelper } from '../help/file';
 import { log } from '../platform/log';
 import { TSRServer } from './base/tessaro_server';
 import type { ServerResponse } from './base/server_response';
-import type { BaseResponse } from './base/base_response';
 import { FileDto } from './dto/file_dto';
-import { isJsonMap } from './dto/json_reader';
-import { filledData, recordResult } from './response_data';
+import { recordResult } from './response_data';
 
 const OCTET_STREAM = 'application/octet-stream';
 
@@ -16,14 +14,6 @@ function filePart(file: Blob): Blob {
 
 function nameOf(file: File): string {
   return FileHelper.parseFileName(file.name);
-}
-
-/** The stored file of a portrait answer: present in the data is the success signal, whatever the code. */
-function storedFile(base: BaseResponse): FileDto | undefined {
-  const value = filledData(base)?.file;
-  if (value === undefined || value === null) return undefined;
-  if (isJsonMap(value) && Object.keys(value).length === 0) return undefined;
-  return FileDto.fromServerResp(value);
 }
 
 /**
@@ -63,7 +53,8 @@ export class StreamServer {
       const form = new FormData();
       form.append('name', nameOf(file));
       form.append('image', filePart(file), partName);
-      return storedFile(await TSRServer.post(path, form));
+      // A stored file in the data is the success signal, whatever the code.
+      return recordResult(await TSRServer.post(path, form), 'file', FileDto.fromServerResp).data;
     } catch (e) {
       log('uploadWorksImage exception: ', e);
       return undefined;

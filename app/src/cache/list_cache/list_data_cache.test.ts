@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../config/config';
 import { captureLog, startLoopbackServer, type LoopbackServer } from '../../platform/node_test_server';
-import { ServerResponse } from '../../server/base/server_response';
+import type { ServerResponse } from '../../server/base/server_response';
 import { TSRServer } from '../../server/base/tessaro_server';
 import { PageDto } from '../../server/dto/page_dto';
+import { listResult } from '../../server/response_data';
 import type { ListDataCache } from './list_data_cache';
 import { ListDataCacheManager } from './list_data_cache_manager';
 
@@ -41,25 +42,25 @@ beforeEach(() => {
 
 async function fetchWorks(cursor: PageDto): Promise<ServerResponse<number[]>> {
   const base = await TSRServer.get('/works/index', cursor.toMap());
-  return ServerResponse.read(base, 'works', (v) => v as number[]);
+  return listResult(base, 'works', (a) => a as number[]);
+}
+
+/** An answer put in as list screens do: its cursor (or a fresh one, ending paging), then its rows. */
+function put(c: ListDataCache<number>, res: ServerResponse<number[]>, replace = false): void {
+  if (replace) c.items = [];
+  c.pageDto = res.page ?? new PageDto();
+  c.putAll(res.data);
 }
 
 /** A list screen's three callbacks, as every feed writes them. */
 function feedCache(): ListDataCache<number> {
   return ListDataCacheManager.newListDataCache<number>(
-    async (c) => {
-      const res = await fetchWorks(new PageDto());
-      c.acceptPage(res.page, res.data);
-    },
+    async (c) => put(c, await fetchWorks(new PageDto())),
     async (c) => {
       if (!c.pageDto.hasMore) return;
-      const res = await fetchWorks(c.pageDto);
-      c.acceptPage(res.page, res.data);
+      put(c, await fetchWorks(c.pageDto));
     },
-    async (c) => {
-      const res = await fetchWorks(new PageDto());
-      c.acceptPage(res.page, res.data, true);
-    },
+    async (c) => put(c, await fetchWorks(new PageDto()), true),
   );
 }
 
@@ -133,19 +134,22 @@ describe('ListDataCache', () => {
     expect(c.items).toEqual([]);
   });
 
-  it.each<[string, (c: ListDataCache<number>) => Promise<void>, string]>([
-    ['first page', (c) => c.initData(), 'ListDataCache._initDataCallback exception: err=Error: boom'],
-    ['refresh', (c) => c.reflush(), 'ListDataCache._reflushDataCallback exception: err=Error: boom'],
-  ])('a failing %s callback is logged and clears loading', async (_name, run, line) => {
-    const boom = async () => {
-      throw new Error('boom');
-    };
-    const c = ListDataCacheManager.newListDataCache<number>(boom, boom, boom);
+  const ok = async () => {};
+  const boom = async () => {
+    throw new Error('boom');
+  };
+  it.each<[string, (c: ListDataCache<number>) => Promise<void>, typeof ok, (id: number) => string[]]>([
+    ['first page', (c) => c.initData(), ok, (id) => ['start to init list data...', `init list data success.  ${id}  true`]],
+    ['refresh', (c) => c.reflush(), ok, (id) => ['start to reflush list data...', `reflush list data success.  ${id}  true`]],
+    ['failing first page', (c) => c.initData(), boom, () => ['start to init list data...', 'ListDataCache._initDataCallback exception: err=Error: boom']],
+    ['failing refresh', (c) => c.reflush(), boom, () => ['start to reflush list data...', 'ListDataCache._reflushDataCallback exception: err=Error: boom']],
+  ])('a %s callback is logged and clears loading', async (_name, run, callback, lines) => {
+    const c = ListDataCacheManager.newListDataCache<number>(callback, callback, callback);
     const log = captureLog();
     await run(c);
     log.restore();
     expect(c.isLoading).toBe(false);
-    expect(log.lines).toContain(line);
+    expect(log.lines).toEqual(lines(c.identity));
   });
 
   it('putAll of nothing and insertFirst of nothing leave the rows; insertFirst puts a row on top', () => {

@@ -26,30 +26,23 @@ export class ListDataCache<T> {
     readonly reflushDataCallback: ListDataCallback<T>,
   ) {}
 
-  get itemCount(): number {
-    return this.items.length;
-  }
-
   async initData(): Promise<void> {
-    log('start to init list data...');
-    this.isLoading = true;
-    try {
-      await this.initDataCallback(this);
-      log('init list data success.  ', this.identity, '  ', this.isLoading);
-    } catch (e) {
-      log('ListDataCache._initDataCallback exception: err=', e);
-    }
-    this.isLoading = false;
+    await this.runFirstPage(this.initDataCallback, 'init', '_initDataCallback');
   }
 
   async reflush(): Promise<void> {
-    log('start to reflush list data...');
+    await this.runFirstPage(this.reflushDataCallback, 'reflush', '_reflushDataCallback');
+  }
+
+  /** The first page and the refresh run alike, whatever else is loading; only their log lines differ. */
+  private async runFirstPage(callback: ListDataCallback<T>, verb: string, callbackName: string): Promise<void> {
+    log(`start to ${verb} list data...`);
     this.isLoading = true;
     try {
-      await this.reflushDataCallback(this);
-      log('reflush list data success.  ', this.identity, '  ', this.isLoading);
+      await callback(this);
+      log(`${verb} list data success.  `, this.identity, '  ', this.isLoading);
     } catch (e) {
-      log('ListDataCache._reflushDataCallback exception: err=', e);
+      log(`ListDataCache.${callbackName} exception: err=`, e);
     }
     this.isLoading = false;
   }
@@ -88,15 +81,5 @@ export class ListDataCache<T> {
     if (index < this.items.length) return this.items[index];
     if (this.pageDto.hasMore) void this.loadNextData();
     return new ListItem<T>();
-  }
-
-  /**
-   * Puts one answer in, as every list screen does: its cursor (a new one, so paging
-   * stops, when the answer has none) and its rows, after emptying the list on a refresh.
-   */
-  acceptPage(page: PageDto | undefined, list: readonly T[] | undefined, replace = false): void {
-    this.pageDto = page ?? new PageDto();
-    if (replace) this.items = [];
-    this.putAll(list);
   }
 }

@@ -44,19 +44,6 @@ describe('ServerResponse.fromBaseResponse', () => {
     const res = ServerResponse.fromBaseResponse(BaseResponse.fromMap({ code: 9, msg: '无权限', data: null }));
     expect([res.code, res.msg, res.data, res.page, res.isSuccess]).toEqual([9, '无权限', undefined, undefined, false]);
   });
-
-  it.each<[string, unknown, string[] | undefined]>([
-    ['a list', ['a', 'b'], ['A', 'B']],
-    ['an empty list', [], undefined],
-    ['an empty object', {}, undefined],
-    ['null', null, undefined],
-    ['an empty string', '', undefined],
-    ['a missing key', undefined, undefined],
-  ])('reads its key only when the value is present and not empty: %s', (_name, value, data) => {
-    const base = new BaseResponse(0, '', value === undefined ? { other: 1 } : { items: value });
-    const res = ServerResponse.read(base, 'items', (v) => (v as string[]).map((s) => s.toUpperCase()));
-    expect(res.data).toEqual(data);
-  });
 });
 
 describe('PageDto', () => {

@@ -26,23 +26,4 @@ export class ServerResponse<T> {
     }
     return res;
   }
-
-  /**
-   * The common service step: a typed result whose `data` is read from one key of
-   * the envelope's data, only when that value is present and not empty.
-   */
-  static read<T>(base: BaseResponse, key: string, reader: (value: unknown) => T): ServerResponse<T> {
-    const res = ServerResponse.fromBaseResponse<T>(base);
-    const value = base.data?.[key];
-    if (!isEmptyValue(value)) res.data = reader(value);
-    return res;
-  }
-}
-
-/** Absent, null, an empty object, an empty array or an empty string. */
-export function isEmptyValue(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return true;
-  if (Array.isArray(value)) return value.length === 0;
-  if (isJsonMap(value)) return Object.keys(value).length === 0;
-  return false;
 }

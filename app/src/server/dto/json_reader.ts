@@ -54,11 +54,6 @@ export class JsonReader {
     return this.json[key];
   }
 
-  has(key: string): boolean {
-    const v = this.json[key];
-    return v !== undefined && v !== null;
-  }
-
   int(key: string, fallback: undefined): number | undefined;
   int(key: string, fallback?: number): number;
   int(key: string, ...fallback: [number?]): number | undefined {
@@ -183,7 +178,3 @@ export function readRecordLogged<T>(
   return record;
 }
 
-/** Reads a JSON array into records; a non-array gives an empty list. */
-export function readList<T>(json: unknown, read: (element: unknown) => T): T[] {
-  return Array.isArray(json) ? json.map(read) : [];
-}

@@ -146,7 +146,20 @@ describe('written forms', () => {
     ]);
     expect(map).toMatchObject({ birthDay: null, sex: null, portraitURI: '' });
     expect(new UserDto().toMap().portraitURI).toBeNull();
-    expect(JSON.parse(UserDto.fromResponse(fullUser).toJsonString())).toEqual(UserDto.fromResponse(fullUser).toJson());
+  });
+
+  // The stored session keeps its user in this form and reads it back with the same reader.
+  it.each([
+    ['a full user', fullUser],
+    ['a user without sex, birthday or portrait', { userID: 3, name: '阿', mobile: '13900000000' }],
+  ])('reads %s back from its written text, all but the joined circles', (_name, json) => {
+    const u = UserDto.fromResponse(json);
+    const back = UserDto.fromResponse(JSON.parse(u.toJsonString()));
+    u.joinedQuanzis = undefined;
+    // An absent portrait is written as null, which reads as empty.
+    u.portraitURI ??= '';
+    expect(back).toEqual(u);
+    expect(lines).toEqual([]);
   });
 
   it('writes the session with its user under "userDto" only when there is one', () => {

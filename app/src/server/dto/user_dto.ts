@@ -1,11 +1,8 @@
+import { Time } from '../../help/time';
 import { readRecord } from './json_reader';
 import { QuanziDto } from './quanzi_dto';
 
 const NOT_SET = '未设置';
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 /** One user as the service describes them. Screens may change `name` and `sex` in place. */
 export class UserDto {
@@ -87,9 +84,9 @@ export class UserDto {
   /** The birthday as a local date, "yyyy-MM-dd". */
   get birthDayShow(): string {
     if (this.birthDay === undefined || this.birthDay < 1) return NOT_SET;
-    const d = new Date(this.birthDay);
-    if (Number.isNaN(d.getTime())) return NOT_SET;
-    return `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+    // An integer beyond the date range reads fine but names no day.
+    if (Number.isNaN(new Date(this.birthDay).getTime())) return NOT_SET;
+    return Time.formatDate(this.birthDay);
   }
 
   isJoinedQuanzi(quanziID: number): boolean {

@@ -1,0 +1,71 @@
+// Entry point: the start-up sequence, then the root `App` with the route table.
+import './view/common/antd_render';
+import { lazy, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CacheManager } from './cache/cache_manager';
+import { agreementCache } from './cache/agreement_cache';
+import { webSocket } from './server/web_socket/web_socket_manager';
+import { http } from './help/http/http';
+import { versionChecker } from './help/version_checker';
+import { positionHelper } from './help/location_helper';
+import { lockPortrait } from './platform/orientation';
+import { navigator, NavigatorView, type RouteBuilder } from './view/navigator';
+import { AgreementWidget } from './view/agreement';
+import { WelcomeWidget } from './view/welcome';
+import { PageBar } from './view/common/page_bar';
+
+// Everything after the first screen loads in its own chunks.
+const QuanziApp = lazy(() => import('./quanzi_app').then((m) => ({ default: m.QuanziApp })));
+const VerifyCodeLoginRegitstPage = lazy(() =>
+  import('./view/login/verify_code_login_regitst').then((m) => ({ default: m.VerifyCodeLoginRegitstPage })),
+);
+
+function EditBasicInfoPage(): ReactElement {
+  return <PageBar title="编辑资料" />;
+}
+
+/** The named routes; each builds a fresh screen when entered. */
+export const routes: Record<string, RouteBuilder> = {
+  '/agreement': () => <AgreementWidget />,
+  '/welcome': () => <WelcomeWidget />,
+  '/login': () => <VerifyCodeLoginRegitstPage />,
+  '/home': () => <QuanziApp tabIndex={0} homeIndex={1} />,
+  '/quanzi': () => <QuanziApp tabIndex={1} />,
+  '/quanzi/my': () => <QuanziApp tabIndex={1} quanziIndex={0} />,
+  '/quanzi/recommend': () => <QuanziApp tabIndex={1} quanziIndex={2} />,
+  '/message': () => <QuanziApp tabIndex={3} />,
+  '/my': () => <QuanziApp tabIndex={4} />,
+  '/my/set/edit_basic_info': () => <EditBasicInfoPage />,
+};
+
+/** The first route: the welcome screen once the agreement was accepted on an earlier run. */
+export function firstRoute(isAgreement: boolean | undefined): string {
+  return isAgreement === true ? '/welcome' : '/agreement';
+}
+
+function startRoot(): null {
+  // Started without waiting; each logs its own failures.
+  void http.init();
+  void Promise.resolve()
+    .then(() => versionChecker.initUpdater())
+    .catch(() => {});
+  void positionHelper.loadPosition();
+  navigator.setRoutes(routes);
+  navigator.start(firstRoute(agreementCache.isAgreement));
+  return null;
+}
+
+export function App(): ReactElement {
+  useState(startRoot);
+  return <NavigatorView />;
+}
+
+async function main(): Promise<void> {
+  // The download manager exists only in the Android shell; nothing to prepare here.
+  await CacheManager.setUpInitSync();
+  void webSocket.openSocket();
+  await lockPortrait();
+  createRoot(document.getElementById('root')!).render(<App />);
+}
+
+void main();

@@ -1,0 +1,84 @@
+import { useState, type ReactElement } from 'react';
+import { TabBar } from 'antd-mobile';
+import { AddCircleOutline, AppOutline, MailOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
+import { myQuanziListModel } from './cache/my_quanzi_list_model';
+import { SystemAlertDialog } from './view/common/alert_dialog';
+import { HomeBody } from './view/home_tab';
+import { QuanziBody } from './view/quanzi_tab';
+import { MessageBody } from './view/message_tab';
+import { MyPage } from './view/my_tab';
+import './quanzi_app.css';
+
+export interface QuanziAppProps {
+  /** The bottom tab selected when the frame opens: 0 home, 1 circles, 2 publish, 3 messages, 4 me. */
+  tabIndex: number;
+  /** The circle tab's sub-tab to open on. */
+  quanziIndex?: number;
+  /** The home tab's sub-tab to open on; absent means 1 ("推荐"). */
+  homeIndex?: number;
+}
+
+const PUBLISH_INDEX = 2;
+
+const ITEMS: { icon: ReactElement; title: string }[] = [
+  { icon: <AppOutline />, title: '首页' },
+  { icon: <TeamOutline />, title: '圈子' },
+  { icon: <AddCircleOutline />, title: '发布' },
+  { icon: <MailOutline />, title: '消息' },
+  { icon: <UserOutline />, title: '我' },
+];
+
+/** The home frame: the selected tab's page over the bottom navigation. */
+export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps): ReactElement {
+  // The publish item never becomes the selection; a frame opened on it shows the home tab.
+  const [selected, setSelected] = useState(tabIndex === PUBLISH_INDEX || tabIndex < 0 || tabIndex > 4 ? 0 : tabIndex);
+  // Where the home tab remembers the sub-tab last tapped, across visits to other bottom tabs.
+  const [homeSubIndex, setHomeSubIndex] = useState(homeIndex ?? 1);
+
+  const onTap = (key: string): void => {
+    const i = Number(key);
+    if (i === PUBLISH_INDEX) {
+      openPublish();
+      return;
+    }
+    setSelected(i);
+  };
+
+  return (
+    <div className="quanzi-app">
+      <div className="quanzi-app-body">{renderPage(selected, homeSubIndex, setHomeSubIndex, quanziIndex)}</div>
+      <TabBar className="quanzi-app-tabbar" activeKey={String(selected)} onChange={onTap} safeArea>
+        {ITEMS.map((item, i) => (
+          <TabBar.Item key={String(i)} icon={item.icon} title={item.title} aria-label={item.title} />
+        ))}
+      </TabBar>
+    </div>
+  );
+}
+
+function renderPage(
+  index: number,
+  homeIndex: number,
+  onHomeIndex: (i: number) => void,
+  quanziIndex: number | undefined,
+): ReactElement {
+  switch (index) {
+    case 1:
+      return <QuanziBody quanziIndex={quanziIndex} />;
+    case 3:
+      return <MessageBody />;
+    case 4:
+      return <MyPage />;
+    default:
+      return <HomeBody homeIndex={homeIndex} onHomeIndexChange={onHomeIndex} />;
+  }
+}
+
+/** Publishing needs a circle of one's own to publish into. */
+function openPublish(): void {
+  if (myQuanziListModel.getDefaultQuanzi() === undefined) {
+    void SystemAlertDialog.notice('您还未加入圈子，请先加入自己的圈子，再发布作品！');
+    return;
+  }
+  // The publish sheet comes with the publish screen; until then the tap stops here.
+}

@@ -1,0 +1,71 @@
+// The standard modal dialogs: a notice with one button, a confirmation with two,
+// and the refusal dialog of the agreement gate. Each returns when its dialog has
+// closed; the back button closes an open one like a tap outside it.
+import { Dialog } from 'antd-mobile';
+import type { Action } from 'antd-mobile/es/components/dialog';
+import type { ReactNode } from 'react';
+import { navigator } from '../navigator';
+import { HIGHLIGHT, GREY } from './theme';
+
+const bodyStyle = { maxHeight: '60vh', overflowY: 'auto' as const, whiteSpace: 'pre-wrap' as const, textAlign: 'center' as const };
+
+/**
+ * Shows one dialog and resolves with the key of the action that closed it, or
+ * undefined when it closed by a tap outside or the back button.
+ */
+function showDialog(title: string, content: ReactNode, actions: (Action | Action[])[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let chosen: string | undefined;
+    let removeOverlay = () => {};
+    const handler = Dialog.show({
+      title,
+      content: <div style={bodyStyle}>{content}</div>,
+      actions,
+      closeOnMaskClick: true,
+      closeOnAction: true,
+      onAction: (action) => {
+        chosen ??= String(action.key);
+      },
+      onClose: () => removeOverlay(),
+      afterClose: () => resolve(chosen),
+    });
+    removeOverlay = navigator.addOverlay(() => handler.close());
+  });
+}
+
+export const SystemAlertDialog = {
+  /** Title "提示", the message, one button "知道了". */
+  async notice(message: string): Promise<void> {
+    await showDialog('提示', message, [{ key: 'ok', text: '知道了', style: { color: HIGHLIGHT } }]);
+  },
+
+  /** Title "确认", the message, "取消" and "确认"; the action runs once, after the dialog has closed, only on "确认". */
+  async check(message: string, action: () => unknown): Promise<void> {
+    const chosen = await showDialog('确认', message, [
+      [
+        { key: 'cancel', text: '取消', style: { color: GREY } },
+        { key: 'confirm', text: '确认', style: { color: HIGHLIGHT } },
+      ],
+    ]);
+    if (chosen === 'confirm') await action();
+  },
+
+  /**
+   * The refusal dialog of the agreement gate: "同意并继续" resolves "agree",
+   * "仍不同意,退出App" resolves "exit", "查看协议" (or closing it) resolves "view".
+   */
+  async noAgreementCheck(): Promise<'agree' | 'view' | 'exit'> {
+    const chosen = await showDialog('确认', '若您不同意本隐私政策，很遗憾我们将无法为您提供服务。', [
+      [
+        {
+          key: 'agree',
+          text: '同意并继续',
+          style: { color: '#fff', background: HIGHLIGHT, fontSize: 16, borderRadius: 4, margin: 6 },
+        },
+        { key: 'view', text: '查看协议', style: { color: GREY, fontSize: 14 } },
+        { key: 'exit', text: '仍不同意,退出App', style: { color: GREY, fontSize: 14 } },
+      ],
+    ]);
+    return chosen === 'agree' || chosen === 'exit' ? chosen : 'view';
+  },
+};

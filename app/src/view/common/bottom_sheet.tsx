@@ -1,0 +1,39 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Popup } from 'antd-mobile';
+import { useBackClose } from '../navigator';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  /** The sheet's height (CSS length); content height when absent. */
+  height?: number | string;
+  /** A see-through barrier instead of the darkened one. */
+  clearMask?: boolean;
+  bodyStyle?: CSSProperties;
+  label?: string;
+  children: ReactNode;
+}
+
+/** A modal sheet from the bottom edge; a tap on the barrier or the back button closes it. */
+export function BottomSheet(props: BottomSheetProps): ReactElement {
+  useBackClose(props.visible, props.onClose);
+  return (
+    <Popup
+      visible={props.visible}
+      onMaskClick={props.onClose}
+      destroyOnClose
+      maskStyle={props.clearMask ? { background: 'transparent' } : undefined}
+      bodyStyle={{
+        height: props.height,
+        borderTopLeftRadius: 8,
+        borderTopRightRadius: 8,
+        overflow: 'hidden',
+        ...props.bodyStyle,
+      }}
+    >
+      <div role="dialog" aria-label={props.label} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {props.children}
+      </div>
+    </Popup>
+  );
+}

@@ -1,0 +1,124 @@
+import { useRef, useState, type ReactElement } from 'react';
+import { Button, TextArea, type TextAreaRef } from 'antd-mobile';
+import { CloseOutline } from 'antd-mobile-icons';
+import { socialServer } from '../../server/social_server';
+import type { CommentDto } from '../../server/dto/comment_dto';
+import { SystemAlertDialog } from './alert_dialog';
+import { CommentListItem } from './comment_list_item';
+import { PagedListView, usePagedList } from './list_view';
+import { useAlive } from './use_alive';
+
+export const COMMENT_MAX_LENGTH = 100;
+
+export interface CommentListPageProps {
+  worksToken: string;
+  /** Marks the work author's own comments. */
+  authorToken: string;
+  /** The work's comment count as the card knows it. */
+  commentCount: number;
+  /** Told about each comment published here (absent when the answer carried none). */
+  onPublished?: (comment: CommentDto | undefined) => void;
+  onClose: () => void;
+}
+
+/**
+ * The checks before a comment is sent, in order; the first failing one gives its notice.
+ * The text is sent as typed, spaces included.
+ */
+export function commentNotice(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return '评论不能为空！';
+  if (Array.from(text).length > COMMENT_MAX_LENGTH) return '评论不能超过100个字！';
+  return undefined;
+}
+
+/** A work's comments page by page, with the box to write a new one. */
+export function CommentListPage(props: CommentListPageProps): ReactElement {
+  const { worksToken, authorToken } = props;
+  const alive = useAlive();
+  const [count, setCount] = useState(props.commentCount);
+  const [text, setText] = useState('');
+  const input = useRef<TextAreaRef>(null);
+  const list = usePagedList<CommentDto>({ fetch: (cursor) => socialServer.findWorksComments(worksToken, cursor) });
+
+  const publish = async (): Promise<void> => {
+    const notice = commentNotice(text);
+    if (notice !== undefined) {
+      await SystemAlertDialog.notice(notice);
+      return;
+    }
+    let res;
+    try {
+      res = await socialServer.commentWorks(worksToken, text);
+    } catch {
+      // An answer whose comment cannot be read ends the publishing silently; the text stays.
+      return;
+    }
+    if (!alive()) return;
+    if (res.code !== 0) {
+      await SystemAlertDialog.notice('发表评论失败！');
+      return;
+    }
+    setText('');
+    setCount((c) => c + 1);
+    list.insertFirst(res.data);
+    props.onPublished?.(res.data);
+    input.current?.blur();
+  };
+
+  return (
+    <div className="comment-list-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 44, padding: '0 15px', flex: 'none' }}>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={props.onClose}
+          style={{ border: 'none', background: 'transparent', padding: 0, fontSize: 22, color: '#050000', cursor: 'pointer' }}
+        >
+          <CloseOutline />
+        </button>
+        <span className="comment-list-count" style={{ marginLeft: 'auto', fontWeight: 700, fontSize: 15 }}>
+          {count} 评论
+        </span>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, padding: '0 15px' }}>
+        <PagedListView
+          list={list}
+          refreshable={false}
+          label="评论列表"
+          renderItem={(c) => <CommentListItem comment={c} authorToken={authorToken} />}
+          endText={
+            <div style={{ textAlign: 'center', color: '#999', fontSize: 13, padding: '20px 0' }}>
+              {list.cache.items.length > 0 ? '没有更多内容...' : '还没有评论, 发评论抢沙发...'}
+            </div>
+          }
+        />
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 8,
+          padding: '8px 15px',
+          borderTop: '1px solid #eee',
+          background: '#fff',
+        }}
+      >
+        <TextArea
+          ref={input}
+          className="comment-input"
+          placeholder="发表评论..."
+          value={text}
+          onChange={setText}
+          maxLength={COMMENT_MAX_LENGTH}
+          rows={1}
+          autoSize={{ minRows: 1, maxRows: 3 }}
+          style={{ flex: 1, background: '#f4f4f4', borderRadius: 4, padding: '6px 8px', '--font-size': '15px' }}
+        />
+        <Button color="primary" fill="none" size="small" onClick={() => void publish()} style={{ flex: 'none' }}>
+          发布
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ReactElement } from 'react';
+import { Time } from '../../help/time';
+import type { CommentDto } from '../../server/dto/comment_dto';
+import { ImageManager } from './image_manager';
+
+/** One comment: portrait, name (with "作者" on the work author's own comments), text and time. */
+export function CommentListItem({ comment, authorToken }: { comment: CommentDto; authorToken: string }): ReactElement {
+  const author = comment.author;
+  const name = author === undefined ? '匿名' : author.name;
+  const byAuthor = author !== undefined && author.token !== '' && author.token === authorToken;
+  return (
+    <div className="comment-item" style={{ display: 'flex', gap: 10, padding: '8px 0' }}>
+      {ImageManager.userPortrait(author?.portraitURI, { size: 40, alt: name })}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: '#666' }}>
+          <span className="comment-item-name">{name}</span>
+          {byAuthor ? (
+            <span
+              className="comment-item-author-tag"
+              style={{
+                fontSize: 10,
+                color: '#fff',
+                background: '#EA5514',
+                borderRadius: 3,
+                padding: '0 4px',
+                lineHeight: '16px',
+              }}
+            >
+              作者
+            </span>
+          ) : null}
+        </div>
+        <div className="comment-item-content" style={{ fontSize: 15, color: '#050000', margin: '4px 0', wordBreak: 'break-word' }}>
+          {comment.content}
+        </div>
+        <div style={{ fontSize: 12, color: '#999' }}>{Time.timeShowStr(comment.createTime)}</div>
+      </div>
+    </div>
+  );
+}

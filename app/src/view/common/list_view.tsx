@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { Virtuoso } from 'react-virtuoso';
+import type { ListDataCache } from '../../cache/list_cache/list_data_cache';
+import { CommonWidget } from './common_widget';
+import { createPagedCache, startList, type ListLife, type ListView, type PagedListOptions } from './paged_list_cache';
+
+export type { PageFetch, PagedListOptions } from './paged_list_cache';
+
+/** The list state every list screen keeps: its cache, the row count (items + 1) and `loading`. */
+export interface PagedList<T> {
+  cache: ListDataCache<T>;
+  rowCount: number;
+  /** True until the first answer has been put into the cache, then false for good. */
+  loading: boolean;
+  /** Puts one record in front of the rows and redraws. */
+  insertFirst(element: T | undefined): void;
+}
+
+/**
+ * Makes a list's cache with its three callbacks (first page, next page while the
+ * cursor says hasMore, refresh) and starts the first load when the screen is first
+ * shown. The options are read once: a list for another token is a new list.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const [view, setView] = useState<ListView>({ rowCount: 1, loading: true });
+  const [{ cache, life }] = useState(() => {
+    const l: ListLife = { alive: false, started: false };
+    return { life: l, cache: createPagedCache(options, l, setView) };
+  });
+
+  useEffect(() => startList(life, cache as ListDataCache<unknown>), [life, cache]);
+
+  const insertFirst = useCallback(
+    (element: T | undefined) => {
+      cache.insertFirst(element);
+      setView((v) => ({ ...v, rowCount: cache.items.length + 1 }));
+    },
+    [cache],
+  );
+
+  return { cache, rowCount: view.rowCount, loading: view.loading, insertFirst };
+}
+
+export interface PagedListViewProps<T> {
+  list: PagedList<T>;
+  renderItem: (data: T, index: number) => ReactNode;
+  /** The last row once the first answer is in. */
+  endText: ReactNode;
+  /** Pull-down runs the cache's refresh (default on). */
+  refreshable?: boolean;
+  /**
+   * The page's own scroll container when the list is shrink-wrapped in a scrolling
+   * page; without it the list fills its parent and scrolls by itself.
+   */
+  scrollParent?: HTMLElement | null;
+  /** Stands above the content of row 0, whatever that row holds. */
+  aboveFirstRow?: ReactNode;
+  /** Style of every row's box (dividers, gaps). */
+  rowStyle?: CSSProperties;
+  className?: string;
+  /** Names the list in the page (`data-list`), for finding it again. */
+  label?: string;
+}
+
+/**
+ * The one endless list of the client: a virtualized column of `rowCount` rows
+ * where row i shows `getSubData(i)` (so drawing the row past the last item asks
+ * for the next page), the loading row or the end text last; reaching the very end
+ * of the scroll range asks for the next page too, and pulling down refreshes.
+ */
+export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
+  const { list, scrollParent, refreshable = true } = props;
+  const [ownScroller, setOwnScroller] = useState<HTMLDivElement | null>(null);
+  const scroller = scrollParent === undefined ? ownScroller : scrollParent;
+  const { cache } = list;
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = (): void => {
+      // The very end of the scroll range; a fraction of a pixel is rounding on dense screens.
+      if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 1) void cache.loadNextData();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, cache]);
+
+  const rows = scroller ? (
+    <Virtuoso
+      customScrollParent={scroller}
+      totalCount={list.rowCount}
+      increaseViewportBy={400}
+      itemContent={(i) => {
+        const data = cache.getSubData(i).data;
+        return (
+          <div className="paged-list-row" style={props.rowStyle}>
+            {i === 0 ? props.aboveFirstRow : null}
+            {data !== undefined && data !== null
+              ? props.renderItem(data, i)
+              : list.loading
+                ? CommonWidget.loadingWidget()
+                : props.endText}
+          </div>
+        );
+      }}
+    />
+  ) : null;
+
+  const body = refreshable ? (
+    <PullToRefresh onRefresh={() => cache.reflush()}>{rows}</PullToRefresh>
+  ) : (
+    rows
+  );
+
+  if (scrollParent !== undefined) {
+    return (
+      <div className={props.className} data-list={props.label}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={setOwnScroller}
+      className={props.className ? `paged-list-scroller ${props.className}` : 'paged-list-scroller'}
+      data-list={props.label}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' }}
+    >
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { noticeCache } from '../../cache/notice_cache';
+
+/**
+ * The unread counter of one circle over its home sub-tab. It starts at 0 each time
+ * it is created and reads the cache only when the cache notifies: a counter of 0
+ * or less keeps the count shown before.
+ */
+export function UnReadNoticePage({ quanziToken }: { quanziToken: string }): ReactElement | null {
+  const [count, setCount] = useState(0);
+
+  useEffect(() => {
+    // The subscription ends with the badge, so later pushes never reach a badge that has gone.
+    return noticeCache.subscribe(() => {
+      const notice = noticeCache.getQuanziNotice(quanziToken);
+      if (notice !== undefined && notice.unReadTotal > 0) setCount(notice.unReadTotal);
+    });
+  }, [quanziToken]);
+
+  if (count < 1) return null;
+  return (
+    <span
+      className="un-read-notice"
+      aria-label={`${count}条未读`}
+      style={{
+        display: 'inline-block',
+        width: 18,
+        height: 13,
+        borderRadius: 3,
+        background: 'rgba(0, 0, 0, 0.54)',
+        color: '#EA5514',
+        fontSize: 11,
+        lineHeight: '13px',
+        textAlign: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {count}
+    </span>
+  );
+}

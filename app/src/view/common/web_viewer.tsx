@@ -1,0 +1,27 @@
+// Shows one web address (the policy pages) below a white bar whose only control
+// is the back arrow. Page scripts are off (sandbox without allow-scripts) and
+// media never starts on its own.
+import type { ReactElement } from 'react';
+import { navigator } from '../navigator';
+import { PageBar } from './page_bar';
+
+export function WebViewer({ url }: { url: string }): ReactElement {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: '#fff' }}>
+      <PageBar left="back" />
+      <iframe
+        title="网页"
+        src={url}
+        sandbox=""
+        allow="autoplay 'none'"
+        referrerPolicy="no-referrer"
+        style={{ flex: 1, border: 'none', width: '100%' }}
+      />
+    </div>
+  );
+}
+
+/** Pushes a web viewer for an address. */
+export function openWebViewer(url: string): void {
+  void navigator.push(() => <WebViewer url={url} />);
+}

@@ -1,0 +1,196 @@
+import { useReducer, useState, type ReactElement } from 'react';
+import { LikeOutline, PlayOutline } from 'antd-mobile-icons';
+import { SessionCache } from '../../cache/session_cache';
+import { Time } from '../../help/time';
+import { socialServer } from '../../server/social_server';
+import type { CommentDto } from '../../server/dto/comment_dto';
+import type { WorksDto } from '../../server/dto/works_dto';
+import { navigator } from '../navigator';
+import { VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
+import { QuanziHomePage } from '../quanzi/quanzi_home_page';
+import { UserHomePage } from '../my/user_home_page';
+import { BottomSheet } from './bottom_sheet';
+import { CommentListPage } from './comment_list';
+import { ImageManager } from './image_manager';
+import { JoinFollowQuanziButton } from './join_follow_quanzi_button';
+import { WorksMoreButton } from './works_more_button';
+import {
+  applyLike,
+  isVideoWorks,
+  moreCommentsCount,
+  nameOrAnonymous,
+  pictureRows,
+  prependPreviewComment,
+  worksText,
+} from './works_item_layout';
+import './works_item_page.css';
+
+export interface WorksItemPageProps {
+  /** Changed in place (like, preview comments), so the feed's record stays in step. */
+  worksDto: WorksDto;
+  showAuthor?: boolean;
+  showQuanzi?: boolean;
+  showMore?: boolean;
+}
+
+function openUserHome(token: string): void {
+  void navigator.push(() => <UserHomePage token={token} />);
+}
+
+/** One work of a feed as a card. */
+export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }: WorksItemPageProps): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [commentsOpen, setCommentsOpen] = useState(false);
+
+  const onLike = async (): Promise<void> => {
+    if (!SessionCache.isLogin()) {
+      void navigator.push(() => <VerifyCodeLoginPopupPage />);
+      return;
+    }
+    const liked = !w.isLike;
+    const res = liked ? await socialServer.likeWorks(w.token) : await socialServer.unlikeWorks(w.token);
+    // A refused or failed request leaves the card as it was.
+    if (res.code !== 0) return;
+    applyLike(w, liked);
+    redraw();
+  };
+
+  const onPublished = (comment: CommentDto | undefined): void => {
+    if (comment === undefined) return;
+    prependPreviewComment(w, comment);
+    redraw();
+  };
+
+  return (
+    <article className="works-item" aria-label={worksText(w) || '作品'}>
+      {showQuanzi ? <QuanziLine w={w} /> : null}
+      {showAuthor ? <AuthorLine w={w} showMore={showMore === true} /> : null}
+      <div className="works-item-text">{worksText(w)}</div>
+      <Media w={w} />
+      <div className="works-item-bottom">
+        <button type="button" className="works-item-comments" aria-label="评论" onClick={() => setCommentsOpen(true)}>
+          <CommentPreview w={w} />
+        </button>
+        <button
+          type="button"
+          className={w.isLike ? 'works-item-like works-item-like-on' : 'works-item-like'}
+          aria-label={w.isLike ? '取消点赞' : '点赞'}
+          aria-pressed={w.isLike}
+          onClick={() => void onLike()}
+        >
+          <LikeOutline fontSize={22} />
+          <span className="works-item-like-count">{w.likeCount}</span>
+        </button>
+      </div>
+      <BottomSheet visible={commentsOpen} onClose={() => setCommentsOpen(false)} height="70vh" clearMask label="评论">
+        <CommentListPage
+          worksToken={w.token}
+          authorToken={w.authorToken}
+          commentCount={w.commentCount}
+          onPublished={onPublished}
+          onClose={() => setCommentsOpen(false)}
+        />
+      </BottomSheet>
+    </article>
+  );
+}
+
+function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
+  const q = w.quanzi;
+  // A record without its circle has nothing to draw here.
+  if (q === undefined) return null;
+  return (
+    <div className="works-item-quanzi">
+      <button
+        type="button"
+        className="works-item-plain"
+        aria-label={`打开圈子${q.name}`}
+        onClick={() => void navigator.push(() => <QuanziHomePage token={q.token} />)}
+      >
+        {ImageManager.quanziPortrait(q.portraitURI, { size: 40, radius: 4, alt: q.name })}
+      </button>
+      <div className="works-item-quanzi-lines">
+        <div className="works-item-quanzi-row">
+          <span className="works-item-quanzi-name">{q.name}</span>
+          <span className="works-item-count">{q.worksCount}作品</span>
+          <span className="works-item-count">{q.vipCount}会员</span>
+          <span className="works-item-spacer" />
+          <JoinFollowQuanziButton quanziDto={q} />
+        </div>
+        <div className="works-item-sub">
+          原创作者：
+          <button type="button" className="works-item-plain works-item-author-link" onClick={() => openUserHome(w.authorToken)}>
+            {nameOrAnonymous(w.authorName)}
+          </button>
+          <span className="works-item-time">{Time.timeShowStr(w.createTime)}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function AuthorLine({ w, showMore }: { w: WorksDto; showMore: boolean }): ReactElement {
+  return (
+    <div className="works-item-author">
+      <button
+        type="button"
+        className="works-item-plain"
+        aria-label={`打开${nameOrAnonymous(w.authorName)}的主页`}
+        onClick={() => openUserHome(w.authorToken)}
+      >
+        {ImageManager.userPortrait(w.authorPortraitURI, { size: 40, alt: nameOrAnonymous(w.authorName) })}
+      </button>
+      <div className="works-item-author-lines">
+        <div className="works-item-author-name">{nameOrAnonymous(w.authorName)}</div>
+        <div className="works-item-sub">
+          原创作者<span className="works-item-time">{Time.timeShowStr(w.createTime)}</span>
+        </div>
+      </div>
+      {showMore ? <WorksMoreButton worksDto={w} /> : null}
+    </div>
+  );
+}
+
+function Media({ w }: { w: WorksDto }): ReactElement | null {
+  if (isVideoWorks(w)) {
+    // The video page comes later; the cover is drawn in full already.
+    return (
+      <div className="works-item-video" role="img" aria-label="视频">
+        <img src={w.videoCoverURI} alt="视频封面" />
+        <PlayOutline className="works-item-play" fontSize={56} />
+        <span className="works-item-duration">{Time.durationShowStr(w.videoDuration)}</span>
+      </div>
+    );
+  }
+  if (w.imageCoverURI.length === 0) return null;
+  return (
+    <div className="works-item-pictures">
+      {pictureRows(w.imageCoverURI).map((row, r) => (
+        <div key={r} className={row.length === 3 ? 'works-item-picture-row' : 'works-item-picture-row works-item-picture-row-short'}>
+          {row.map((uri, i) => (
+            <img key={i} className="works-item-picture" src={uri} alt={`图片${r * 3 + i + 1}`} loading="lazy" />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function CommentPreview({ w }: { w: WorksDto }): ReactElement {
+  const list = w.preCommentList;
+  if (list.length === 0) return <div className="works-item-preview works-item-preview-empty">发评论...</div>;
+  const more = moreCommentsCount(w.commentCount, list.length);
+  return (
+    <div className="works-item-preview">
+      {list.map((c, i) => (
+        <div key={`${c.id}-${i}`} className="works-item-preview-row">
+          <span className="works-item-preview-text">
+            <b>{c.author?.name ?? ''}:</b>
+            {c.content}
+          </span>
+          {i === list.length - 1 && more > 0 ? <span className="works-item-preview-more">{more}条&gt;</span> : null}
+        </div>
+      ))}
+    </div>
+  );
+}

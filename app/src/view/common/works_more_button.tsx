@@ -1,0 +1,55 @@
+import { useState, type ReactElement } from 'react';
+import { MoreOutline } from 'antd-mobile-icons';
+import { worksServer } from '../../server/works_server';
+import type { WorksDto } from '../../server/dto/works_dto';
+import { SystemAlertDialog } from './alert_dialog';
+import { BottomSheet } from './bottom_sheet';
+
+const sheetButton = {
+  height: 50,
+  width: '100%',
+  border: 'none',
+  background: '#fff',
+  fontSize: 16,
+  color: '#050000',
+  cursor: 'pointer',
+} as const;
+
+/** The "more" button of a card's author line: a sheet offering to delete the work. */
+export function WorksMoreButton({ worksDto }: { worksDto: WorksDto }): ReactElement {
+  const [open, setOpen] = useState(false);
+
+  const onDelete = (): Promise<void> =>
+    SystemAlertDialog.check('您确定要删除该作品吗？', async () => {
+      const res = await worksServer.deleteWorksByToken(worksDto.token);
+      if (res.code !== 0) {
+        await SystemAlertDialog.notice(res.msg || '删除作品失败，请稍后再试!');
+        return;
+      }
+      // The card stays in its feed until the feed's next refresh.
+      setOpen(false);
+      await SystemAlertDialog.notice('作品删除成功！');
+    });
+
+  return (
+    <>
+      <button
+        type="button"
+        aria-label="更多"
+        onClick={() => setOpen(true)}
+        style={{ width: 30, border: 'none', background: 'transparent', padding: 0, color: '#050000', cursor: 'pointer', flex: 'none' }}
+      >
+        <MoreOutline fontSize={20} />
+      </button>
+      <BottomSheet visible={open} onClose={() => setOpen(false)} height={110} label="更多操作">
+        <button type="button" style={sheetButton} onClick={() => void onDelete()}>
+          删除
+        </button>
+        <div style={{ height: 10, background: '#f4f4f4', flex: 'none' }} />
+        <button type="button" style={sheetButton} onClick={() => setOpen(false)}>
+          取消
+        </button>
+      </BottomSheet>
+    </>
+  );
+}

@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
+import { UserAddOutline } from 'antd-mobile-icons';
+import { CacheManager } from '../cache/cache_manager';
+import { homeTitleListModel } from '../cache/home_title_list_model';
+import { versionChecker } from '../help/version_checker';
+import { navigator } from './navigator';
+import { useObservable } from './common/use_observable';
+import { UnReadNoticePage } from './common/un_read_notice';
+import { FollowWorksListWidget } from './works/follow_works_list';
+import { RecommendWorksListWidget } from './works/recommend_works_list';
+import { QuanziWorksListWidget } from './works/quanzi_works_list';
+import { effectiveHomeIndex } from './home_tab_index';
+import './home_tab.css';
+
+const FOLLOW_ID = '1';
+const RECOMMEND_ID = '2';
+
+export interface HomeBodyProps {
+  homeIndex?: number;
+  /** Told about every sub-tab the user selects, so the frame remembers it. */
+  onHomeIndexChange?: (index: number) => void;
+}
+
+/** The home tab: "关注", "推荐" and one feed per circle of the user, in swipeable sub-tabs. */
+export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): ReactElement {
+  useObservable(homeTitleListModel);
+  const titles = homeTitleListModel.titles;
+  const index = effectiveHomeIndex(homeIndex, titles.length);
+  const swiperRef = useRef<SwiperRef>(null);
+  // Sub-tab pages are built when first selected and then kept, so their scroll survives swipes.
+  const currentId = titles[index]?.id ?? RECOMMEND_ID;
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([currentId]));
+
+  // Every time the tab is created (again after a visit to another bottom tab): reload the user's circles.
+  useEffect(() => {
+    CacheManager.loadMyQuanzi();
+  }, []);
+
+  // Every build of the page: ask for an update, without waiting.
+  useEffect(() => {
+    void versionChecker.checkVersionForUpdate();
+  }, [homeIndex]);
+
+  useEffect(() => {
+    swiperRef.current?.swipeTo(index);
+  }, [index, titles.length]);
+
+  const select = (i: number): void => {
+    if (i === index || i < 0 || i >= titles.length) return;
+    const next = titles[i].id;
+    setVisited((v) => new Set(v).add(currentId).add(next));
+    onHomeIndexChange?.(i);
+  };
+
+  return (
+    <div className="home-body">
+      <div className="home-top-bar">
+        <Tabs
+          className="home-tabs"
+          activeKey={currentId}
+          onChange={(key) => select(titles.findIndex((t) => t.id === key))}
+        >
+          {titles.map((t) => (
+            <Tabs.Tab
+              key={t.id}
+              title={
+                <span className="home-tab-title">
+                  {t.title}
+                  <span className="home-tab-badge">
+                    <UnReadNoticePage quanziToken={t.id} />
+                  </span>
+                </span>
+              }
+            />
+          ))}
+        </Tabs>
+        <button type="button" className="home-add-quanzi" onClick={() => void navigator.pushNamed('/quanzi/recommend')}>
+          <UserAddOutline fontSize={18} />
+          <span>加圈子</span>
+        </button>
+      </div>
+      <Swiper
+        className="home-swiper"
+        ref={swiperRef}
+        defaultIndex={index}
+        indicator={() => null}
+        onIndexChange={select}
+      >
+        {titles.map((t) => (
+          <Swiper.Item key={t.id} className="home-swiper-item">
+            {visited.has(t.id) || t.id === currentId ? subTabPage(t.id) : null}
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
+
+function subTabPage(id: string): ReactElement {
+  if (id === FOLLOW_ID) return <FollowWorksListWidget />;
+  if (id === RECOMMEND_ID) return <RecommendWorksListWidget />;
+  return <QuanziWorksListWidget quanziToken={id} showVipList />;
+}

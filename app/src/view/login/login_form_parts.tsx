@@ -1,0 +1,57 @@
+// Pieces shared by the two login forms: the title, the wide button, the row
+// style and the steps after a successful login.
+import type { ReactElement, ReactNode } from 'react';
+import { CacheManager } from '../../cache/cache_manager';
+import { SessionCache } from '../../cache/session_cache';
+import type { ServerResponse } from '../../server/base/server_response';
+import type { SessionDto } from '../../server/dto/session_dto';
+import { SystemAlertDialog } from '../common/alert_dialog';
+import { HIGHLIGHT, TEXT } from '../common/theme';
+import { messageOr } from './login_rules';
+
+export function FormTitle({ children }: { children: ReactNode }): ReactElement {
+  return <h1 style={{ fontSize: 26, fontWeight: 600, color: TEXT, margin: '30px 0 30px' }}>{children}</h1>;
+}
+
+export function WideButton({ text, onClick }: { text: string; onClick: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        width: '100%',
+        height: 46,
+        marginTop: 30,
+        border: 'none',
+        borderRadius: 23,
+        background: HIGHLIGHT,
+        color: '#fff',
+        fontSize: 17,
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/**
+ * The common end of both logins: a refused login shows the service's message; a
+ * good one is stored (which also opens the socket), the user's circles reload in
+ * the background, and the stored record is handed on. Returns undefined when the
+ * login did not succeed.
+ */
+export async function finishLogin(res: ServerResponse<SessionDto>, alive: () => boolean): Promise<SessionCache | undefined> {
+  if (!alive()) return undefined;
+  if (res.code !== 0) {
+    await SystemAlertDialog.notice(messageOr(res.msg, '登录失败！'));
+    return undefined;
+  }
+  const dto = res.data;
+  if (dto === undefined || !dto.isSuccess()) {
+    await SystemAlertDialog.notice('登录失败！');
+    return undefined;
+  }
+  const record = await SessionCache.saveSession(dto.session, dto.user!);
+  void CacheManager.reloadMyQuanzi();
+  return record;
+}

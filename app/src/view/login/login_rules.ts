@@ -1,0 +1,83 @@
+// Validation of the login forms, in the order the checks run; the first failing
+// rule gives the one notice to show.
+
+export const MOBILE_LENGTH = 11;
+export const CODE_LENGTH = 4;
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** "获取": the number must have exactly 11 characters. */
+export function sendCodeProblem(mobile: string | undefined): string | undefined {
+  return mobile !== undefined && mobile.length === MOBILE_LENGTH ? undefined : '请输入正确的手机号码！';
+}
+
+function mobileProblem(mobile: string | undefined): string | undefined {
+  if (mobile === undefined || mobile === '') return '请输入手机号！';
+  if (mobile.length !== MOBILE_LENGTH) return '请输入正确的手机号！';
+  return undefined;
+}
+
+export function codeLoginProblem(mobile: string | undefined, code: string | undefined, accepted: number): string | undefined {
+  return (
+    mobileProblem(mobile) ??
+    (code === undefined || code.length !== CODE_LENGTH ? '请输入4位验证码！' : undefined) ??
+    (accepted === 0 ? '请先阅读并同意用户协议！' : undefined)
+  );
+}
+
+export function passwordLoginProblem(
+  mobile: string | undefined,
+  password: string | undefined,
+  accepted: number,
+): string | undefined {
+  return (
+    mobileProblem(mobile) ??
+    (password === undefined || password.length < MIN_PASSWORD_LENGTH ? '密码格式不对！' : undefined) ??
+    (accepted === 0 ? '请先阅读并同意用户协议！' : undefined)
+  );
+}
+
+/** The notice for a refused request: the service's message, or the screen's own text when it is empty. */
+export function messageOr(msg: string | null | undefined, fallback: string): string {
+  return msg === undefined || msg === null || msg === '' ? fallback : msg;
+}
+
+/** The sex-and-birthday submit: a birthday first, then a known sex. */
+export function sexBirthdayProblem(birthday: Date | undefined, sex: number): string | undefined {
+  if (birthday === undefined) return '请选择您的生日！';
+  if (sex !== 1 && sex !== 2) return '请选择性别！';
+  return undefined;
+}
+
+export const NAME_MAX = 5;
+
+/** The name-and-portrait submit: a name of 1 to 5 characters. */
+export function nameProblem(name: string | undefined): string | undefined {
+  if (name === undefined || name === '') return '请输入您的名字！';
+  if (Array.from(name).length > NAME_MAX) return '名字不能超过5个字！';
+  return undefined;
+}
+
+export type OnboardingStep = 'sexBirthday' | 'namePortrait' | 'recommend' | 'home';
+
+export interface OnboardingChecks {
+  isSkipSetBirthdayAndSex(): boolean;
+  isSkipSetNameAndPortrait(): boolean;
+  isSkipRecommendQuanzi(): boolean;
+}
+
+/** After a login on a full page: the first onboarding step still to do, or home. */
+export function stepAfterLogin(r: OnboardingChecks): OnboardingStep {
+  if (!r.isSkipSetBirthdayAndSex()) return 'sexBirthday';
+  return stepAfterSexBirthday(r);
+}
+
+/** After the sex-and-birthday step (submitted or skipped). */
+export function stepAfterSexBirthday(r: OnboardingChecks): OnboardingStep {
+  if (!r.isSkipSetNameAndPortrait()) return 'namePortrait';
+  return stepAfterNamePortrait(r);
+}
+
+/** After the name-and-portrait step (submitted or skipped). */
+export function stepAfterNamePortrait(r: OnboardingChecks): OnboardingStep {
+  return r.isSkipRecommendQuanzi() ? 'home' : 'recommend';
+}

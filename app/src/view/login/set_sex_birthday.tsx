@@ -1,0 +1,81 @@
+// Onboarding step one: sex (男 preselected) and birthday.
+import { Radio } from 'antd-mobile';
+import { useState, type ReactElement } from 'react';
+import { SessionCache } from '../../cache/session_cache';
+import { passportServer } from '../../server/passport_server';
+import { SystemAlertDialog } from '../common/alert_dialog';
+import { BirthdaySelectPage } from '../common/birthday_select';
+import { asset, HIGHLIGHT, TEXT } from '../common/theme';
+import { useAlive } from '../common/use_alive';
+import { WideButton } from './login_form_parts';
+import { sexBirthdayProblem, stepAfterSexBirthday } from './login_rules';
+import { goOnboardingStep } from './onboarding';
+import { OnboardingFrame } from './onboarding_frame';
+
+const CHOICES = [
+  { value: 1, label: '男', picture: 'assets/images/man.png' },
+  { value: 2, label: '女', picture: 'assets/images/woman.png' },
+];
+
+export function SetSexBirthdayPage(): ReactElement {
+  const [sex, setSex] = useState(1);
+  const [birthday, setBirthday] = useState<Date | undefined>(undefined);
+  const alive = useAlive();
+
+  const submit = async (): Promise<void> => {
+    const problem = sexBirthdayProblem(birthday, sex);
+    if (problem !== undefined) {
+      await SystemAlertDialog.notice(problem);
+      return;
+    }
+    const res = await passportServer.setBirthdaySex(birthday, sex);
+    if (!alive()) return;
+    if (res.code === 0 && res.data !== undefined) {
+      const record = await SessionCache.updateUserDto(res.data);
+      if (alive()) goOnboardingStep(stepAfterSexBirthday(record));
+    } else {
+      await SystemAlertDialog.notice('设置失败！');
+    }
+  };
+
+  const skip = async (): Promise<void> => {
+    const record = await SessionCache.skipSetBirthdayAndSex();
+    if (alive()) goOnboardingStep(stepAfterSexBirthday(record));
+  };
+
+  return (
+    <OnboardingFrame title="欢迎加入蓝舟" onSkip={() => void skip()}>
+      <Radio.Group value={sex} onChange={(v) => setSex(Number(v))}>
+        <div style={{ display: 'flex', justifyContent: 'space-around', marginBottom: 30 }}>
+          {CHOICES.map((c) => (
+            <label
+              key={c.value}
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
+              onClick={() => setSex(c.value)}
+            >
+              <img
+                src={asset(c.picture)}
+                alt={c.label}
+                style={{
+                  width: 90,
+                  height: 90,
+                  borderRadius: '50%',
+                  objectFit: 'cover',
+                  outline: sex === c.value ? `2px solid ${HIGHLIGHT}` : 'none',
+                  outlineOffset: 2,
+                }}
+              />
+              <span role="radio" aria-checked={sex === c.value} aria-label={c.label}>
+                <Radio value={c.value} style={{ '--icon-size': '18px', '--font-size': '16px', color: TEXT }}>
+                  {c.label}
+                </Radio>
+              </span>
+            </label>
+          ))}
+        </div>
+      </Radio.Group>
+      <BirthdaySelectPage onConfirm={setBirthday} />
+      <WideButton text="提交" onClick={() => void submit()} />
+    </OnboardingFrame>
+  );
+}

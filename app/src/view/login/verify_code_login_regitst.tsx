@@ -1,0 +1,27 @@
+// The full verification-code login page ("/login"); after a login it leads
+// through the onboarding steps still to do, or home.
+import type { ReactElement } from 'react';
+import type { SessionCache } from '../../cache/session_cache';
+import { navigator } from '../navigator';
+import { BrowseFirstLink, LoginPageFrame } from './login_page_frame';
+import { stepAfterLogin } from './login_rules';
+import { goOnboardingStep } from './onboarding';
+import { PassportLoginRegisterPage } from './passport_login_register';
+import { VerifyCodeLoginCommon } from './verify_code_login_common';
+
+export function afterFullPageLogin(record: SessionCache): void {
+  goOnboardingStep(stepAfterLogin(record));
+}
+
+export function VerifyCodeLoginRegitstPage(): ReactElement {
+  return (
+    <LoginPageFrame
+      closable={false}
+      switchText="账号密码登录"
+      onSwitch={() => void navigator.push(() => <PassportLoginRegisterPage />)}
+    >
+      <VerifyCodeLoginCommon onLoggedIn={afterFullPageLogin} />
+      <BrowseFirstLink onClick={() => navigator.replaceNamed('/home')} />
+    </LoginPageFrame>
+  );
+}

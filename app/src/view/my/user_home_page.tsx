@@ -1,0 +1,91 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { LeftOutline } from 'antd-mobile-icons';
+import { SessionCache } from '../../cache/session_cache';
+import { log } from '../../platform/log';
+import { passportServer } from '../../server/passport_server';
+import type { UserDto } from '../../server/dto/user_dto';
+import { navigator } from '../navigator';
+import { SystemAlertDialog } from '../common/alert_dialog';
+import { ImageManager } from '../common/image_manager';
+import { asset } from '../common/theme';
+import { useAlive } from '../common/use_alive';
+import { HOME_BACK_IMAGE } from '../quanzi/quanzi_home_page';
+import { UserWorksListWidget } from '../works/user_works_list';
+import { isOwnUser, userCountersLine } from './user_texts';
+import '../quanzi/home_page_header.css';
+
+/** One user's public page: banner, name, counters and the user's works. */
+export function UserHomePage({ token }: { token: string }): ReactElement {
+  const alive = useAlive();
+  const [user, setUser] = useState<UserDto | undefined>(undefined);
+  const [signedInUserId, setSignedInUserId] = useState<number | undefined>(undefined);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    void SessionCache.getSession().then((s) => {
+      if (alive()) setSignedInUserId(s.userDto?.userID);
+    });
+    passportServer.getUserByToken(token).then(
+      (res) => {
+        if (!alive()) return;
+        if (res.code !== 0 || res.data === undefined) {
+          void SystemAlertDialog.notice(res.msg || '获取用户信息失败！');
+          return;
+        }
+        setUser(res.data);
+      },
+      (e: unknown) => log('getUserByToken err: ', e),
+    );
+  }, [token, alive]);
+
+  // Nothing is drawn until the user has arrived; the back arrow stays reachable.
+  if (user === undefined) {
+    return (
+      <div className="home-page" style={{ height: '100%', background: '#fff', position: 'relative' }}>
+        <button type="button" className="home-page-back" style={{ color: '#050000' }} aria-label="返回" onClick={() => navigator.pop()}>
+          <LeftOutline />
+        </button>
+      </div>
+    );
+  }
+
+  const own = isOwnUser(signedInUserId, user.userID);
+  return (
+    <div ref={setScroller} className="home-page" style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
+      <div className="home-page-cover" style={{ height: 160 }}>
+        <img src={asset(HOME_BACK_IMAGE)} alt="会员主页背景" />
+        <span className="home-page-caption">会员主页</span>
+        <button type="button" className="home-page-back" aria-label="返回" onClick={() => navigator.pop()}>
+          <LeftOutline />
+        </button>
+        <div className="home-page-portrait">{ImageManager.userPortrait(user.portraitURI, { size: 90, alt: user.name || '头像' })}</div>
+      </div>
+      <div className="home-page-actions">
+        {own ? (
+          <button
+            type="button"
+            className="home-page-edit"
+            onClick={() => navigator.replaceNamed('/my/set/edit_basic_info')}
+            style={{
+              border: '1px solid #EA5514',
+              color: '#EA5514',
+              background: 'transparent',
+              borderRadius: 14,
+              padding: '3px 12px',
+              fontSize: 13,
+              cursor: 'pointer',
+            }}
+          >
+            编辑资料
+          </button>
+        ) : null}
+      </div>
+      <div className="home-page-info">
+        <h1 className="home-page-name">{user.name}</h1>
+        <div className="home-page-line">{userCountersLine(user)}</div>
+      </div>
+      <h2 className="home-page-heading">所有作品</h2>
+      {scroller ? <UserWorksListWidget userToken={token} isSelf={own} scrollParent={scroller} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// The route stack of the client. One module-level `navigator` owns the pages:
+// anonymous pages pushed by screens and the named routes of the route table
+// (registered once by the root). Pages below the top stay mounted, hidden with
+// display:none, so their state and scroll positions survive. The browser's back
+// button closes the topmost overlay (sheet, dialog, toast) first and otherwise
+// pops the top page.
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { Dialog, Toast } from 'antd-mobile';
+import { RouteStack, type Entry } from './navigator_stack';
+
+export type { PageRoute, RouteArgs, RouteBuilder } from './navigator_stack';
+
+export class Navigator extends RouteStack {
+  protected override closeOtherOverlays(): boolean {
+    const open = typeof document !== 'undefined' && document.querySelector('.adm-dialog-body, .adm-toast-mask') !== null;
+    Dialog.clear();
+    Toast.clear();
+    return open;
+  }
+}
+
+export const navigator = new Navigator();
+
+interface PageState {
+  visible: boolean;
+}
+
+const ON_TOP: PageState = { visible: true };
+const BELOW: PageState = { visible: false };
+const PageContext = createContext<PageState>(ON_TOP);
+
+/** Whether the page that draws this is the top of the stack (players and timers pause otherwise). */
+export function usePageVisible(): boolean {
+  return useContext(PageContext).visible;
+}
+
+/**
+ * Lets the back button close an open sheet or popup of the calling page:
+ * while `open` is true, a back press calls `close` instead of popping the page.
+ */
+export function useBackClose(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.addOverlay(() => closeRef.current());
+  }, [open]);
+}
+
+const pageStyle = (shown: boolean, opaque: boolean): CSSProperties => ({
+  position: 'fixed',
+  inset: 0,
+  display: shown ? 'flex' : 'none',
+  flexDirection: 'column',
+  background: opaque ? 'var(--qz-page-background, #fff)' : 'transparent',
+  overflow: 'hidden',
+});
+
+/** The scroll offsets of every scrolled box inside `root`. */
+function scrollOffsets(root: Element): Map<Element, [number, number]> {
+  const found = new Map<Element, [number, number]>();
+  for (const el of root.querySelectorAll('*')) {
+    if (el.scrollTop !== 0 || el.scrollLeft !== 0) found.set(el, [el.scrollTop, el.scrollLeft]);
+  }
+  return found;
+}
+
+/**
+ * One page of the stack. A hidden page (display:none) loses the scroll offsets of
+ * its scrolling boxes, so the page notes them just before the stack changes and
+ * puts them back when it shows again.
+ */
+function PageHost({ entry, shown, onTop }: { entry: Entry; shown: boolean; onTop: boolean }): ReactElement {
+  const host = useRef<HTMLDivElement>(null);
+  const offsets = useRef(new Map<Element, [number, number]>());
+  useEffect(
+    () =>
+      navigator.beforeChange(() => {
+        const el = host.current;
+        if (el && el.style.display !== 'none') offsets.current = scrollOffsets(el);
+      }),
+    [],
+  );
+  useLayoutEffect(() => {
+    if (!shown || offsets.current.size === 0) return;
+    const saved = offsets.current;
+    const restore = (): void => {
+      for (const [t, [top, left]] of saved) {
+        if (t.isConnected && (t.scrollTop !== top || t.scrollLeft !== left)) t.scrollTo({ top, left, behavior: 'instant' });
+      }
+    };
+    restore();
+    // Lists that measure their rows again after showing settle within a frame or two.
+    let frames = 2;
+    let frame = requestAnimationFrame(function again() {
+      restore();
+      if (--frames > 0) frame = requestAnimationFrame(again);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  // Built once per entry: a page keeps its element (and so its state) while below others.
+  const [element] = useState(entry.build);
+  return (
+    <div ref={host} className="qz-page" data-route={entry.name ?? ''} style={pageStyle(shown, entry.opaque)}>
+      <PageContext.Provider value={onTop ? ON_TOP : BELOW}>
+        <Suspense fallback={null}>{element}</Suspense>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the stack: every page stays mounted, only the top one and the non-opaque ones above an opaque page show. */
+export function NavigatorView(): ReactElement {
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useEffect(() => navigator.bindHistory(), []);
+  let firstShown = stack.length - 1;
+  while (firstShown > 0 && !stack[firstShown].opaque) firstShown--;
+  return (
+    <>
+      {stack.map((entry, i) => (
+        <PageHost key={entry.key} entry={entry} shown={i >= firstShown} onTop={i === stack.length - 1} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,94 @@
+import { createElement, type ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { RouteStack } from './navigator_stack';
+
+const page = (name: string) => (): ReactElement => createElement('div', null, name);
+
+function fresh(): RouteStack {
+  const n = new RouteStack();
+  n.setRoutes({ '/home': page('home'), '/login': page('login'), '/welcome': page('welcome') });
+  n.start('/welcome');
+  return n;
+}
+
+describe('RouteStack', () => {
+  it('hands the value given to pop to whoever pushed the page', async () => {
+    const n = fresh();
+    const result = n.push<string>(page('picker'));
+    expect(n.canPop()).toBe(true);
+    n.pop('picked');
+    await expect(result).resolves.toBe('picked');
+    expect(n.canPop()).toBe(false);
+  });
+
+  it('never pops the last page', () => {
+    const n = fresh();
+    n.pop();
+    expect(n.routeNames()).toEqual(['/welcome']);
+  });
+
+  it('replaceNamed swaps the top page only; the replaced page resolves with nothing', async () => {
+    const n = fresh();
+    const pushed = n.pushNamed('/login');
+    n.replaceNamed('/home');
+    expect(n.routeNames()).toEqual(['/welcome', '/home']);
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('replaceAllNamed clears the stack and settles every pending page', async () => {
+    const n = fresh();
+    const a = n.push(page('a'));
+    const b = n.pushNamed('/login');
+    n.replaceAllNamed('/home');
+    expect(n.routeNames()).toEqual(['/home']);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('builds named routes fresh on each entry and refuses unknown names', () => {
+    const n = fresh();
+    void n.pushNamed('/home');
+    void n.pushNamed('/home');
+    const [, first, second] = n.getSnapshot();
+    expect(first.key).not.toBe(second.key);
+    expect(() => n.pushNamed('/nowhere')).toThrow('unknown route /nowhere');
+  });
+
+  it('the back action closes the newest overlay first, then pops pages that allow it', async () => {
+    const n = fresh();
+    const closed: string[] = [];
+    const pushed = n.push(page('detail'));
+    n.addOverlay(() => closed.push('sheet'));
+    n.addOverlay(() => closed.push('dialog'));
+
+    n.back();
+    expect(closed).toEqual(['dialog']);
+    n.back();
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(n.canPop()).toBe(true);
+
+    n.back();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(n.canPop()).toBe(false);
+  });
+
+  it('an overlay removed by its owner is not closed again by the back action', () => {
+    const n = fresh();
+    void n.push(page('detail'));
+    let closes = 0;
+    const remove = n.addOverlay(() => closes++);
+    remove();
+    remove();
+    n.back();
+    expect(closes).toBe(0);
+    expect(n.canPop()).toBe(false);
+  });
+
+  it('a page that the back action may not dismiss stays until its owner pops it', async () => {
+    const n = fresh();
+    const loading = n.push({ build: page('loading'), opaque: false, backDismissible: false });
+    n.back();
+    expect(n.canPop()).toBe(true);
+    n.pop();
+    await expect(loading).resolves.toBeUndefined();
+  });
+});

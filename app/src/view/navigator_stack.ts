@@ -1,0 +1,222 @@
+// The route stack behind the navigator, without any drawing: anonymous pages
+// and named routes, results handed back on pop, the overlays the back button
+// closes first, and the one extra browser-history entry that lets the back
+// button reach the app.
+import type { ReactElement } from 'react';
+
+export type RouteArgs = Record<string, unknown> | undefined;
+export type RouteBuilder = (args?: RouteArgs) => ReactElement;
+
+export interface PageRoute {
+  build: () => ReactElement;
+  /** An opaque page hides what lies beneath it; a non-opaque one (a dialog route) leaves it visible. */
+  opaque?: boolean;
+  /** When false, the back button does not pop this page; only its owner does. */
+  backDismissible?: boolean;
+}
+
+export interface Entry {
+  key: number;
+  name?: string;
+  build: () => ReactElement;
+  opaque: boolean;
+  backDismissible: boolean;
+  resolve: (value: unknown) => void;
+}
+
+interface Overlay {
+  close: () => void;
+}
+
+type Listener = () => void;
+
+export class RouteStack {
+  private routes = new Map<string, RouteBuilder>();
+  private stack: Entry[] = [];
+  private overlays: Overlay[] = [];
+  private listeners = new Set<Listener>();
+  private beforeListeners = new Set<Listener>();
+  private nextKey = 1;
+  private snapshot: readonly Entry[] = [];
+  private historyBound = false;
+  private guard = false;
+  private ignorePops = 0;
+
+  /** Registers the named routes; the root calls it once before drawing. */
+  setRoutes(table: Record<string, RouteBuilder>): void {
+    this.routes = new Map(Object.entries(table));
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /** Starts the stack with one named route (or replaces everything with it). */
+  start(name: string, args?: RouteArgs): void {
+    this.replaceAllNamed(name, args);
+  }
+
+  /** Pushes an anonymous page; resolves with the value given to `pop` (undefined when dismissed otherwise). */
+  push<T = unknown>(page: (() => ReactElement) | PageRoute): Promise<T | undefined> {
+    const route = typeof page === 'function' ? { build: page } : page;
+    return new Promise<T | undefined>((resolve) => {
+      this.willChange();
+      this.stack.push(this.entry(route, undefined, resolve as (v: unknown) => void));
+      this.changed();
+    });
+  }
+
+  pushNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    const build = this.builder(name, args);
+    return new Promise<T | undefined>((resolve) => {
+      this.willChange();
+      this.stack.push(this.entry({ build }, name, resolve as (v: unknown) => void));
+      this.changed();
+    });
+  }
+
+  /** Replaces the top page with a named route. */
+  replaceNamed(name: string, args?: RouteArgs): void {
+    const build = this.builder(name, args);
+    this.willChange();
+    const old = this.stack.pop();
+    this.stack.push(this.entry({ build }, name, () => {}));
+    old?.resolve(undefined);
+    this.changed();
+  }
+
+  /** Clears the stack and shows one named route (for example "/home" after onboarding). */
+  replaceAllNamed(name: string, args?: RouteArgs): void {
+    const build = this.builder(name, args);
+    this.willChange();
+    const old = this.stack;
+    this.stack = [this.entry({ build }, name, () => {})];
+    for (const e of old) e.resolve(undefined);
+    this.changed();
+  }
+
+  /** Pops the top page, handing `result` to whoever pushed it. The last page is never popped. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    this.willChange();
+    const top = this.stack.pop()!;
+    top.resolve(result);
+    this.changed();
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** The names of the stacked pages, bottom first (anonymous pages give undefined). */
+  routeNames(): (string | undefined)[] {
+    return this.stack.map((e) => e.name);
+  }
+
+  /** Registers an open overlay that the back button should close first; returns its removal. */
+  addOverlay(close: () => void): () => void {
+    const o: Overlay = { close };
+    this.overlays.push(o);
+    this.syncHistory();
+    return () => {
+      const i = this.overlays.indexOf(o);
+      if (i >= 0) {
+        this.overlays.splice(i, 1);
+        this.syncHistory();
+      }
+    };
+  }
+
+  /** What the back button does: close an overlay, else pop a page that allows it. */
+  back(): void {
+    const overlay = this.overlays.pop();
+    if (overlay) {
+      overlay.close();
+      this.closeOtherOverlays();
+      return;
+    }
+    if (this.closeOtherOverlays()) return;
+    const top = this.stack[this.stack.length - 1];
+    if (top && top.backDismissible) this.pop();
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): readonly Entry[] => this.snapshot;
+
+  /** Runs `l` just before every change of the stack (while the old pages are still drawn). */
+  beforeChange(l: Listener): () => void {
+    this.beforeListeners.add(l);
+    return () => this.beforeListeners.delete(l);
+  }
+
+  /** Binds the browser history so its back button reaches `back()`. */
+  bindHistory(): void {
+    if (this.historyBound || typeof window === 'undefined') return;
+    this.historyBound = true;
+    window.addEventListener('popstate', () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        this.syncHistory();
+        return;
+      }
+      // The browser has consumed our guard entry.
+      this.guard = false;
+      this.back();
+      this.syncHistory();
+    });
+    this.syncHistory();
+  }
+
+  /** Closes overlays opened without registering (toolkit dialogs, toasts); true when there were any. */
+  protected closeOtherOverlays(): boolean {
+    return false;
+  }
+
+  private builder(name: string, args?: RouteArgs): () => ReactElement {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`unknown route ${name}`);
+    return () => route(args);
+  }
+
+  private entry(route: PageRoute, name: string | undefined, resolve: (v: unknown) => void): Entry {
+    return {
+      key: this.nextKey++,
+      name,
+      build: route.build,
+      opaque: route.opaque ?? true,
+      backDismissible: route.backDismissible ?? true,
+      resolve,
+    };
+  }
+
+  private willChange(): void {
+    for (const l of this.beforeListeners) l();
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.stack];
+    this.syncHistory();
+    for (const l of this.listeners) l();
+  }
+
+  // The history holds at most one extra entry above the app's own: present while
+  // there is something for the back button to close, so that one back press
+  // reaches us instead of leaving the app.
+  private syncHistory(): void {
+    if (!this.historyBound || this.ignorePops > 0) return;
+    const need = this.stack.length > 1 || this.overlays.length > 0;
+    if (need && !this.guard) {
+      window.history.pushState({ quanziGuard: true }, '');
+      this.guard = true;
+    } else if (!need && this.guard) {
+      this.guard = false;
+      this.ignorePops++;
+      window.history.back();
+    }
+  }
+}
+

@@ -1,0 +1,75 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { LeftOutline } from 'antd-mobile-icons';
+import { SessionCache } from '../../cache/session_cache';
+import { log } from '../../platform/log';
+import { quanziServer } from '../../server/quanzi_server';
+import { QuanziDto } from '../../server/dto/quanzi_dto';
+import { navigator } from '../navigator';
+import { SystemAlertDialog } from '../common/alert_dialog';
+import { ImageManager } from '../common/image_manager';
+import { JoinFollowQuanziButton } from '../common/join_follow_quanzi_button';
+import { asset } from '../common/theme';
+import { useAlive } from '../common/use_alive';
+import { QuanziWorksListWidget } from '../works/quanzi_works_list';
+import { quanziCountersLine, quanziRoleLabel, quanziSettingsLine } from './quanzi_texts';
+import './home_page_header.css';
+
+export const HOME_BACK_IMAGE = 'assets/images/quanzi_home_back_image_2.jpeg';
+
+/** One circle's page: header, base information and the circle's works. */
+export function QuanziHomePage({ token }: { token: string }): ReactElement {
+  const alive = useAlive();
+  const [quanzi, setQuanzi] = useState(() => QuanziDto.empty());
+  const [signedInUserId, setSignedInUserId] = useState<number | undefined>(undefined);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    void SessionCache.getSession().then((s) => {
+      if (alive()) setSignedInUserId(s.userDto?.userID);
+    });
+    quanziServer.getQuanziByToken(token).then(
+      (res) => {
+        if (!alive()) return;
+        if (res.code !== 0 || res.data === undefined) {
+          void SystemAlertDialog.notice('获取圈子信息失败！');
+          return;
+        }
+        setQuanzi(res.data);
+      },
+      (e: unknown) => log('getQuanziByToken err: ', e),
+    );
+  }, [token, alive]);
+
+  const role = quanziRoleLabel(quanzi, signedInUserId);
+
+  return (
+    <div ref={setScroller} className="home-page" style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
+      <div className="home-page-cover" style={{ height: 160 }}>
+        <img src={asset(HOME_BACK_IMAGE)} alt="圈子主页背景" />
+        <span className="home-page-caption">圈子主页</span>
+        <button type="button" className="home-page-back" aria-label="返回" onClick={() => navigator.pop()}>
+          <LeftOutline />
+        </button>
+        <div className="home-page-portrait home-page-portrait-square">
+          {ImageManager.quanziPortrait(quanzi.portraitURI, { size: 100, radius: 6, alt: quanzi.name || '圈子头像' })}
+        </div>
+      </div>
+      <div className="home-page-actions">{quanzi.id >= 1 ? <JoinFollowQuanziButton quanziDto={quanzi} /> : null}</div>
+      <div className="home-page-info">
+        <div className="home-page-name-row">
+          <h1 className="home-page-name">{quanzi.name}</h1>
+          {role !== undefined ? <span className="home-page-role">{role}</span> : null}
+        </div>
+        {quanzi.id >= 1 ? (
+          <>
+            <div className="home-page-line">{quanziCountersLine(quanzi)}</div>
+            <div className="home-page-line">{quanziSettingsLine(quanzi)}</div>
+            <div className="home-page-desc">{quanzi.desc}</div>
+          </>
+        ) : null}
+      </div>
+      <h2 className="home-page-heading">所有作品</h2>
+      {scroller ? <QuanziWorksListWidget quanziToken={token} scrollParent={scroller} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import type { ReactElement } from 'react';
+import { UserAddOutline } from 'antd-mobile-icons';
+import type { QuanziDto } from '../../server/dto/quanzi_dto';
+import { navigator } from '../navigator';
+import { ImageManager } from '../common/image_manager';
+import { UserHomePage } from '../my/user_home_page';
+
+const HIGHLIGHT = '#EA5514';
+
+/** The strip of a circle's members above its feed on the home tab, the first marked as owner. */
+export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): ReactElement {
+  const members = quanziDto.vipList ?? [];
+  return (
+    <div className="quanzi-vip-list" style={{ height: 100, display: 'flex', alignItems: 'center', padding: '0 15px', gap: 12 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12, overflowX: 'auto' }}>
+        {members.map((u, i) => (
+          <button
+            key={`${u.userID}-${i}`}
+            type="button"
+            onClick={() => void navigator.push(() => <UserHomePage token={u.token} />)}
+            style={{ flex: 'none', width: 56, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
+          >
+            <div style={{ position: 'relative', width: 50, height: 50, margin: '0 auto' }}>
+              {ImageManager.userPortrait(u.portraitURI, { size: 50, alt: u.name })}
+              {i === 0 ? (
+                <span
+                  style={{
+                    position: 'absolute',
+                    right: -4,
+                    bottom: 0,
+                    fontSize: 9,
+                    color: '#fff',
+                    background: HIGHLIGHT,
+                    borderRadius: 3,
+                    padding: '0 2px',
+                    lineHeight: '13px',
+                  }}
+                >
+                  圈主
+                </span>
+              ) : null}
+            </div>
+            <div style={{ fontSize: 12, color: '#050000', marginTop: 4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {u.name}
+            </div>
+          </button>
+        ))}
+      </div>
+      {/* Inviting by mobile number comes with the members screens; the button is already in place. */}
+      <button
+        type="button"
+        aria-label="邀请"
+        style={{ flex: 'none', border: 'none', background: 'transparent', padding: 0, color: HIGHLIGHT, cursor: 'pointer' }}
+      >
+        <span
+          style={{
+            display: 'flex',
+            width: 50,
+            height: 50,
+            borderRadius: '50%',
+            border: `1px solid ${HIGHLIGHT}`,
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 24,
+          }}
+        >
+          <UserAddOutline />
+        </span>
+        <span style={{ display: 'block', fontSize: 12, marginTop: 4 }}>邀请</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+// The welcome screen: the slogan for two seconds, then the home frame, or on the
+// first pass the login page (the login offer is made once).
+import { useEffect, type ReactElement } from 'react';
+import { welcomeNextRoute } from './welcome_next';
+import { navigator } from './navigator';
+import { asset, HIGHLIGHT } from './common/theme';
+
+export const WELCOME_DELAY_MS = 2000;
+
+export function WelcomeWidget(): ReactElement {
+  useEffect(() => {
+    let gone = false;
+    const timer = setTimeout(() => {
+      void welcomeNextRoute().then((route) => {
+        if (!gone) navigator.replaceNamed(route);
+      });
+    }, WELCOME_DELAY_MS);
+    // Fetch the next screens while the slogan shows.
+    void import('../quanzi_app').catch(() => {});
+    void import('./login/verify_code_login_regitst').catch(() => {});
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ fontSize: 28, color: HIGHLIGHT }}>遇良人，觅知音</span>
+      </div>
+      <div
+        style={{
+          height: 150,
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img
+          src={asset('assets/logo/145*145.png')}
+          alt="蓝舟"
+          width={30}
+          height={30}
+          style={{ width: 30, height: 30, borderRadius: 6 }}
+        />
+        <span style={{ marginTop: 8, fontSize: 16, fontWeight: 'bold', color: HIGHLIGHT, letterSpacing: 2 }}>蓝舟</span>
+      </div>
+    </div>
+  );
+}

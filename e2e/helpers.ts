@@ -1,0 +1,210 @@
+// Shared steps of the browser journeys: the service's development outbox, fresh
+// mobile numbers, opening the app past the agreement, logging a user in through
+// the screens or straight through the API, and waiting for animated boxes to settle.
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const dataDir = (): string => {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
+  return dir;
+};
+
+export const baseURL = (): string => `http://127.0.0.1:${process.env.E2E_PORT}`;
+
+/** A fixed point for the journeys that need a device position (People's Square, Shanghai). */
+export const FIXED_POSITION = { latitude: 31.2304, longitude: 121.4737 };
+
+/** The key the browser build of the preferences store uses for a store key. */
+export const storeKey = (key: string): string => `CapacitorStorage.${key}`;
+
+let counter = 0;
+
+/** A mainland mobile number no journey has used in this run (the 166 block; demo users live elsewhere). */
+export function newMobile(): string {
+  counter += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
+  const tail = `${Date.now() % 1_000_000}`.padStart(6, '0') + `${counter % 10}`;
+  return `166${worker}${tail}`;
+}
+
+interface OutboxLine {
+  mobile: string;
+  code: string;
+  at: number;
+}
+
+function outbox(): OutboxLine[] {
+  let text = '';
+  try {
+    text = readFileSync(path.join(dataDir(), 'sms-outbox.jsonl'), 'utf8');
+  } catch {
+    return [];
+  }
+  const lines: OutboxLine[] = [];
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    try {
+      lines.push(JSON.parse(line) as OutboxLine);
+    } catch {
+      // a line being written right now
+    }
+  }
+  return lines;
+}
+
+/** The newest code texted to `mobile` at or after `since` (ms), waiting for it to appear. */
+export async function readCode(mobile: string, since = 0, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mine = outbox().filter((l) => l.mobile === mobile && l.at >= since);
+    if (mine.length > 0) return mine[mine.length - 1].code;
+    if (Date.now() > deadline) throw new Error(`no verification code for ${mobile} in the outbox`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Marks the agreement as accepted before the app starts (once: later reloads keep what the app stored). */
+export async function acceptAgreementInStore(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+  }, storeKey('cache::agreement'));
+}
+
+/** Opens the app with the agreement already accepted; resolves when the welcome slogan shows. */
+export async function openPastAgreement(page: Page): Promise<void> {
+  await acceptAgreementInStore(page.context());
+  await page.goto('/');
+  await expect(page.getByText('遇良人，觅知音')).toBeVisible();
+}
+
+export interface ApiUser {
+  userID: number;
+  token: string;
+  name: string;
+  mobile: string;
+  [key: string]: unknown;
+}
+
+export interface SessionFlags {
+  skipBirthdaySex?: boolean;
+  skipNamePortrait?: boolean;
+  skipRecommend?: boolean;
+}
+
+/**
+ * Logs `mobile` in through the API with a texted code (creating the account on
+ * first use): the service's cookie lands in the page's context, and the stored
+ * session the app reads at start-up is written before the next page load.
+ * The agreement is marked accepted too. Call before `page.goto`.
+ */
+export async function loginByApi(page: Page, mobile: string, flags: SessionFlags = {}): Promise<ApiUser> {
+  const since = Date.now();
+  const sent = await page.request.post(`${baseURL()}/api/code/mobile/send`, { data: { mobile } });
+  expect((await sent.json()).code).toBe(0);
+  const code = await readCode(mobile, since - 1000);
+  const login = await page.request.post(`${baseURL()}/api/passport/login/verify_code`, { data: { mobile, code } });
+  const body = (await login.json()) as { code: number; data: { session: string; user: ApiUser } };
+  expect(body.code).toBe(0);
+  const record = {
+    session: body.data.session,
+    userDto: body.data.user,
+    _isSkipLogin: true,
+    _isSkipSetBirthdayAndSex: flags.skipBirthdaySex ?? true,
+    _isSkipSetNameAndPortrait: flags.skipNamePortrait ?? true,
+    _isSkipRecommendQuanzi: flags.skipRecommend ?? true,
+  };
+  await acceptAgreementInStore(page.context());
+  await page.context().addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [storeKey('cache::session'), JSON.stringify(JSON.stringify(record))] as const,
+  );
+  return body.data.user;
+}
+
+/** The verification-code form on screen: type the number, ask for a code, type it, tick the agreement, log in. */
+export async function loginThroughForm(page: Page, mobile: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  const since = Date.now() - 1000;
+  await page.getByRole('button', { name: '获取' }).tap();
+  await expect(page.getByText('获取(60)')).toBeVisible();
+  const code = await readCode(mobile, since);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByText('我已阅读并同意').tap();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+}
+
+/** The body text of the open notice or confirmation dialog. */
+export function dialogBody(page: Page): Locator {
+  return page.locator('.adm-dialog-body');
+}
+
+/** Expects a notice with `message` and closes it with "知道了". */
+export async function expectNotice(page: Page, message: string): Promise<void> {
+  const body = dialogBody(page);
+  await expect(body).toContainText(message);
+  await body.getByRole('button', { name: '知道了' }).tap();
+  await expect(body).toHaveCount(0);
+}
+
+/** Waits until an element's box stops moving (react-spring animates in JavaScript). */
+export async function waitStill(locator: Locator, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await locator.boundingBox();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 80));
+    const now = await locator.boundingBox();
+    if (
+      last &&
+      now &&
+      Math.abs(now.x - last.x) < 0.5 &&
+      Math.abs(now.y - last.y) < 0.5 &&
+      Math.abs(now.width - last.width) < 0.5 &&
+      Math.abs(now.height - last.height) < 0.5
+    ) {
+      return;
+    }
+    if (Date.now() > deadline) throw new Error('element kept moving');
+    last = now;
+  }
+}
+
+/** A vertical drag with touch events through CDP (pull-to-refresh, swipes). */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Turns one wheel of an open picker to the item labelled `label`, tapping an item
+ * at most two rows away at a time (taps further away would land outside the wheel's
+ * window) and waiting for the wheel to settle after each tap.
+ */
+export async function turnWheel(page: Page, columnIndex: number, label: string): Promise<void> {
+  const column = page.locator('.adm-picker-view-column').nth(columnIndex);
+  const items = column.locator('.adm-picker-view-column-item');
+  for (let turn = 0; turn < 60; turn++) {
+    const texts = (await items.allInnerTexts()).map((t) => t.trim());
+    const current = texts.indexOf((await column.locator('.adm-picker-view-column-item-active').innerText()).trim());
+    const target = texts.indexOf(label);
+    if (target < 0) throw new Error(`no wheel item ${label}`);
+    if (current === target) return;
+    const next = current + Math.sign(target - current) * Math.min(2, Math.abs(target - current));
+    await items.nth(next).tap();
+    await expect(items.nth(next)).toHaveClass(/adm-picker-view-column-item-active/);
+    await waitStill(column.locator('.adm-picker-view-column-wheel'));
+  }
+  throw new Error(`wheel did not reach ${label}`);
+}
