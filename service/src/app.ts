@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -48,12 +48,33 @@ function logSerializers() {
   };
 }
 
+/**
+ * A refused request's message: which key was missing or mistyped, in Chinese. The
+ * validator's own English wording never reaches the user.
+ */
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (first?.keyword === 'required' && typeof missing === 'string') return `请求参数有误：缺少${missing}`;
+  const key = first?.instancePath.split('/').find((part) => part !== '');
+  return key ? `请求参数有误：${key}` : '请求参数有误';
+}
+
 /** Builds the whole service on the given database; tests make one per file on a fresh database. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { settings } = options;
+  const base = settings.apiBasePath;
+  const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
   const app = Fastify({
     logger: options.logger ? { serializers: logSerializers() } : false,
+    // An address the router cannot read (a broken %-escape, say) is
+    // refused before any route runs; on API paths that refusal is an envelope too.
+    frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+      const status = err.statusCode ?? 400;
+      if (isApi(req.url)) return reply.status(200).send(fail(status >= 500 ? Codes.SERVER_ERROR : Codes.BAD_REQUEST, '请求地址有误'));
+      return reply.status(status).type('text/plain; charset=utf-8').send('请求地址有误');
+    },
     bodyLimit: 1024 * 1024,
     // Forwarded headers are believed only from a proxy on this machine; anyone else
     // could otherwise pick their own address and walk around the per-address limits.
@@ -86,15 +107,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, { limits: multipartLimits(settings) });
   await app.register(websocket, { options: { maxPayload: 4096 } });
 
-  const base = settings.apiBasePath;
-  const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
-
   // Refusals and failures on API paths are envelopes with HTTP 200; the client reads
   // nothing from any other status.
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
     if ((err as FastifyError).validation) {
-      return reply.status(200).send(fail(Codes.BAD_REQUEST, `请求参数有误：${(err as FastifyError).message}`));
+      return reply.status(200).send(fail(Codes.BAD_REQUEST, validationMessage(err as FastifyError)));
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {

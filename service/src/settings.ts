@@ -49,7 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedDemo: flag(env.SEED_DEMO, true),
     maxImageBytes: int(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
     maxVideoBytes: int(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
-    clientDir: env.CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    clientDir: env.CLIENT_DIR === '' ? '' : path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
   };
 }
 

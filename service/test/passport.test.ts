@@ -131,15 +131,18 @@ describe('reading users', () => {
     });
   });
 
-  it('gives a user by token; only the owner sees the full number', async () => {
-    const asBob = await s.get(`/passport/user/${alice.user.token}`, bob.cookie);
-    const anonymous = await s.get(`/passport/user/${alice.user.token}`);
-    const asAlice = await s.get(`/passport/user/${alice.user.token}`, alice.cookie);
-    for (const res of [asBob, anonymous]) {
+  it('gives a user by token; only the owner sees the full number and the birthday', async () => {
+    await s.post('/passport/user/set/birthday_sex', { birthday: '1990-03-05', sex: 2 }, alice.cookie);
+    const cases: [string, string | undefined, Record<string, unknown>][] = [
+      ['another user', bob.cookie, { mobile: '138****2222', birthDay: null, sex: 2 }],
+      ['an anonymous caller', undefined, { mobile: '138****2222', birthDay: null, sex: 2 }],
+      ['the owner', alice.cookie, { mobile: '13811112222', birthDay: Date.UTC(1990, 2, 5, 12), sex: 2 }],
+    ];
+    for (const [who, cookie, seen] of cases) {
+      const res = await s.get(`/passport/user/${alice.user.token}`, cookie);
       expect(res.code).toBe(0);
-      expect(res.data?.user).toMatchObject({ userID: alice.user.userID, token: alice.user.token, mobile: '138****2222' });
+      expect(res.data?.user, who).toMatchObject({ userID: alice.user.userID, token: alice.user.token, ...seen });
     }
-    expect(userOf(asAlice).mobile).toBe('13811112222');
   });
 
   it.each([['unknown'], ["' OR '1'='1"], ['x'.repeat(64)]])('answers "用户不存在" for the token %s', async (token) => {

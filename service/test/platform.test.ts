@@ -70,6 +70,12 @@ describe('envelope on every API answer', () => {
     ['prototype poisoning', 'POST', '/api/code/mobile/send', '{"__proto__": {"x": 1}, "mobile": "13800000000"}', undefined, 400, '请求有误'],
     ['an unsupported content type', 'POST', '/api/code/mobile/send', '<mobile/>', 'application/xml', 400, '不支持的内容类型'],
     ['a body over the limit', 'POST', '/api/code/mobile/send', JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }), undefined, 400, '内容过大'],
+    ['a broken %-escape in the address', 'GET', '/api/quanzi/%ZZ', undefined, undefined, 400, '请求地址有误'],
+    ['a missing body key', 'POST', '/api/code/mobile/send', '{}', undefined, 400, '请求参数有误：缺少mobile'],
+    ['a body value of the wrong type', 'POST', '/api/code/mobile/send', '{"mobile": ["13800000000"]}', undefined, 400, '请求参数有误：mobile'],
+    ['a body that is not an object', 'POST', '/api/code/mobile/send', '[]', undefined, 400, '请求参数有误'],
+    ['a query value of the wrong type', 'GET', '/api/works/index?pageSize=abc', undefined, undefined, 400, '请求参数有误：pageSize'],
+    ['a page size above the cap', 'GET', '/api/works/index?pageSize=1000', undefined, undefined, 400, '请求参数有误：pageSize'],
   ] as const)('answers %s with HTTP 200 and a Chinese refusal', async (_label, method, url, payload, type, code, msg) => {
     const res = await inject(method, url, payload, type);
     expect(res.statusCode).toBe(200);

@@ -297,8 +297,11 @@ describe('joining', () => {
     ['1;2', '请求参数有误：quanziIDs'],
     ['1,,2', '请求参数有误：quanziIDs'],
     [Array.from({ length: 21 }, (_, i) => i + 1).join(','), '一次最多申请加入20个圈子'],
+    ['999998,999999', '圈子不存在'],
   ])('refuses the id list %j', async (quanziIDs, msg) => {
-    expect((await s.post('/quanzi/multi_apply/join', { quanziIDs }, bob.cookie)).msg).toBe(msg);
+    const res = await s.post('/quanzi/multi_apply/join', { quanziIDs }, bob.cookie);
+    expect(res.code).not.toBe(0);
+    expect(res.msg).toBe(msg);
   });
 });
 
@@ -313,6 +316,28 @@ describe('invitations and the user search', () => {
     const [user] = res.data!.users as Json[];
     expect(user).toMatchObject({ userID: alice.user.userID, isMockUser: false, mobile: '13700000002' });
     expect((user.joinedQuanzis as Json[]).map((j) => j.id)).toContain(q.id);
+  });
+
+  it('names the private circles of the person found only to their fellow members', async () => {
+    const secret = await makeCircle(s, alice.cookie, { name: '秘密圈', visibleType: 1 });
+    const shared = await makeCircle(s, alice.cookie, { name: '同好圈', visibleType: 1 });
+    const open = await makeCircle(s, alice.cookie, { name: '公开搜', visibleType: 2 });
+    await join(s, bob.cookie, shared.id);
+    const cases: [LoggedIn, number[], number[]][] = [
+      [owner, [open.id], [secret.id, shared.id]],
+      [bob, [open.id, shared.id], [secret.id]],
+      [alice, [open.id, shared.id, secret.id], []],
+    ];
+    for (const [viewer, seen, hidden] of cases) {
+      const res = await s.get('/passport/user/search/invitation', viewer.cookie, {
+        mobile: '13700000002',
+        isMockUnregisteredUser: true,
+        isLoadUserJoinedQuanzi: true,
+      });
+      const ids = (((res.data!.users as Json[])[0].joinedQuanzis as Json[]) ?? []).map((q) => q.id as number);
+      expect(ids).toEqual(expect.arrayContaining(seen));
+      for (const id of hidden) expect(ids).not.toContain(id);
+    }
   });
 
   it('gives a placeholder for an unregistered number only when asked', async () => {

@@ -201,23 +201,64 @@ describe('feeds and who sees what', () => {
 });
 
 describe('paging a long feed', () => {
+  /** Follows the cursors the service hands out; gives the contents seen and the page sizes. */
+  async function walk(svc: TestService, path: string, cookie: string | undefined, pageSize: number) {
+    const seen: string[] = [];
+    const sizes: number[] = [];
+    let page: Json = { offsetID: 9999999999, pageSize, currentPage: 1, hasMore: false };
+    // a cursor that never runs out ends the walk too, and fails on the contents
+    for (let n = 0; n < 100; n++) {
+      const res = await svc.get(path, cookie, page);
+      sizes.push(works(res).length);
+      seen.push(...contents(res));
+      page = res.data!.page as Json;
+      if (!page.hasMore) break;
+    }
+    return { seen, sizes, page };
+  }
+
   it('walks 45 works in pages of 20 without gaps or repeats', async () => {
     const svc = await makeApp();
     try {
       const seeded = seedWorks(svc.db, 45);
-      const seen: number[] = [];
-      let page: Json = { offsetID: 9999999999, pageSize: 20, currentPage: 1, hasMore: false };
-      const sizes: number[] = [];
-      for (;;) {
-        const res = await svc.get(`/works/index/${seeded.circleToken}`, undefined, page);
-        sizes.push(works(res).length);
-        seen.push(...works(res).map((w) => Number(String(w.content).replace(/\D/g, ''))));
-        page = res.data!.page as Json;
-        if (!page.hasMore) break;
-      }
+      const { seen, sizes, page } = await walk(svc, `/works/index/${seeded.circleToken}`, undefined, 20);
       expect(sizes).toEqual([20, 20, 5]);
-      expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));
+      expect(seen.map((c) => Number(c.replace(/\D/g, '')))).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));
       expect(page.currentPage).toBe(4);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('walks the follow feed across joined and followed circles newest first, without gaps or repeats', async () => {
+    const svc = await makeApp();
+    try {
+      const owner = await svc.login('13600000021');
+      const reader = await svc.login('13600000022');
+      const circles = [
+        // [visibility, how the reader relates to it, shown in the reader's follow feed]
+        [2, 'join', true],
+        [1, 'join', true],
+        [2, 'follow', true],
+        [1, 'follow', false],
+        [2, 'none', false],
+      ] as const;
+      const ids: number[] = [];
+      for (const [i, [visibleType, relation]] of circles.entries()) {
+        const q = await makeCircle(svc, owner.cookie, { name: `圈子${i}`, visibleType });
+        ids.push(q.id as number);
+        if (relation === 'join') await join(svc, reader.cookie, q.id as number);
+        if (relation === 'follow') await svc.post('/quanzi/follow', { quanziID: q.id }, reader.cookie);
+      }
+      const expected: string[] = [];
+      for (let n = 1; n <= 23; n++) {
+        const at = (n * 3) % circles.length; // an uneven spread over the circles
+        await makeWorks(svc, owner.cookie, ids[at], `作品${n}`);
+        if (circles[at][2]) expected.unshift(`作品${n}`);
+      }
+      const { seen, sizes } = await walk(svc, '/works/follow', reader.cookie, 4);
+      expect(seen).toEqual(expected);
+      expect(sizes.slice(0, -1).every((n) => n === 4)).toBe(true);
     } finally {
       await svc.close();
     }

@@ -199,11 +199,18 @@ export function memberIds(db: DB, circleId: number, ownerId: number, limit: numb
   return rows.map((r) => r.user_id);
 }
 
-/** The circles a user has joined, with the viewer's flags (for the invitation search). */
+/**
+ * The circles a user has joined, with the viewer's flags (for the invitation search).
+ * Membership of a private circle is told only to its members: a viewer can invite
+ * only into circles they belong to, so that is all the search needs.
+ */
 export function joinedCircleRowsOf(db: DB, userId: number, viewer: number): CircleRow[] {
   return prepared(
     db,
     `SELECT ${COLUMNS} FROM circle_members j JOIN circles c ON c.id = j.circle_id
-     WHERE j.user_id = @userId ORDER BY j.id DESC LIMIT ${MY_LIST_LIMIT}`,
+     WHERE j.user_id = @userId
+       AND (c.visible_type = ${VISIBLE_PUBLIC}
+            OR EXISTS (SELECT 1 FROM circle_members vm WHERE vm.circle_id = c.id AND vm.user_id = @viewer))
+     ORDER BY j.id DESC LIMIT ${MY_LIST_LIMIT}`,
   ).all({ userId, viewer }) as CircleRow[];
 }

@@ -51,15 +51,23 @@ export function indexFeed(db: DB, beforeId: number, limit: number): WorksRow[] {
   ).all({ beforeId, limit }) as WorksRow[];
 }
 
-/** Works of the circles the viewer joined, and of the public circles they follow. */
+/**
+ * Works of the circles the viewer joined, and of the public circles they follow.
+ * Each circle gives at most one page of its newest works below the cursor, read off
+ * its index, and the page is the newest of those: a page costs the same however
+ * many works the circles hold.
+ */
 export function followFeed(db: DB, viewer: number, beforeId: number, limit: number): WorksRow[] {
   return prepared(
     db,
-    `SELECT w.* FROM works w
-     WHERE w.id < @beforeId
-       AND (w.circle_id IN (SELECT circle_id FROM circle_members WHERE user_id = @viewer)
-            OR w.circle_id IN (SELECT f.circle_id FROM circle_followers f JOIN circles c ON c.id = f.circle_id
-                               WHERE f.user_id = @viewer AND c.visible_type = ${VISIBLE_PUBLIC}))
+    `SELECT w.* FROM (
+       SELECT circle_id FROM circle_members WHERE user_id = @viewer
+       UNION
+       SELECT f.circle_id FROM circle_followers f JOIN circles c ON c.id = f.circle_id
+       WHERE f.user_id = @viewer AND c.visible_type = ${VISIBLE_PUBLIC}
+     ) mine
+     JOIN works w ON w.id IN (SELECT id FROM works WHERE circle_id = mine.circle_id AND id < @beforeId
+                              ORDER BY id DESC LIMIT @limit)
      ORDER BY w.id DESC LIMIT @limit`,
   ).all({ viewer, beforeId, limit }) as WorksRow[];
 }
@@ -92,15 +100,19 @@ export function starFeed(db: DB, viewer: number, beforeId: number, limit: number
   ).all({ viewer, beforeId, limit }) as (WorksRow & { star_id: number })[];
 }
 
-/** Up to `perCircle` latest works of each circle that the viewer may see. */
+/**
+ * Up to `perCircle` latest works of each circle that the viewer may see. Each
+ * circle's few rows are read straight off its index, so a circle with many works
+ * costs what a small one does.
+ */
 export function latestWorksOf(db: DB, circleIds: number[], viewer: number, perCircle: number): Map<number, WorksRow[]> {
   const rows = prepared(
     db,
-    `SELECT * FROM (
-       SELECT w.*, ROW_NUMBER() OVER (PARTITION BY w.circle_id ORDER BY w.id DESC) AS rn
-       FROM works w JOIN circles c ON c.id = w.circle_id
-       WHERE w.circle_id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE})
-     WHERE rn <= @perCircle ORDER BY circle_id, id DESC`,
+    `SELECT w.* FROM json_each(@ids) j
+     JOIN circles c ON c.id = j.value
+     JOIN works w ON w.id IN (SELECT id FROM works WHERE circle_id = c.id ORDER BY id DESC LIMIT @perCircle)
+     WHERE ${VISIBLE}
+     ORDER BY w.circle_id, w.id DESC`,
   ).all({ ids: JSON.stringify(circleIds), viewer, perCircle }) as WorksRow[];
   const out = new Map<number, WorksRow[]>();
   for (const r of rows) {
@@ -155,14 +167,13 @@ export const likedBy = (db: DB, viewer: number, worksIds: number[]): Set<number>
 export const starredBy = (db: DB, viewer: number, worksIds: number[]): Set<number> =>
   idsIn(db, 'stars', viewer, worksIds);
 
-/** Up to `perWork` latest comments of each work, newest first. */
+/** Up to `perWork` latest comments of each work, newest first, read off the index however many a work has. */
 export function latestComments(db: DB, worksIds: number[], perWork: number): Map<number, CommentRow[]> {
   const rows = prepared(
     db,
-    `SELECT * FROM (
-       SELECT c.*, ROW_NUMBER() OVER (PARTITION BY c.works_id ORDER BY c.id DESC) AS rn
-       FROM comments c WHERE c.works_id IN (SELECT value FROM json_each(@ids)))
-     WHERE rn <= @perWork ORDER BY works_id, id DESC`,
+    `SELECT c.* FROM json_each(@ids) j
+     JOIN comments c ON c.id IN (SELECT id FROM comments WHERE works_id = j.value ORDER BY id DESC LIMIT @perWork)
+     ORDER BY c.works_id, c.id DESC`,
   ).all({ ids: JSON.stringify(worksIds), perWork }) as CommentRow[];
   const out = new Map<number, CommentRow[]>();
   for (const r of rows) {

@@ -300,19 +300,23 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
       const ids = [...new Set(text.split(',').map(Number))];
       if (ids.length > MULTI_APPLY_LIMIT) throw badRequest(quanziMessages.tooManyIds);
       const at = validPosition(req.body.coordLongitude, req.body.coordDimension);
-      // Each circle is tried on its own: one refusal does not stop the others.
+      // Each circle is tried on its own: one refusal does not stop the others. Only
+      // when every circle refused is the whole request a failure, with the first reason.
       const joined: number[] = [];
       const pending: number[] = [];
       const refused: { quanziID: number; msg: string }[] = [];
+      let firstRefusal: ApiError | undefined;
       for (const id of ids) {
         try {
           const outcome = applyToJoin(app.ctx, userId, circleOr404(req, id), '', at);
           (outcome === 'joined' ? joined : pending).push(id);
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;
+          firstRefusal ??= err;
           refused.push({ quanziID: id, msg: err.message });
         }
       }
+      if (firstRefusal && joined.length === 0 && pending.length === 0) throw firstRefusal;
       return ok({ joined, pending, refused });
     },
   );

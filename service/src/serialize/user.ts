@@ -50,8 +50,9 @@ export function maskMobile(mobile: string): string {
 /**
  * A user as the client's user record reads it: "userID", "isMockUser", "name",
  * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters, plus
- * "joinedQuanzis" when given. A mobile number is personal data: only its owner
- * sees it in full; everyone else gets the masked form.
+ * "joinedQuanzis" when given. The mobile number and the birthday are personal
+ * data: only their owner sees them; everyone else gets the masked number and no
+ * birthday (no screen shows another person's).
  */
 export function userJson(req: FastifyRequest, row: UserRow, extra: UserJsonExtra = {}): Record<string, unknown> {
   const counts =
@@ -65,7 +66,7 @@ export function userJson(req: FastifyRequest, row: UserRow, extra: UserJsonExtra
     mobile: self || extra.revealMobile ? row.mobile : maskMobile(row.mobile),
     sex: row.sex ?? null,
     portraitURI: absoluteUrl(req, row.portrait_uri),
-    birthDay: row.birthday ?? null,
+    birthDay: self ? (row.birthday ?? null) : null,
     worksCount: counts.worksCount,
     vipQuanziCount: counts.vipQuanziCount,
     followQuanziCount: counts.followQuanziCount,

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -147,5 +147,31 @@ describe('cookie jar', () => {
     await restarted.init();
     await restarted.request('get', Config.getURL('/quanzi/my/join'), {});
     expect(server.requests[4].headers.cookie).toBe('sid=abc123');
+  });
+
+  it('a jar that could not be written once keeps saving later cookies', async () => {
+    const own = await mkdtemp(join(tmpdir(), 'jar-'));
+    try {
+      installNodeCookieClient(own);
+      const transport = new Http();
+      await transport.init();
+      const url = Config.getURL('/passport/login');
+      // The jar's folder vanishes: this answer's cookie cannot be written.
+      await rm(join(own, '.cookies'), { recursive: true });
+      answer = { body: { code: 0, msg: '', data: null }, headers: { 'Set-Cookie': 'sid=one; Path=/' } };
+      expect(await transport.request('get', url, {})).toBeUndefined();
+
+      await mkdir(join(own, '.cookies'));
+      answer = { body: { code: 0, msg: '', data: null }, headers: { 'Set-Cookie': 'sid=two; Path=/' } };
+      expect(await transport.request('get', url, {})).toEqual({ code: 0, msg: '', data: null });
+
+      installNodeCookieClient(own);
+      const restarted = new Http();
+      await restarted.init();
+      await restarted.request('get', url, {});
+      expect(server.requests.at(-1)?.headers.cookie).toBe('sid=two');
+    } finally {
+      await rm(own, { recursive: true, force: true });
+    }
   });
 });
