@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   }
   const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'));
   const app = await buildApp({ db, settings, sms });
-  if (settings.seedDemo) await seedDemo(app.ctx);
+  const demo = settings.seedDemo ? await seedDemo(app.ctx) : undefined;
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`quanzi service listening on ${address} (API at ${address}${settings.apiBasePath})`);
@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   if (sms instanceof DevSmsSender) {
     console.log(`development verification codes are printed here and appended to ${sms.outboxPath}`);
   }
+  if (demo) console.log(`demo content created: sign in with ${demo.ownerMobile}, the owner of the demo circles, who has a join request waiting`);
 
   let stopping = false;
   const stop = (signal: string) => {
