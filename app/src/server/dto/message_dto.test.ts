@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../platform/log';
+import { captureLog } from '../../platform/node_test_server';
 import { MessageDto } from './message_dto';
 import { ProcessDto } from './process_dto';
 
-let lines: string[] = [];
-let restore: (line: string) => void;
+let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
+  log = captureLog();
 });
-afterEach(() => {
-  setLogSink(restore);
-});
+afterEach(() => log.restore());
 
 const process = {
   id: 31, bizType: 1, status: 2, message: '想加入', expiration: 9000, createTime: 1000, processMsg: '欢迎', processTime: 2000,
@@ -26,7 +22,7 @@ describe('MessageDto.fromResponse', () => {
     expect(m.createTime.getTime()).toBe(3000);
     expect(m.process).toMatchObject({ id: 31, bizType: 1, status: 2, message: '想加入', processMsg: '欢迎' });
     expect(m.process?.processor?.name).toBe('圈主');
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('reads a missing process as the empty process', () => {
@@ -54,8 +50,8 @@ describe('MessageDto.fromResponse', () => {
     const m = MessageDto.fromResponse({ ...message, [key]: bad });
     expect(m).toMatchObject(kept);
     expect(m.process !== undefined).toBe(hasProcess);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^MessageDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^MessageDto\.fromResp exception: /);
   });
 
   it.each([
@@ -86,8 +82,8 @@ describe('ProcessDto', () => {
     expect(p).toMatchObject({ id: 31, status: 2 });
     expect(p.message).toBeUndefined();
     expect(p.processTime).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^ProcessDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^ProcessDto\.fromResp exception: /);
   });
 
   it.each([

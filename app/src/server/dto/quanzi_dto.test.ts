@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../platform/log';
+import { captureLog } from '../../platform/node_test_server';
 import { QuanziDto } from './quanzi_dto';
 
-let lines: string[] = [];
-let restore: (line: string) => void;
+let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
+  log = captureLog();
 });
-afterEach(() => {
-  setLogSink(restore);
-});
+afterEach(() => log.restore());
 
 const full = {
   id: 12,
@@ -48,7 +44,7 @@ describe('QuanziDto.fromResp', () => {
     expect(q.master?.name).toBe('圈主');
     expect(q.vipList?.map((u) => u.userID)).toEqual([4, 6]);
     expect(q.works?.map((w) => w.token)).toEqual(['w1']);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('gives the default record without an owner for null', () => {
@@ -74,8 +70,8 @@ describe('QuanziDto.fromResp', () => {
     expect(q).toMatchObject({ vipCount: 0, worksCount: 0, likeCount: 0, isFollow: false, isVip: false });
     expect(q.processPolicy).toBeUndefined();
     expect(q.master).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^QuanziDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^QuanziDto\.fromResp exception: /);
   });
 
   // Keys that are only checked, and nested values that must have the right shape.
@@ -91,8 +87,8 @@ describe('QuanziDto.fromResp', () => {
     const q = QuanziDto.fromResp({ ...full, [key]: bad });
     expect(q.id).toBe(12);
     expect(q.isFollow).toBe(false);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^QuanziDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^QuanziDto\.fromResp exception: /);
   });
 
   it('reads an empty array as an empty list and a list in order', () => {

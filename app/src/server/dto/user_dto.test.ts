@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../platform/log';
+import { captureLog } from '../../platform/node_test_server';
 import { SessionDto } from './session_dto';
 import { UserCountDto } from './user_count_dto';
 import { UserDto } from './user_dto';
 
-let lines: string[] = [];
-let restore: (line: string) => void;
+let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
+  log = captureLog();
 });
-afterEach(() => {
-  setLogSink(restore);
-});
+afterEach(() => log.restore());
 
 const fullUser = {
   userID: 42,
@@ -45,7 +41,7 @@ describe('UserDto.fromResponse', () => {
       followQuanziCount: 5,
     });
     expect(u.joinedQuanzis?.map((q) => q.id)).toEqual([9, 11]);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('gives the initial record for null', () => {
@@ -55,7 +51,7 @@ describe('UserDto.fromResponse', () => {
     expect(u.birthDay).toBeUndefined();
     expect(u.portraitURI).toBeUndefined();
     expect(u.joinedQuanzis).toBeUndefined();
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('reads a missing portrait as empty but leaves a missing sex and birthday absent', () => {
@@ -87,8 +83,8 @@ describe('UserDto.fromResponse', () => {
       expect(u[field], field).toEqual(expected);
     }
     expect(u.joinedQuanzis).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^UserDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^UserDto\.fromResp exception: /);
   });
 
   it('reads a list in array order', () => {
@@ -159,7 +155,7 @@ describe('written forms', () => {
     // An absent portrait is written as null, which reads as empty.
     u.portraitURI ??= '';
     expect(back).toEqual(u);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('writes the session with its user under "userDto" only when there is one', () => {
@@ -192,8 +188,8 @@ describe('SessionDto', () => {
   it('logs a missing session under the user prefix and keeps no user', () => {
     const s = SessionDto.fromResponse({ user: { userID: 7 } });
     expect(s.user).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^UserDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^UserDto\.fromResp exception: /);
   });
 
   it('gives a default user for a missing user', () => {
@@ -215,7 +211,7 @@ describe('UserCountDto.fromResponse', () => {
 
   it('logs under its own prefix', () => {
     UserCountDto.fromResponse({ followQuanziCount: '4' });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^userCountDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^userCountDto\.fromResp exception: /);
   });
 });

@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../platform/log';
+import { captureLog } from '../../platform/node_test_server';
 import { CommentDto } from './comment_dto';
 import { FileDto } from './file_dto';
 import { PhotoTextDto } from './photo_text_dto';
 import { VideoDto } from './video_dto';
 import { WorksDto } from './works_dto';
 
-let lines: string[] = [];
-let restore: (line: string) => void;
+let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
+  log = captureLog();
 });
-afterEach(() => {
-  setLogSink(restore);
-});
+afterEach(() => log.restore());
 
 const comment = { id: 5, bizType: 1, bizToken: 'w1', content: '好看', likeCount: 2, commentCount: 1, createTime: 1000, updateTime: 2000, author: { userID: 8, name: '评论者' } };
 
@@ -35,7 +31,7 @@ describe('WorksDto.fromResponse', () => {
     expect(w.quanzi?.id).toBe(3);
     expect(w.createTime.getTime()).toBe(1700000000000);
     expect(w.preCommentList.map((c) => c.content)).toEqual(['好看']);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each([
@@ -59,8 +55,8 @@ describe('WorksDto.fromResponse', () => {
     expect(w).toMatchObject({ likeCount: 4, commentCount: 2, shareCount: 1, isLike: true });
     expect(w.createTime.getTime()).toBe(0);
     expect(w.preCommentList).toEqual([]);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^WorksDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^WorksDto\.fromResp exception: /);
   });
 
   it.each([
@@ -70,8 +66,8 @@ describe('WorksDto.fromResponse', () => {
   ])('absorbs %s with one log line', (_, extra) => {
     const w = WorksDto.fromResponse({ ...feedWork, ...extra });
     expect(w.token).toBe('w1');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^WorksDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^WorksDto\.fromResp exception: /);
   });
 
   it('writes its diagnostic map in order, without the unwritten fields', () => {
@@ -111,8 +107,8 @@ describe('VideoDto.fromResponse', () => {
     expect(v.video).toBeUndefined();
     expect(v.author).toBeUndefined();
     expect(v.quanzi).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^VideoDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^VideoDto\.fromResp exception: /);
   });
 
   it('writes its map in order with nested maps or null', () => {
@@ -149,8 +145,8 @@ describe('PhotoTextDto.fromResponse', () => {
     const p = PhotoTextDto.fromResponse({ ...photoDetail, [key]: bad });
     expect(p).toMatchObject(kept);
     expect(p.imageURIList).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^ArticleDto\.fromResp exception: /);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^ArticleDto\.fromResp exception: /);
   });
 
   it('writes its map in order', () => {
