@@ -15,6 +15,8 @@ export interface Settings {
   smsWebhookUrl: string;
   /** Verification codes one client address may request per hour (all numbers together). */
   smsAddressLimitPerHour: number;
+  /** Codes one number may be sent in 24 hours. */
+  smsDailyLimitPerNumber: number;
   production: boolean;
   seedDemo: boolean;
   maxImageBytes: number;
@@ -45,6 +47,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsSender: env.SMS_SENDER === 'webhook' ? 'webhook' : 'dev',
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     smsAddressLimitPerHour: int(env.SMS_ADDRESS_LIMIT, 30),
+    smsDailyLimitPerNumber: int(env.SMS_DAILY_LIMIT, 10),
     production: env.NODE_ENV === 'production',
     seedDemo: flag(env.SEED_DEMO, true),
     maxImageBytes: int(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),

@@ -3,6 +3,7 @@ import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { passportMessages } from '../src/routes/passport';
 import { BAD_BIRTHDAY } from '../src/routes/birthday';
 import { SESSION_COOKIE } from '../src/auth/sessions';
+import { PASSWORD_MAX_FAILURES, PASSWORD_WINDOW_MS, throttleMessage } from '../src/auth/password_throttle';
 import type { Envelope } from '../src/envelope';
 
 let s: TestService;
@@ -288,6 +289,23 @@ describe('passwords', () => {
     expect(await setPassword(alice, password, code)).toEqual({ code: 400, msg: passportMessages.passwordLength, data: null });
     expect((await setPassword(alice, '密码密码密码', code)).code).toBe(0);
     expect((await passwordLogin('13811112222', '密码密码密码')).code).toBe(0);
+  });
+
+  it('throttles wrong passwords per number, known or not, until the window passes', async () => {
+    // Earlier cases' wrong tries age out first.
+    s.clock.advance(PASSWORD_WINDOW_MS);
+    await s.post('/code/mobile/send', { mobile: '13933334444' });
+    expect((await setPassword(bob, 'right-pass', s.lastCode('13933334444'))).code).toBe(0);
+    for (const mobile of ['13933334444', '13700009999']) {
+      for (let i = 0; i < PASSWORD_MAX_FAILURES; i++) {
+        expect((await passwordLogin(mobile, `wrong-${i}`)).msg).toBe(passportMessages.wrongPassword);
+      }
+      expect(await passwordLogin(mobile, 'right-pass')).toEqual({ code: 429, msg: throttleMessage, data: null });
+    }
+    // Another number is not held back; after the window the right password works again.
+    expect((await passwordLogin('13811112222', 'nope-nope')).msg).toBe(passportMessages.wrongPassword);
+    s.clock.advance(PASSWORD_WINDOW_MS);
+    expect((await passwordLogin('13933334444', 'right-pass')).code).toBe(0);
   });
 
   it.each([

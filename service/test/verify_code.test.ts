@@ -66,6 +66,20 @@ describe('sending codes', () => {
     expect(s.outbox().filter((e) => e.mobile === mobile)).toHaveLength(2);
   });
 
+  it('limits the codes one number gets in a day, whatever the address', async () => {
+    const mobile = freshMobile();
+    const limit = s.settings.smsDailyLimitPerNumber;
+    for (let i = 0; i < limit; i++) {
+      expect((await send(mobile, `10.2.0.${i}`)).code).toBe(0);
+      s.clock.advance(CODE_RESEND_MS);
+    }
+    const refused = await send(mobile, '10.2.1.1');
+    expect(refused.msg).toBe(codeMessages.dailyLimit);
+    expect(s.outbox().filter((e) => e.mobile === mobile)).toHaveLength(limit);
+    s.clock.advance(24 * 3600_000);
+    expect((await send(mobile, '10.2.1.1')).code).toBe(0);
+  });
+
   it('limits the sends of one client address across numbers', async () => {
     const address = '10.9.9.9';
     const limit = s.settings.smsAddressLimitPerHour;

@@ -6,7 +6,8 @@ import { ApiError, Codes, badRequest } from '../envelope';
 // A 4-digit code has only 10,000 values, so everything around it is strict: it is
 // drawn from the crypto generator, kept only as a salted hash, lives 5 minutes,
 // works once, survives at most 5 wrong guesses, and sends are rate-limited per
-// number and per client address.
+// number (one a minute, a few a day, so at most a few dozen guesses a day) and per
+// client address.
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -22,6 +23,7 @@ export const codeMessages = {
   badCode: '请输入4位验证码',
   tooSoon: '验证码发送过于频繁，请60秒后再试',
   addressLimit: '请求过于频繁，请稍后再试',
+  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
   sendFailed: '验证码发送失败，请稍后重试',
   expired: '验证码已失效，请重新获取',
   wrong: '验证码错误',
@@ -67,6 +69,11 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
     if (last !== undefined && now - last.sent_at < CODE_RESEND_MS) {
       throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
     }
+    const today = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?').get(
+      mobile,
+      now - KEEP_MS,
+    ) as { n: number };
+    if (today.n >= ctx.settings.smsDailyLimitPerNumber) throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
     const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(
       address,
       now - ADDRESS_WINDOW_MS,

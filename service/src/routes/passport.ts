@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clearSessionCookie, requireUser, sessionTokenOf, setSessionCookie } from '../auth/sessions';
 import { assertMobile, consumeVerifyCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { assertPasswordLoginAllowed, clearPasswordFailures, recordPasswordFailure } from '../auth/password_throttle';
 import { ApiError, Codes, badRequest, notFound, ok } from '../envelope';
 import { fileForUser } from '../files/file_repo';
 import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type UserChanges } from '../db/users';
@@ -83,6 +84,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { mobile, password } = req.body;
       assertMobile(mobile);
+      assertPasswordLoginAllowed(ctx, mobile);
       const user = userByMobile(ctx.db, mobile);
       let good: boolean;
       if (user?.password_hash) {
@@ -92,7 +94,11 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         await verifyPassword(password, await dummyHash);
         good = false;
       }
-      if (!good || user === undefined) throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
+      if (!good || user === undefined) {
+        recordPasswordFailure(ctx, mobile);
+        throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
+      }
+      clearPasswordFailures(ctx, mobile);
       return startSession(req, reply, user.id);
     },
   );
