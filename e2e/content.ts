@@ -66,6 +66,14 @@ export class ApiClient {
     return data.quanzi;
   }
 
+  /** Joins a circle with automatic approval and no radius: a member at once. */
+  async joinCircle(circle: ApiCircle): Promise<void> {
+    const data = await ApiClient.body<{ joined: boolean }>(
+      await this.http.post('/api/quanzi/apply/join', { data: { quanziID: circle.id, message: '' } }),
+    );
+    expect(data.joined).toBe(true);
+  }
+
   async uploadImage(file: string): Promise<string> {
     const data = await ApiClient.body<{ file: { token: string } }>(
       await this.http.post('/api/stream/upload/works_image', {

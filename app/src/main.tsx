@@ -1,5 +1,6 @@
 // Entry point: the start-up sequence, then the root `App` with the route table.
 import './view/common/antd_render';
+import './view/common/fonts.css';
 import { lazy, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheManager } from './cache/cache_manager';

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { TabBar } from 'antd-mobile';
-import { AddCircleOutline, AppOutline, MailOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
+import { AddCircleOutline, MailOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
 import { myQuanziListModel } from './cache/my_quanzi_list_model';
 import { SystemAlertDialog } from './view/common/alert_dialog';
 import { HomeBody } from './view/home_tab';
@@ -20,12 +20,29 @@ export interface QuanziAppProps {
 
 const PUBLISH_INDEX = 2;
 
+/** A house in the line style of the other items' icons (the icon set has none). */
+function HomeOutline(): ReactElement {
+  return (
+    <svg width="1em" height="1em" viewBox="0 0 48 48" aria-hidden="true" style={{ verticalAlign: '-0.125em' }}>
+      <path
+        d="M5 22.5 24 6.5l19 16M10.5 18v23.5h10v-12h7v12h10V18"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+// The icons are decoration: each item is named by its label.
 const ITEMS: { icon: ReactElement; title: string }[] = [
-  { icon: <AppOutline />, title: '首页' },
-  { icon: <TeamOutline />, title: '圈子' },
-  { icon: <AddCircleOutline />, title: '发布' },
-  { icon: <MailOutline />, title: '消息' },
-  { icon: <UserOutline />, title: '我' },
+  { icon: <HomeOutline />, title: '首页' },
+  { icon: <TeamOutline aria-hidden />, title: '圈子' },
+  { icon: <AddCircleOutline aria-hidden />, title: '发布' },
+  { icon: <MailOutline aria-hidden />, title: '消息' },
+  { icon: <UserOutline aria-hidden />, title: '我' },
 ];
 
 /** The home frame: the selected tab's page over the bottom navigation. */
@@ -47,11 +64,22 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
   return (
     <div className="quanzi-app">
       <div className="quanzi-app-body">{renderPage(selected, homeSubIndex, setHomeSubIndex, quanziIndex)}</div>
-      <TabBar className="quanzi-app-tabbar" activeKey={String(selected)} onChange={onTap} safeArea>
-        {ITEMS.map((item, i) => (
-          <TabBar.Item key={String(i)} icon={item.icon} title={item.title} aria-label={item.title} />
-        ))}
-      </TabBar>
+      {/* The toolkit's items are plain boxes: the labels carry the tab roles. */}
+      <div role="tablist" aria-label="底部导航" className="quanzi-app-nav">
+        <TabBar className="quanzi-app-tabbar" activeKey={String(selected)} onChange={onTap} safeArea>
+          {ITEMS.map((item, i) => (
+            <TabBar.Item
+              key={String(i)}
+              icon={item.icon}
+              title={(active: boolean) => (
+                <span role="tab" aria-selected={active}>
+                  {item.title}
+                </span>
+              )}
+            />
+          ))}
+        </TabBar>
+      </div>
     </div>
   );
 }

@@ -58,6 +58,8 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
       <div className="home-top-bar">
         <Tabs
           className="home-tabs"
+          // A scrolling row of tabs as wide as their titles, also when there are only two.
+          stretch={false}
           activeKey={currentId}
           onChange={(key) => select(titles.findIndex((t) => t.id === key))}
         >

@@ -2,7 +2,7 @@
 // and the refusal dialog of the agreement gate. Each returns when its dialog has
 // closed; the back button closes an open one like a tap outside it.
 import { Dialog } from 'antd-mobile';
-import type { Action } from 'antd-mobile/es/components/dialog';
+import type { Action, DialogProps } from 'antd-mobile/es/components/dialog';
 import type { ReactNode } from 'react';
 import { navigator } from '../navigator';
 import { HIGHLIGHT, GREY } from './theme';
@@ -13,7 +13,12 @@ const bodyStyle = { maxHeight: '60vh', overflowY: 'auto' as const, whiteSpace: '
  * Shows one dialog and resolves with the key of the action that closed it, or
  * undefined when it closed by a tap outside or the back button.
  */
-function showDialog(title: string, content: ReactNode, actions: (Action | Action[])[]): Promise<string | undefined> {
+function showDialog(
+  title: string,
+  content: ReactNode,
+  actions: (Action | Action[])[],
+  style?: DialogProps['style'],
+): Promise<string | undefined> {
   return new Promise((resolve) => {
     let chosen: string | undefined;
     let removeOverlay = () => {};
@@ -21,6 +26,7 @@ function showDialog(title: string, content: ReactNode, actions: (Action | Action
       title,
       content: <div style={bodyStyle}>{content}</div>,
       actions,
+      style,
       closeOnMaskClick: true,
       closeOnAction: true,
       onAction: (action) => {
@@ -55,17 +61,24 @@ export const SystemAlertDialog = {
    * "仍不同意,退出App" resolves "exit", "查看协议" (or closing it) resolves "view".
    */
   async noAgreementCheck(): Promise<'agree' | 'view' | 'exit'> {
-    const chosen = await showDialog('确认', '若您不同意本隐私政策，很遗憾我们将无法为您提供服务。', [
+    // Three labels on one line each: the row takes the width its labels need.
+    const oneLine = { whiteSpace: 'nowrap', flex: 'auto', width: 'auto', padding: '10px 6px' } as const;
+    const chosen = await showDialog(
+      '确认',
+      '若您不同意本隐私政策，很遗憾我们将无法为您提供服务。',
       [
-        {
-          key: 'agree',
-          text: '同意并继续',
-          style: { color: '#fff', background: HIGHLIGHT, fontSize: 16, borderRadius: 4, margin: 6 },
-        },
-        { key: 'view', text: '查看协议', style: { color: GREY, fontSize: 14 } },
-        { key: 'exit', text: '仍不同意,退出App', style: { color: GREY, fontSize: 14 } },
+        [
+          {
+            key: 'agree',
+            text: '同意并继续',
+            style: { ...oneLine, color: '#fff', background: HIGHLIGHT, fontSize: 16, borderRadius: 4, margin: 6 },
+          },
+          { key: 'view', text: '查看协议', style: { ...oneLine, color: GREY, fontSize: 14 } },
+          { key: 'exit', text: '仍不同意,退出App', style: { ...oneLine, color: GREY, fontSize: 14 } },
+        ],
       ],
-    ]);
+      { '--max-width': '90vw' },
+    );
     return chosen === 'agree' || chosen === 'exit' ? chosen : 'view';
   },
 };

@@ -1,0 +1,142 @@
+// A member sits on the home tab while another member publishes into their circle:
+// the service pushes the circle's unread total over the socket and the badge over
+// that circle's sub-tab shows it. Reading the circle's feed starts the service's
+// count again; a home tab built afresh shows no badge until the next push.
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { ApiClient, circleName, openAs, type ApiCircle } from './content';
+import { newMobile } from './helpers';
+
+/**
+ * Watches the page's push socket through the browser's own network events: when
+ * its handshake is done (a work published before that would be pushed to nobody)
+ * and the unread totals it has received.
+ */
+class PushSocketWatch {
+  private socketId?: string;
+  private readonly totals: number[] = [];
+  readonly opened: Promise<void>;
+
+  private constructor(cdp: CDPSession) {
+    cdp.on('Network.webSocketCreated', (e) => {
+      if (e.url.includes('/api/v1?session=')) this.socketId = e.requestId;
+    });
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      if (e.requestId !== this.socketId) return;
+      const envelope = JSON.parse(e.response.payloadData) as { bizType: number; data: string };
+      if (envelope.bizType === 1) this.totals.push((JSON.parse(envelope.data) as { unReadTotal: number }).unReadTotal);
+    });
+    this.opened = new Promise((resolve) => {
+      cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
+        if (e.requestId === this.socketId && e.response.status === 101) resolve();
+      });
+    });
+  }
+
+  /** Starts watching; call before the app is loaded. */
+  static async start(page: Page): Promise<PushSocketWatch> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    return new PushSocketWatch(cdp);
+  }
+
+  get count(): number {
+    return this.totals.length;
+  }
+
+  /** Resolves once `n` unread totals have arrived, giving the last one. */
+  async received(n: number): Promise<number> {
+    await expect.poll(() => this.totals.length).toBeGreaterThanOrEqual(n);
+    return this.totals[n - 1];
+  }
+}
+
+let viewer: ApiClient;
+let poster: ApiClient;
+let circle: ApiCircle;
+let quiet: ApiCircle;
+
+test.beforeAll(async () => {
+  viewer = await ApiClient.login(newMobile());
+  await viewer.setName('看客');
+  circle = await viewer.createCircle(circleName('夜跑'));
+  quiet = await viewer.createCircle(circleName('茶艺'));
+  poster = await ApiClient.login(newMobile());
+  await poster.setName('跑者');
+  await poster.joinCircle(circle);
+  await poster.joinCircle(quiet);
+});
+
+test.afterAll(async () => {
+  await viewer?.dispose();
+  await poster?.dispose();
+});
+
+const badgeOf = (tab: Locator) => tab.locator('.un-read-notice');
+const bottomItem = (page: Page, title: string) => page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
+
+test('another member\'s work raises the badge on that circle\'s sub-tab; reading the feed starts it again', async ({ page }) => {
+  const socket = await PushSocketWatch.start(page);
+  await openAs(page, viewer);
+  const recommend = page.getByRole('tab', { name: '推荐' });
+  const circleTab = page.getByRole('tab', { name: circle.name });
+  const quietTab = page.getByRole('tab', { name: quiet.name });
+  await expect(recommend).toHaveAttribute('aria-selected', 'true');
+  await expect(circleTab).toBeVisible();
+  await expect(quietTab).toBeVisible();
+  await socket.opened;
+  await expect(page.locator('.un-read-notice')).toHaveCount(0);
+
+  // Each work raises the count; the badge sits over the circle's own sub-tab only.
+  for (const [i, total] of [1, 2].entries()) {
+    await poster.publishText(circle, `${circle.name}第${i + 1}篇`);
+    await expect(badgeOf(circleTab)).toHaveText(String(total));
+  }
+  await expect(badgeOf(circleTab)).toHaveAccessibleName('2条未读');
+  await expect(page.locator('.un-read-notice')).toHaveCount(1);
+
+  // A small dark box over the tab, 7 from its left and 10 from its top, the count in the highlight colour.
+  const badge = badgeOf(circleTab);
+  const [tabBox, badgeBox] = [(await circleTab.boundingBox())!, (await badge.boundingBox())!];
+  expect(badgeBox.width).toBeCloseTo(18, 0);
+  expect(badgeBox.height).toBeCloseTo(13, 0);
+  expect(badgeBox.x - tabBox.x).toBeCloseTo(7, 0);
+  expect(badgeBox.y - tabBox.y).toBeCloseTo(10, 0);
+  await expect(badge).toHaveCSS('color', 'rgb(234, 85, 20)');
+  await expect(badge).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
+  await expect(badge).toHaveCSS('font-size', '11px');
+
+  // Opening the circle's feed is reading it: the service starts the count again.
+  // Nothing is pushed for that, so the badge keeps what it shows until the next work.
+  const read = page.waitForResponse((r) => r.url().includes(`/api/works/index/${circle.token}?`));
+  await circleTab.tap();
+  await read;
+  await expect(page.locator('[data-list="圈子作品"]').locator('article').first()).toContainText(`${circle.name}第2篇`);
+  await expect(badgeOf(circleTab)).toHaveText('2');
+  await poster.publishText(circle, `${circle.name}第3篇`);
+  await expect(badgeOf(circleTab)).toHaveText('1');
+
+  // Away on another bottom tab a work still counts; the home tab built again on return
+  // shows no badge until the next push, which carries the whole total.
+  await recommend.tap();
+  await expect(recommend).toHaveAttribute('aria-selected', 'true');
+  await bottomItem(page, '圈子').tap();
+  await expect(page.getByRole('heading', { name: '圈子' })).toBeVisible();
+  await poster.publishText(circle, `${circle.name}第4篇`);
+  expect(await socket.received(4)).toBe(2);
+  await bottomItem(page, '首页').tap();
+  await expect(bottomItem(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  await expect(recommend).toHaveAttribute('aria-selected', 'true');
+  await expect(circleTab).toBeVisible();
+  await expect(page.locator('.un-read-notice')).toHaveCount(0);
+  await poster.publishText(circle, `${circle.name}第5篇`);
+  await expect(badgeOf(circleTab)).toHaveText('3');
+  await expect(badgeOf(quietTab)).toHaveCount(0);
+
+  // The viewer's own work is counted for the other members only: the next push the
+  // viewer gets is the poster's, and the quiet circle never shows a badge.
+  await viewer.publishText(quiet, `${quiet.name}自己发的`);
+  await poster.publishText(circle, `${circle.name}第6篇`);
+  await expect(badgeOf(circleTab)).toHaveText('4');
+  expect(socket.count).toBe(6);
+  await expect(badgeOf(quietTab)).toHaveCount(0);
+});
