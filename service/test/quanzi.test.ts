@@ -66,7 +66,7 @@ describe('creating a circle', () => {
     expect((again.data!.quanzi as Json).desc).toBe(desc);
   });
 
-  it('keeps the centre of a circle with a radius and drops it without one', async () => {
+  it('keeps the centre of a circle, with a radius or without one (the nearby list measures from it)', async () => {
     const ringed = await makeCircle(s, owner.cookie, { locationDistance: 5, coordLongitude: 114.05, coordDimension: 22.54 });
     expect(ringed).toMatchObject({ locationDistance: 5, coordLongitude: 114.05, coordDimension: 22.54 });
     const free = await makeCircle(s, owner.cookie, { coordLongitude: 114.05, coordDimension: 22.54 });
