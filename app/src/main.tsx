@@ -10,6 +10,7 @@ import { http } from './help/http/http';
 import { versionChecker } from './help/version_checker';
 import { positionHelper } from './help/location_helper';
 import { lockPortrait } from './platform/orientation';
+import { log } from './platform/log';
 import { navigator, NavigatorView, type RouteBuilder } from './view/navigator';
 import { AgreementWidget } from './view/agreement';
 import { WelcomeWidget } from './view/welcome';
@@ -49,7 +50,7 @@ function startRoot(): null {
   void http.init();
   void Promise.resolve()
     .then(() => versionChecker.initUpdater())
-    .catch(() => {});
+    .catch((e: unknown) => log('initUpdater exception: ', e));
   void positionHelper.loadPosition();
   navigator.setRoutes(routes);
   navigator.start(firstRoute(agreementCache.isAgreement));

@@ -43,9 +43,18 @@ describe('agreementCache', () => {
     expect(store.values.has(AGREEMENT_KEY)).toBe(false);
   });
 
-  it('passes on a value of another kind under the key', async () => {
+  it('reads a value of another kind under the key as not accepted, and accepting repairs it', async () => {
     store.values.set(AGREEMENT_KEY, 'true');
-    await expect(agreementCache.loadIsAgreement()).rejects.toThrow(TypeError);
+    const log = captureLog();
+    await agreementCache.loadIsAgreement();
+    log.restore();
+    expect(agreementCache.isAgreement).toBeUndefined();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^loadIsAgreement exception: /);
+    await agreementCache.cacheIsAgreement();
+    const nextRun = new AgreementCache();
+    await nextRun.loadIsAgreement();
+    expect(nextRun.isAgreement).toBe(true);
   });
 });
 

@@ -9,8 +9,18 @@ export class AgreementCache extends BaseCache {
   /** As loaded at start-up: true once accepted on an earlier run, absent before. */
   isAgreement?: boolean;
 
+  /**
+   * A stored value of another kind (a damaged store) counts as not accepted: the
+   * gate asks again and its answer overwrites the value, instead of start-up
+   * stopping on a blank screen.
+   */
   async loadIsAgreement(): Promise<void> {
-    this.isAgreement = await localCacheClient.getBool(AGREEMENT_KEY);
+    try {
+      this.isAgreement = await localCacheClient.getBool(AGREEMENT_KEY);
+    } catch (e) {
+      log('loadIsAgreement exception: ', e);
+      this.isAgreement = undefined;
+    }
   }
 
   /**
