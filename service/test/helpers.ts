@@ -124,12 +124,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
       sent = await call('POST', '/code/mobile/send', { body: { mobile }, headers });
     }
     if (sent.code !== 0) throw new Error(`sending a code to ${mobile} failed: ${sent.msg}`);
-    const res = await app.inject({
-      method: 'POST',
-      url: `${base}/passport/login/verify_code`,
-      payload: { mobile, code: lastCode(mobile) },
-    });
-    const env = res.json() as Envelope;
+    const env = await call('POST', '/passport/login/verify_code', { body: { mobile, code: lastCode(mobile) } });
     if (env.code !== 0 || env.data === null) throw new Error(`login of ${mobile} failed: ${env.msg}`);
     const session = env.data.session as string;
     return { cookie: `${SESSION_COOKIE}=${session}`, session, user: env.data.user as LoggedIn['user'] };

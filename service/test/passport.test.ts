@@ -308,6 +308,16 @@ describe('passwords', () => {
     expect((await passwordLogin('13933334444', 'right-pass')).code).toBe(0);
   });
 
+  it('holds the throttle when wrong passwords arrive all at once', async () => {
+    s.clock.advance(PASSWORD_WINDOW_MS);
+    const extra = 5;
+    const answers = await Promise.all(
+      Array.from({ length: PASSWORD_MAX_FAILURES + extra }, (_, i) => passwordLogin('13700008888', `wrong-${i}`)),
+    );
+    expect(answers.filter((a) => a.msg === passportMessages.wrongPassword)).toHaveLength(PASSWORD_MAX_FAILURES);
+    expect(answers.filter((a) => a.msg === throttleMessage)).toHaveLength(extra);
+  });
+
   it.each([
     ['missing password', { mobile: '13933334444' }],
     ['password as an object', { mobile: '13933334444', password: { $ne: '' } }],

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database';
-import { notLoggedIn } from '../envelope';
+import { prepared } from '../db/prepared';
 
 /** Name of the HttpOnly cookie that carries the session token. */
 export const SESSION_COOKIE = 'quanzi_session';
@@ -21,18 +21,21 @@ export class SessionStore {
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, t, t);
+    prepared(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      t,
+      t,
+    );
     return token;
   }
 
   /** The user id of a live session, or undefined. */
   resolve(token: string | undefined): number | undefined {
     if (!token || token.length > 200) return undefined;
-    const row = this.db
-      .prepare('SELECT user_id, created_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-      .get(hashToken(token)) as { user_id: number; created_at: number } | undefined;
+    const row = prepared(this.db, 'SELECT user_id, created_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(
+      hashToken(token),
+    ) as { user_id: number; created_at: number } | undefined;
     if (row === undefined) return undefined;
     if (this.now() - row.created_at > SESSION_MAX_AGE_S * 1000) return undefined;
     return row.user_id;
@@ -40,7 +43,10 @@ export class SessionStore {
 
   revoke(token: string | undefined): void {
     if (!token) return;
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(this.now(), hashToken(token));
+    prepared(this.db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+      this.now(),
+      hashToken(token),
+    );
   }
 }
 
@@ -65,11 +71,4 @@ export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
 /** The signed-in user's id, or undefined for an anonymous request. */
 export function optionalUser(req: FastifyRequest): number | undefined {
   return req.server.ctx.sessions.resolve(sessionTokenOf(req));
-}
-
-/** The signed-in user's id; throws the "请先登录" refusal for an anonymous request. */
-export function requireUser(req: FastifyRequest): number {
-  const id = optionalUser(req);
-  if (id === undefined) throw notLoggedIn();
-  return id;
 }

@@ -33,6 +33,17 @@ export interface CommentRow {
   updated_at: number;
 }
 
+/** Rows gathered into lists by a key, each list in the rows' order. */
+function groupBy<R, V>(rows: R[], keyOf: (row: R) => number, valueOf: (row: R) => V): Map<number, V[]> {
+  const out = new Map<number, V[]>();
+  for (const r of rows) {
+    const list = out.get(keyOf(r));
+    if (list) list.push(valueOf(r));
+    else out.set(keyOf(r), [valueOf(r)]);
+  }
+  return out;
+}
+
 // A work is visible to everyone when its circle is public, otherwise to the
 // circle's members only. `@viewer` is 0 for an anonymous request.
 const VISIBLE = `(c.visible_type = ${VISIBLE_PUBLIC}
@@ -114,13 +125,7 @@ export function latestWorksOf(db: DB, circleIds: number[], viewer: number, perCi
      WHERE ${VISIBLE}
      ORDER BY w.circle_id, w.id DESC`,
   ).all({ ids: JSON.stringify(circleIds), viewer, perCircle }) as WorksRow[];
-  const out = new Map<number, WorksRow[]>();
-  for (const r of rows) {
-    const list = out.get(r.circle_id) ?? [];
-    list.push(r);
-    out.set(r.circle_id, list);
-  }
-  return out;
+  return groupBy(rows, (r) => r.circle_id, (r) => r);
 }
 
 export function worksByToken(db: DB, token: string): WorksRow | undefined {
@@ -145,13 +150,7 @@ export function picturesOf(db: DB, worksIds: number[]): Map<number, string[]> {
     `SELECT p.works_id, f.path FROM works_pictures p JOIN files f ON f.id = p.file_id
      WHERE p.works_id IN (SELECT value FROM json_each(?)) ORDER BY p.works_id, p.position`,
   ).all(JSON.stringify(worksIds)) as { works_id: number; path: string }[];
-  const out = new Map<number, string[]>();
-  for (const r of rows) {
-    const list = out.get(r.works_id) ?? [];
-    list.push(r.path);
-    out.set(r.works_id, list);
-  }
-  return out;
+  return groupBy(rows, (r) => r.works_id, (r) => r.path);
 }
 
 function idsIn(db: DB, table: 'likes' | 'stars', viewer: number, worksIds: number[]): Set<number> {
@@ -175,13 +174,7 @@ export function latestComments(db: DB, worksIds: number[], perWork: number): Map
      JOIN comments c ON c.id IN (SELECT id FROM comments WHERE works_id = j.value ORDER BY id DESC LIMIT @perWork)
      ORDER BY c.works_id, c.id DESC`,
   ).all({ ids: JSON.stringify(worksIds), perWork }) as CommentRow[];
-  const out = new Map<number, CommentRow[]>();
-  for (const r of rows) {
-    const list = out.get(r.works_id) ?? [];
-    list.push(r);
-    out.set(r.works_id, list);
-  }
-  return out;
+  return groupBy(rows, (r) => r.works_id, (r) => r);
 }
 
 export interface NewWorks {
@@ -193,17 +186,20 @@ export interface NewWorks {
   pictureFileIds: number[];
 }
 
+/** Inserts the work with its pictures, all or nothing. */
 export function insertWorks(db: DB, w: NewWorks, now: number): WorksRow {
-  const id = Number(
-    prepared(
-      db,
-      `INSERT INTO works (token, type, circle_id, author_id, content, video_file_id, created_at)
-       VALUES (@token, @type, @circleId, @authorId, @content, @videoFileId, @now)`,
-    ).run({ ...w, token: newToken(), now }).lastInsertRowid,
-  );
-  const picture = prepared(db, 'INSERT INTO works_pictures (works_id, position, file_id) VALUES (?, ?, ?)');
-  w.pictureFileIds.forEach((fileId, i) => picture.run(id, i, fileId));
-  return prepared(db, 'SELECT * FROM works WHERE id = ?').get(id) as WorksRow;
+  return db.transaction(() => {
+    const id = Number(
+      prepared(
+        db,
+        `INSERT INTO works (token, type, circle_id, author_id, content, video_file_id, created_at)
+         VALUES (@token, @type, @circleId, @authorId, @content, @videoFileId, @now)`,
+      ).run({ ...w, token: newToken(), now }).lastInsertRowid,
+    );
+    const picture = prepared(db, 'INSERT INTO works_pictures (works_id, position, file_id) VALUES (?, ?, ?)');
+    w.pictureFileIds.forEach((fileId, i) => picture.run(id, i, fileId));
+    return prepared(db, 'SELECT * FROM works WHERE id = ?').get(id) as WorksRow;
+  })();
 }
 
 export function deleteWorks(db: DB, id: number): void {

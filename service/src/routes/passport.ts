@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { clearSessionCookie, requireUser, sessionTokenOf, setSessionCookie } from '../auth/sessions';
+import { clearSessionCookie, sessionTokenOf, setSessionCookie } from '../auth/sessions';
 import { assertMobile, consumeVerifyCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { assertPasswordLoginAllowed, clearPasswordFailures, recordPasswordFailure } from '../auth/password_throttle';
-import { ApiError, Codes, badRequest, notFound, ok } from '../envelope';
+import { claimPasswordAttempt, clearPasswordFailures } from '../auth/password_throttle';
+import { ApiError, Codes, badRequest, notFound, notLoggedIn, ok } from '../envelope';
 import { fileForUser } from '../files/file_repo';
 import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type UserChanges } from '../db/users';
 import { userCounts } from '../db/user_counts';
 import { rememberViewer, userJson } from '../serialize/user';
 import { parseBirthday } from './birthday';
+import { signedIn } from './viewer';
 import { claimInvitations } from '../approvals/joining';
 
 export const NAME_MAX = 20;
@@ -32,9 +33,8 @@ let dummyHash: Promise<string> | undefined;
 const str = (maxLength: number) => ({ type: 'string', maxLength });
 
 function currentUser(req: FastifyRequest) {
-  const id = requireUser(req);
-  const user = userById(req.server.ctx.db, id);
-  if (user === undefined) throw new ApiError(Codes.NOT_LOGGED_IN, '请先登录');
+  const user = userById(req.server.ctx.db, signedIn(req));
+  if (user === undefined) throw notLoggedIn();
   return user;
 }
 
@@ -84,7 +84,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { mobile, password } = req.body;
       assertMobile(mobile);
-      assertPasswordLoginAllowed(ctx, mobile);
+      claimPasswordAttempt(ctx, mobile);
       const user = userByMobile(ctx.db, mobile);
       let good: boolean;
       if (user?.password_hash) {
@@ -94,10 +94,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         await verifyPassword(password, await dummyHash);
         good = false;
       }
-      if (!good || user === undefined) {
-        recordPasswordFailure(ctx, mobile);
-        throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
-      }
+      if (!good || user === undefined) throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
       clearPasswordFailures(ctx, mobile);
       return startSession(req, reply, user.id);
     },

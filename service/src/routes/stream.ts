@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { prepared } from '../db/prepared';
+import { updateUser } from '../db/users';
 import { badRequest, ok } from '../envelope';
 import { insertFile, type FileKind, type FileRow } from '../files/file_repo';
 import {
@@ -132,7 +132,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         created_at: app.ctx.now(),
       });
       if (k.kind === 'user_portrait') {
-        prepared(db, 'UPDATE users SET portrait_uri = ? WHERE id = ?').run(file.path, userId);
+        updateUser(db, userId, { portraitUri: file.path });
       }
       return ok({ file: fileJson(req, file) });
     });

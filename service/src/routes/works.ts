@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { circleById, circleByToken, isMember } from '../db/circles_repo';
-import { prepared } from '../db/prepared';
+import { userByToken } from '../db/users';
 import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
 import {
   WORKS_PHOTO_TEXT,
@@ -108,9 +108,7 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     '/works/user/:token',
     { schema: { params: tokenParams, querystring: pageQuery } },
     async (req) => {
-      const author = prepared(db, 'SELECT id FROM users WHERE token = ?').get(req.params.token) as
-        | { id: number }
-        | undefined;
+      const author = userByToken(db, req.params.token);
       if (!author) throw notFound(worksMessages.noUser);
       const q = req.query;
       return feedAnswer(req, userFeed(db, author.id, viewerId(req), q.offsetID, q.pageSize + 1), q, true);
@@ -157,20 +155,18 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
       // Only the publisher's own uploaded pictures can go into their work.
       const files = tokens.map((t) => fileForUser(db, t, userId));
       if (files.some((f) => f === undefined || f.kind !== 'works_image')) throw badRequest(worksMessages.badImage);
-      const w = db.transaction(() =>
-        insertWorks(
-          db,
-          {
-            type: WORKS_PHOTO_TEXT,
-            circleId: circle.id,
-            authorId: userId,
-            content,
-            videoFileId: null,
-            pictureFileIds: files.map((f) => f!.id),
-          },
-          app.ctx.now(),
-        ),
-      )();
+      const w = insertWorks(
+        db,
+        {
+          type: WORKS_PHOTO_TEXT,
+          circleId: circle.id,
+          authorId: userId,
+          content,
+          videoFileId: null,
+          pictureFileIds: files.map((f) => f!.id),
+        },
+        app.ctx.now(),
+      );
       countNewWorks(app.ctx, circle, userId);
       return ok({ photoText: photoTextJson(req, w) });
     },
