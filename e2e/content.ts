@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { acceptAgreementInStore, baseURL, readCode, storeKey, type ApiUser } from './helpers';
+import { baseURL, readCode, storeSessionBeforeStart, type ApiUser } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -155,22 +155,14 @@ export function circleName(prefix: string): string {
 export async function openAs(page: Page, client: ApiClient): Promise<void> {
   const context = page.context();
   await context.addCookies((await client.http.storageState()).cookies);
-  const record = {
+  await storeSessionBeforeStart(context, {
     session: client.session,
     userDto: client.user,
     _isSkipLogin: true,
     _isSkipSetBirthdayAndSex: true,
     _isSkipSetNameAndPortrait: true,
     _isSkipRecommendQuanzi: true,
-  };
-  await acceptAgreementInStore(context);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    // The store keeps every value as JSON text, so the session's own JSON text is encoded once more.
-    [storeKey('cache::session'), JSON.stringify(JSON.stringify(record))] as const,
-  );
+  });
   await page.goto('/');
 }
 

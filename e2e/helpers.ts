@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: the service's development outbox, fresh
-// mobile numbers, opening the app past the agreement, logging a user in through
-// the screens or straight through the API, and waiting for animated boxes to settle.
+// mobile numbers, opening the app past the agreement or with a stored session,
+// logging a user in through the screens, and waiting for animated boxes to settle.
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -87,42 +87,19 @@ export interface ApiUser {
   [key: string]: unknown;
 }
 
-export interface SessionFlags {
-  skipBirthdaySex?: boolean;
-  skipNamePortrait?: boolean;
-  skipRecommend?: boolean;
-}
-
 /**
- * Logs `mobile` in through the API with a texted code (creating the account on
- * first use): the service's cookie lands in the page's context, and the stored
- * session the app reads at start-up is written before the next page load.
- * The agreement is marked accepted too. Call before `page.goto`.
+ * Puts a stored session in place before the app starts (once: later reloads keep
+ * what the app stored); the agreement is marked accepted too. Call before `page.goto`.
  */
-export async function loginByApi(page: Page, mobile: string, flags: SessionFlags = {}): Promise<ApiUser> {
-  const since = Date.now();
-  const sent = await page.request.post(`${baseURL()}/api/code/mobile/send`, { data: { mobile } });
-  expect((await sent.json()).code).toBe(0);
-  const code = await readCode(mobile, since - 1000);
-  const login = await page.request.post(`${baseURL()}/api/passport/login/verify_code`, { data: { mobile, code } });
-  const body = (await login.json()) as { code: number; data: { session: string; user: ApiUser } };
-  expect(body.code).toBe(0);
-  const record = {
-    session: body.data.session,
-    userDto: body.data.user,
-    _isSkipLogin: true,
-    _isSkipSetBirthdayAndSex: flags.skipBirthdaySex ?? true,
-    _isSkipSetNameAndPortrait: flags.skipNamePortrait ?? true,
-    _isSkipRecommendQuanzi: flags.skipRecommend ?? true,
-  };
-  await acceptAgreementInStore(page.context());
-  await page.context().addInitScript(
+export async function storeSessionBeforeStart(context: BrowserContext, record: Record<string, unknown>): Promise<void> {
+  await acceptAgreementInStore(context);
+  await context.addInitScript(
     ([key, value]) => {
       if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     },
+    // The store keeps every value as JSON text, so the session's own JSON text is encoded once more.
     [storeKey('cache::session'), JSON.stringify(JSON.stringify(record))] as const,
   );
-  return body.data.user;
 }
 
 /** The verification-code form on screen: type the number, ask for a code, type it, tick the agreement, log in. */

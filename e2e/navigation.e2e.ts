@@ -1,15 +1,11 @@
 // The route stack as a user meets it: a page left below keeps its place, and the
 // back button closes an open sheet before it leaves a page.
 import { expect, test, type Page } from '@playwright/test';
-import { acceptAgreementInStore, storeKey } from './helpers';
+import { storeSessionBeforeStart } from './helpers';
 
 /** A visitor who passed the login offer earlier: the app opens on the home frame. */
 async function openHome(page: Page): Promise<void> {
-  await acceptAgreementInStore(page.context());
-  await page.context().addInitScript(
-    ([key, value]) => localStorage.setItem(key, value),
-    [storeKey('cache::session'), JSON.stringify(JSON.stringify({ session: '', _isSkipLogin: true }))] as const,
-  );
+  await storeSessionBeforeStart(page.context(), { session: '', _isSkipLogin: true });
   await page.goto('/');
   await expect(page.getByRole('article').first()).toBeVisible({ timeout: 8_000 });
 }

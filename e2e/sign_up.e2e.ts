@@ -1,7 +1,7 @@
 // Journey 2: a new number signs up with a texted code and goes through the
 // onboarding steps: sex and birthday, name and portrait (picked, cropped,
 // uploaded), recommended circles; a reload keeps the user signed in.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Request } from '@playwright/test';
 import path from 'node:path';
 import {
   baseURL,
@@ -77,9 +77,15 @@ test('sign-up: validation notices, code countdown, onboarding, recommended circl
   await turnWheel(page, 2, '29日');
   await picker.getByText('确定').tap();
   await expect(page.getByRole('button', { name: '生日' })).toContainText('2000-02-29');
-  const birthdaySent = page.waitForRequest((r) => r.url().endsWith('/passport/user/set/birthday_sex'));
-  await page.getByRole('button', { name: '提交' }).tap();
-  expect((await birthdaySent).postDataJSON()).toEqual({ birthday: '2000-02-29', sex: 2 });
+  const birthdaySent: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/passport/user/set/birthday_sex')) birthdaySent.push(r);
+  });
+  // Two taps before the answer: one request, one next step.
+  await page.getByRole('button', { name: '提交' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
 
   // Name and portrait: the default portrait until a cropped picture is uploaded.
   const portraitButton = page.getByRole('button', { name: '点击上传头像' });
@@ -110,6 +116,9 @@ test('sign-up: validation notices, code countdown, onboarding, recommended circl
 
   // Recommended circles: nothing ticked, then two.
   await expect(page.getByText('加入兴趣圈子')).toBeVisible();
+  expect(birthdaySent.map((r) => r.postDataJSON())).toEqual([{ birthday: '2000-02-29', sex: 2 }]);
+  // The login page and one page per onboarding step.
+  await expect(page.locator('.qz-page')).toHaveCount(4);
   await expect(page.getByText('最多可加入3个圈子,已选择0个')).toBeVisible();
   await page.getByRole('button', { name: '申请加入' }).tap();
   await expectNotice(page, '请选择需要加入的圈子！');

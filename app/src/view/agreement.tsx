@@ -2,34 +2,12 @@
 // policy, the app shows only this card.
 import type { ReactElement, ReactNode } from 'react';
 import { agreementCache } from '../cache/agreement_cache';
-import { Config } from '../config/config';
 import { leaveApp } from '../platform/leave_app';
 import { navigator } from './navigator';
 import { SystemAlertDialog } from './common/alert_dialog';
-import { openWebViewer } from './common/web_viewer';
+import { DialogBarrier } from './common/loading_dialog';
+import { POLICY_PATHS, PolicyLink } from './common/web_viewer';
 import { GREY, HIGHLIGHT, TEXT } from './common/theme';
-
-export const POLICY_PATHS = {
-  userService: '/policy/user_service',
-  privacy: '/policy/privacy',
-  thirdSdk: '/policy/third_sdk',
-  perm: '/policy/perm',
-} as const;
-
-export function PolicyLink({ text, path }: { text: string; path: string }): ReactElement {
-  return (
-    <a
-      href={Config.getWebURL(path)}
-      style={{ color: '#1677ff', fontSize: 14, textDecoration: 'none' }}
-      onClick={(e) => {
-        e.preventDefault();
-        openWebViewer(Config.getWebURL(path));
-      }}
-    >
-      {text}
-    </a>
-  );
-}
 
 function agree(): void {
   void agreementCache.cacheIsAgreement();
@@ -48,15 +26,7 @@ function Paragraph({ children }: { children: ReactNode }): ReactElement {
 
 export function AgreementWidget(): ReactElement {
   return (
-    <div
-      style={{
-        flex: 1,
-        background: 'rgba(0,0,0,0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <DialogBarrier>
       <div
         role="dialog"
         aria-label="欢迎使用蓝舟App"
@@ -111,6 +81,6 @@ export function AgreementWidget(): ReactElement {
           不同意
         </button>
       </div>
-    </div>
+    </DialogBarrier>
   );
 }

@@ -7,6 +7,7 @@ import { SystemAlertDialog } from './alert_dialog';
 import { CommentListItem } from './comment_list_item';
 import { PagedListView, usePagedList } from './list_view';
 import { useAlive } from './use_alive';
+import { useSingleFlight } from './use_single_flight';
 
 export const COMMENT_MAX_LENGTH = 100;
 
@@ -40,7 +41,7 @@ export function CommentListPage(props: CommentListPageProps): ReactElement {
   const input = useRef<TextAreaRef>(null);
   const list = usePagedList<CommentDto>({ fetch: (cursor) => socialServer.findWorksComments(worksToken, cursor) });
 
-  const publish = async (): Promise<void> => {
+  const publish = useSingleFlight(async (): Promise<void> => {
     const notice = commentNotice(text);
     if (notice !== undefined) {
       await SystemAlertDialog.notice(notice);
@@ -63,7 +64,7 @@ export function CommentListPage(props: CommentListPageProps): ReactElement {
     list.insertFirst(res.data);
     props.onPublished?.(res.data);
     input.current?.blur();
-  };
+  });
 
   return (
     <div className="comment-list-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>

@@ -8,6 +8,7 @@ import { VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
 import { ApplyJoinQuanziPage } from '../quanzi/apply_join_quanzi';
 import { SystemAlertDialog } from './alert_dialog';
 import { BottomSheet } from './bottom_sheet';
+import { GREY, HIGHLIGHT } from './theme';
 
 export const NO_POSITION_NOTICE = '获取你的位置失败，不能加入地域圈子，请确认是否开启APP获取位置信息权限。';
 
@@ -23,8 +24,6 @@ const pill = (color: string): CSSProperties => ({
   flex: 'none',
   whiteSpace: 'nowrap',
 });
-
-const HIGHLIGHT = '#EA5514';
 
 /** Follow state lives in the record shared with the row that drew the buttons. */
 function setFollowed(q: QuanziDto, followed: boolean): void {
@@ -82,7 +81,7 @@ export function JoinFollowQuanziButton({ quanziDto: q }: { quanziDto: QuanziDto 
   if (q.isVip) {
     return (
       <span className="join-follow-buttons" style={{ display: 'inline-flex', gap: 6 }}>
-        <button type="button" style={pill('#999999')} onClick={() => void quit()}>
+        <button type="button" style={pill(GREY)} onClick={() => void quit()}>
           退出
         </button>
       </span>

@@ -1,13 +1,12 @@
 // The mobile-number row of the login forms: "+86 : " and an 11-digit field.
 import { Input } from 'antd-mobile';
-import { useState, type ReactElement } from 'react';
+import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { MOBILE_LENGTH } from '../login/login_rules';
 import { digitsOnly } from './input_filters';
 import { useOnFormSave } from './savable_form';
 import { TEXT } from './theme';
 
-export const MOBILE_LENGTH = 11;
-
-export const rowStyle = {
+const rowStyle = {
   display: 'flex',
   alignItems: 'center',
   height: 50,
@@ -16,12 +15,21 @@ export const rowStyle = {
   color: TEXT,
 };
 
+/** One row of a form: its label (as given, spaces kept), then the field and any control. */
+export function FormRow({ label, style, children }: { label: string; style?: CSSProperties; children: ReactNode }): ReactElement {
+  return (
+    <div style={style ? { ...rowStyle, ...style } : rowStyle}>
+      <span style={{ flex: 'none', whiteSpace: 'pre' }}>{label}</span>
+      {children}
+    </div>
+  );
+}
+
 export function MobileInput({ onSaved }: { onSaved: (text: string) => void }): ReactElement {
   const [text, setText] = useState('');
   useOnFormSave(() => onSaved(text));
   return (
-    <div style={rowStyle}>
-      <span style={{ flex: 'none', whiteSpace: 'pre' }}>{'+86 : '}</span>
+    <FormRow label="+86 : ">
       <Input
         aria-label="手机号"
         placeholder="请输入手机号"
@@ -31,7 +39,7 @@ export function MobileInput({ onSaved }: { onSaved: (text: string) => void }): R
         onChange={(v) => setText(digitsOnly(v, MOBILE_LENGTH))}
         style={{ '--font-size': '16px', flex: 1 }}
       />
-    </div>
+    </FormRow>
   );
 }
 

@@ -5,6 +5,8 @@ import type { CropperCanvas, CropperSelection } from 'cropperjs';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { navigator } from '../navigator';
 import { HIGHLIGHT } from './theme';
+import { useAlive } from './use_alive';
+import { useSingleFlight } from './use_single_flight';
 
 const TEMPLATE =
   '<cropper-canvas background style="width:100%;height:100%">' +
@@ -35,6 +37,7 @@ const barButton = {
 export function SquareCropPage({ src }: { src: string }): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const cropper = useRef<Cropper | null>(null);
+  const alive = useAlive();
 
   useEffect(() => {
     const img = new Image();
@@ -60,13 +63,14 @@ export function SquareCropPage({ src }: { src: string }): ReactElement {
     };
   }, [src]);
 
-  const finish = async (): Promise<void> => {
+  const finish = useSingleFlight(async (): Promise<void> => {
     const selection = cropper.current?.getCropperSelection() as CropperSelection | null | undefined;
     if (!selection) return;
     const canvas = await selection.$toCanvas({ width: CROPPED_SIZE, height: CROPPED_SIZE });
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    navigator.pop(blob ?? undefined);
-  };
+    // Left meanwhile (back button): the top page is someone else's now.
+    if (alive()) navigator.pop(blob ?? undefined);
+  });
 
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>

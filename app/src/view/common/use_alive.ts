@@ -13,5 +13,3 @@ export function useAlive(): () => boolean {
   }, []);
   return useCallback(() => alive.current, []);
 }
-
-export const useMounted = useAlive;

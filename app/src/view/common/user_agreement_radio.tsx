@@ -2,25 +2,8 @@
 // life of the form: a selected radio ignores taps.
 import { Radio } from 'antd-mobile';
 import { useState, type ReactElement } from 'react';
-import { Config } from '../../config/config';
-import { openWebViewer } from './web_viewer';
+import { POLICY_PATHS, PolicyLink } from './web_viewer';
 import { TEXT } from './theme';
-
-function Link({ text, path }: { text: string; path: string }): ReactElement {
-  const url = Config.getWebURL(path);
-  return (
-    <a
-      href={url}
-      style={{ color: '#1677ff', textDecoration: 'none' }}
-      onClick={(e) => {
-        e.preventDefault();
-        openWebViewer(url);
-      }}
-    >
-      {text}
-    </a>
-  );
-}
 
 export function UserAgreementRadio({ onChanged }: { onChanged: (accepted: 0 | 1) => void }): ReactElement {
   const [accepted, setAccepted] = useState<0 | 1>(0);
@@ -38,11 +21,11 @@ export function UserAgreementRadio({ onChanged }: { onChanged: (accepted: 0 | 1)
             我已阅读并同意&nbsp;
           </Radio>
         </span>
-        <Link text="《用户协议》" path="/policy/user_service" />
+        <PolicyLink text="《用户协议》" path={POLICY_PATHS.userService} />
       </div>
       <div style={{ paddingLeft: 24 }}>
-        <Link text="《隐私政策》" path="/policy/privacy" />
-        <Link text="《儿童/青少年信息保护规则》" path="/policy/privacy" />
+        <PolicyLink text="《隐私政策》" path={POLICY_PATHS.privacy} />
+        <PolicyLink text="《儿童/青少年信息保护规则》" path={POLICY_PATHS.privacy} />
       </div>
     </div>
   );

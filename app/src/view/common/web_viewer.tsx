@@ -2,8 +2,17 @@
 // is the back arrow. Page scripts are off (sandbox without allow-scripts) and
 // media never starts on its own.
 import type { ReactElement } from 'react';
+import { Config } from '../../config/config';
 import { navigator } from '../navigator';
 import { PageBar } from './page_bar';
+
+/** The policy pages on the web host. */
+export const POLICY_PATHS = {
+  userService: '/policy/user_service',
+  privacy: '/policy/privacy',
+  thirdSdk: '/policy/third_sdk',
+  perm: '/policy/perm',
+} as const;
 
 export function WebViewer({ url }: { url: string }): ReactElement {
   return (
@@ -24,4 +33,21 @@ export function WebViewer({ url }: { url: string }): ReactElement {
 /** Pushes a web viewer for an address. */
 export function openWebViewer(url: string): void {
   void navigator.push(() => <WebViewer url={url} />);
+}
+
+/** A link to a policy page, opened in the web viewer; the text takes its size from around it. */
+export function PolicyLink({ text, path }: { text: string; path: string }): ReactElement {
+  const url = Config.getWebURL(path);
+  return (
+    <a
+      href={url}
+      style={{ color: '#1677ff', textDecoration: 'none' }}
+      onClick={(e) => {
+        e.preventDefault();
+        openWebViewer(url);
+      }}
+    >
+      {text}
+    </a>
+  );
 }

@@ -7,17 +7,20 @@ import type { ServerResponse } from '../../server/base/server_response';
 import type { SessionDto } from '../../server/dto/session_dto';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { HIGHLIGHT, TEXT } from '../common/theme';
+import { useSingleFlight } from '../common/use_single_flight';
 import { messageOr } from './login_rules';
 
 export function FormTitle({ children }: { children: ReactNode }): ReactElement {
   return <h1 style={{ fontSize: 26, fontWeight: 600, color: TEXT, margin: '30px 0 30px' }}>{children}</h1>;
 }
 
-export function WideButton({ text, onClick }: { text: string; onClick: () => void }): ReactElement {
+/** The form's main button; taps while the work of an earlier tap runs are ignored. */
+export function WideButton({ text, onClick }: { text: string; onClick: () => unknown }): ReactElement {
+  const tap = useSingleFlight(onClick);
   return (
     <button
       type="button"
-      onClick={onClick}
+      onClick={() => void tap()}
       style={{
         width: '100%',
         height: 46,

@@ -6,7 +6,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import type { SessionCache } from '../../cache/session_cache';
 import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
-import { MobileInput, rowStyle } from '../common/mobile_input';
+import { FormRow, MobileInput } from '../common/mobile_input';
 import { SavableForm, useFormSaver, useOnFormSave } from '../common/savable_form';
 import { GREY, HIGHLIGHT } from '../common/theme';
 import { useAlive } from '../common/use_alive';
@@ -19,8 +19,7 @@ function PasswordInput({ onSaved }: { onSaved: (text: string) => void }): ReactE
   const [visible, setVisible] = useState(false);
   useOnFormSave(() => onSaved(text));
   return (
-    <div style={rowStyle}>
-      <span style={{ flex: 'none', whiteSpace: 'pre' }}>{'密码 : '}</span>
+    <FormRow label="密码 : ">
       <Input
         aria-label="密码"
         placeholder="请输入密码"
@@ -46,7 +45,7 @@ function PasswordInput({ onSaved }: { onSaved: (text: string) => void }): ReactE
       >
         {visible ? <EyeFill /> : <EyeInvisibleFill />}
       </button>
-    </div>
+    </FormRow>
   );
 }
 
@@ -74,7 +73,7 @@ export function PassportLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Sessi
       <MobileInput onSaved={(t) => (values.current.mobile = t)} />
       <PasswordInput onSaved={(t) => (values.current.password = t)} />
       <UserAgreementRadio onChanged={(v) => (values.current.accepted = v)} />
-      <WideButton text="登录" onClick={() => void login()} />
+      <WideButton text="登录" onClick={login} />
     </SavableForm>
   );
 }

@@ -9,6 +9,7 @@ import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { PagedListView, usePagedList } from '../common/list_view';
 import { HIGHLIGHT, TEXT, GREY } from '../common/theme';
+import { useSingleFlight } from '../common/use_single_flight';
 import { WorksItemPage } from '../common/works_item_page';
 import { navigator } from '../navigator';
 import { QuanziHomePage } from '../quanzi/quanzi_home_page';
@@ -78,7 +79,7 @@ export function RecommendQuanziPage(): ReactElement {
     navigator.replaceAllNamed('/home');
   };
 
-  const apply = async (): Promise<void> => {
+  const apply = useSingleFlight(async (): Promise<void> => {
     if (chosen.length === 0) {
       await SystemAlertDialog.notice('请选择需要加入的圈子！');
       return;
@@ -86,7 +87,7 @@ export function RecommendQuanziPage(): ReactElement {
     // Sent and forgotten: the joined circles show up in the user's lists later.
     void quanziServer.multiApplyJoinQuanzi(chosen, positionHelper.position);
     await leave();
-  };
+  });
 
   const footer = (
     <div style={{ flex: 'none', padding: '10px 30px 20px', background: '#fff' }}>

@@ -6,7 +6,7 @@ import { SessionCache } from '../../cache/session_cache';
 import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
-import { rowStyle } from '../common/mobile_input';
+import { FormRow } from '../common/mobile_input';
 import { SavableForm, useFormSaver, useOnFormSave } from '../common/savable_form';
 import { GREY } from '../common/theme';
 import { useAlive } from '../common/use_alive';
@@ -20,8 +20,7 @@ function NameInput({ onSaved }: { onSaved: (text: string) => void }): ReactEleme
   const [text, setText] = useState('');
   useOnFormSave(() => onSaved(text));
   return (
-    <div style={{ ...rowStyle, marginTop: 30 }}>
-      <span style={{ flex: 'none', whiteSpace: 'pre' }}>{'会员名 : '}</span>
+    <FormRow label="会员名 : " style={{ marginTop: 30 }}>
       <Input
         aria-label="会员名"
         placeholder="请输入..."
@@ -31,7 +30,7 @@ function NameInput({ onSaved }: { onSaved: (text: string) => void }): ReactEleme
         onChange={setText}
         style={{ '--font-size': '16px', flex: 1 }}
       />
-    </div>
+    </FormRow>
   );
 }
 
@@ -90,7 +89,7 @@ export function SetNamePortraitPage(): ReactElement {
           <span style={{ marginTop: 10, fontSize: 14, color: GREY }}>点击上传头像</span>
         </button>
         <NameInput onSaved={(t) => (name.current = t)} />
-        <WideButton text="提交" onClick={() => void submit()} />
+        <WideButton text="提交" onClick={submit} />
       </SavableForm>
     </OnboardingFrame>
   );

@@ -75,7 +75,7 @@ export function SetSexBirthdayPage(): ReactElement {
         </div>
       </Radio.Group>
       <BirthdaySelectPage onConfirm={setBirthday} />
-      <WideButton text="提交" onClick={() => void submit()} />
+      <WideButton text="提交" onClick={submit} />
     </OnboardingFrame>
   );
 }

@@ -7,10 +7,11 @@ import { codeServer } from '../../server/code_server';
 import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { digitsOnly } from '../common/input_filters';
-import { MobileInput, rowStyle } from '../common/mobile_input';
+import { FormRow, MobileInput } from '../common/mobile_input';
 import { SavableForm, useFormSaver, useOnFormSave } from '../common/savable_form';
 import { GREY, HIGHLIGHT } from '../common/theme';
 import { useAlive } from '../common/use_alive';
+import { useSingleFlight } from '../common/use_single_flight';
 import { UserAgreementRadio } from '../common/user_agreement_radio';
 import { finishLogin, FormTitle, WideButton } from './login_form_parts';
 import { Countdown } from './countdown';
@@ -22,8 +23,7 @@ function CodeInput({ onSaved, control }: { onSaved: (text: string) => void; cont
   const [text, setText] = useState('');
   useOnFormSave(() => onSaved(text));
   return (
-    <div style={rowStyle}>
-      <span style={{ flex: 'none', whiteSpace: 'pre' }}>{'验证码 : '}</span>
+    <FormRow label="验证码 : ">
       <Input
         aria-label="验证码"
         placeholder="请输入验证码"
@@ -34,7 +34,7 @@ function CodeInput({ onSaved, control }: { onSaved: (text: string) => void; cont
         style={{ '--font-size': '16px', flex: 1 }}
       />
       {control}
-    </div>
+    </FormRow>
   );
 }
 
@@ -52,7 +52,8 @@ export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Ses
   const values = useRef<{ mobile?: string; code?: string; accepted: number }>({ accepted: 0 });
   const [countdown, startCountdown] = useCountdown();
 
-  const sendCode = async (): Promise<void> => {
+  // Taps on "获取" while a send is on its way are ignored.
+  const sendCode = useSingleFlight(async (): Promise<void> => {
     form.save();
     const { mobile } = values.current;
     const problem = sendCodeProblem(mobile);
@@ -62,7 +63,7 @@ export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Ses
     }
     const res = await codeServer.sendMobileVerifyCode(mobile!);
     if (alive() && res.code === 0) startCountdown();
-  };
+  });
 
   const login = async (): Promise<void> => {
     form.save();
@@ -96,7 +97,7 @@ export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Ses
       <MobileInput onSaved={(t) => (values.current.mobile = t)} />
       <CodeInput onSaved={(t) => (values.current.code = t)} control={control} />
       <UserAgreementRadio onChanged={(v) => (values.current.accepted = v)} />
-      <WideButton text="登录" onClick={() => void login()} />
+      <WideButton text="登录" onClick={login} />
     </SavableForm>
   );
 }

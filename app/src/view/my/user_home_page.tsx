@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
-import { SessionCache } from '../../cache/session_cache';
 import { log } from '../../platform/log';
 import { passportServer } from '../../server/passport_server';
 import type { UserDto } from '../../server/dto/user_dto';
@@ -9,6 +8,7 @@ import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
 import { asset } from '../common/theme';
 import { useAlive } from '../common/use_alive';
+import { useSignedInUserId } from '../common/use_signed_in_user_id';
 import { HOME_BACK_IMAGE } from '../quanzi/quanzi_home_page';
 import { UserWorksListWidget } from '../works/user_works_list';
 import { isOwnUser, userCountersLine } from './user_texts';
@@ -18,13 +18,10 @@ import '../quanzi/home_page_header.css';
 export function UserHomePage({ token }: { token: string }): ReactElement {
   const alive = useAlive();
   const [user, setUser] = useState<UserDto | undefined>(undefined);
-  const [signedInUserId, setSignedInUserId] = useState<number | undefined>(undefined);
+  const signedInUserId = useSignedInUserId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    void SessionCache.getSession().then((s) => {
-      if (alive()) setSignedInUserId(s.userDto?.userID);
-    });
     passportServer.getUserByToken(token).then(
       (res) => {
         if (!alive()) return;

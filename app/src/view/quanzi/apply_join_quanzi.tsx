@@ -5,13 +5,14 @@ import { quanziServer } from '../../server/quanzi_server';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { useAlive } from '../common/use_alive';
+import { useSingleFlight } from '../common/use_single_flight';
 
 /** The sheet's content: a note to the owner and "提交", which sends the join request with the device position. */
 export function ApplyJoinQuanziPage({ quanziDto, onDone }: { quanziDto: QuanziDto; onDone: () => void }): ReactElement {
   const [message, setMessage] = useState('');
   const alive = useAlive();
 
-  const submit = async (): Promise<void> => {
+  const submit = useSingleFlight(async (): Promise<void> => {
     const res = await quanziServer.applyJoinQuanzi(quanziDto.id, message, positionHelper.position);
     if (res.code !== 0) {
       // The sheet stays open for another try.
@@ -20,7 +21,7 @@ export function ApplyJoinQuanziPage({ quanziDto, onDone }: { quanziDto: QuanziDt
     }
     await SystemAlertDialog.notice('申请成功！');
     if (alive()) onDone();
-  };
+  });
 
   return (
     <div style={{ padding: '12px 15px', background: '#fff' }}>

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
-import { SessionCache } from '../../cache/session_cache';
 import { log } from '../../platform/log';
 import { quanziServer } from '../../server/quanzi_server';
 import { QuanziDto } from '../../server/dto/quanzi_dto';
@@ -10,6 +9,7 @@ import { ImageManager } from '../common/image_manager';
 import { JoinFollowQuanziButton } from '../common/join_follow_quanzi_button';
 import { asset } from '../common/theme';
 import { useAlive } from '../common/use_alive';
+import { useSignedInUserId } from '../common/use_signed_in_user_id';
 import { QuanziWorksListWidget } from '../works/quanzi_works_list';
 import { quanziCountersLine, quanziRoleLabel, quanziSettingsLine } from './quanzi_texts';
 import './home_page_header.css';
@@ -20,13 +20,10 @@ export const HOME_BACK_IMAGE = 'assets/images/quanzi_home_back_image_2.jpeg';
 export function QuanziHomePage({ token }: { token: string }): ReactElement {
   const alive = useAlive();
   const [quanzi, setQuanzi] = useState(() => QuanziDto.empty());
-  const [signedInUserId, setSignedInUserId] = useState<number | undefined>(undefined);
+  const signedInUserId = useSignedInUserId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    void SessionCache.getSession().then((s) => {
-      if (alive()) setSignedInUserId(s.userDto?.userID);
-    });
     quanziServer.getQuanziByToken(token).then(
       (res) => {
         if (!alive()) return;

@@ -3,9 +3,8 @@ import { UserAddOutline } from 'antd-mobile-icons';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import { navigator } from '../navigator';
 import { ImageManager } from '../common/image_manager';
+import { HIGHLIGHT, TEXT } from '../common/theme';
 import { UserHomePage } from '../my/user_home_page';
-
-const HIGHLIGHT = '#EA5514';
 
 /** The strip of a circle's members above its feed on the home tab, the first marked as owner. */
 export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): ReactElement {
@@ -40,7 +39,7 @@ export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): Reac
                 </span>
               ) : null}
             </div>
-            <div style={{ fontSize: 12, color: '#050000', marginTop: 4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <div style={{ fontSize: 12, color: TEXT, marginTop: 4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {u.name}
             </div>
           </button>

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { quanziServer } from '../../server/quanzi_server';
+import { log } from '../../platform/log';
 import { worksServer } from '../../server/works_server';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import type { WorksDto } from '../../server/dto/works_dto';
@@ -28,7 +29,7 @@ export function QuanziWorksListWidget({ quanziToken, showVipList, scrollParent }
       .then((res) => {
         if (res.code === 0 && res.data !== undefined && alive()) setQuanzi(res.data);
       })
-      .catch(() => {});
+      .catch((e: unknown) => log('getQuanziByToken err: ', e));
   }, [quanziToken, alive]);
 
   return (
