@@ -8,6 +8,7 @@ import { CommentListItem } from './comment_list_item';
 import { PagedListView, usePagedList } from './list_view';
 import { useAlive } from './use_alive';
 import { useSingleFlight } from './use_single_flight';
+import { TEXT } from './theme';
 
 export const COMMENT_MAX_LENGTH = 100;
 
@@ -73,7 +74,7 @@ export function CommentListPage(props: CommentListPageProps): ReactElement {
           type="button"
           aria-label="关闭"
           onClick={props.onClose}
-          style={{ border: 'none', background: 'transparent', padding: 0, fontSize: 22, color: '#050000', cursor: 'pointer' }}
+          style={{ border: 'none', background: 'transparent', padding: 0, fontSize: 22, color: TEXT, cursor: 'pointer' }}
         >
           <CloseOutline />
         </button>

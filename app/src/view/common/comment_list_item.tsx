@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Time } from '../../help/time';
 import type { CommentDto } from '../../server/dto/comment_dto';
 import { ImageManager } from './image_manager';
+import { HIGHLIGHT, TEXT } from './theme';
 
 /** One comment: portrait, name (with "作者" on the work author's own comments), text and time. */
 export function CommentListItem({ comment, authorToken }: { comment: CommentDto; authorToken: string }): ReactElement {
@@ -20,7 +21,7 @@ export function CommentListItem({ comment, authorToken }: { comment: CommentDto;
               style={{
                 fontSize: 10,
                 color: '#fff',
-                background: '#EA5514',
+                background: HIGHLIGHT,
                 borderRadius: 3,
                 padding: '0 4px',
                 lineHeight: '16px',
@@ -30,7 +31,7 @@ export function CommentListItem({ comment, authorToken }: { comment: CommentDto;
             </span>
           ) : null}
         </div>
-        <div className="comment-item-content" style={{ fontSize: 15, color: '#050000', margin: '4px 0', wordBreak: 'break-word' }}>
+        <div className="comment-item-content" style={{ fontSize: 15, color: TEXT, margin: '4px 0', wordBreak: 'break-word' }}>
           {comment.content}
         </div>
         <div style={{ fontSize: 12, color: '#999' }}>{Time.timeShowStr(comment.createTime)}</div>

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { TEXT } from './theme';
 
 /** The 50-high title bar of a bottom tab's page. */
 export function TabTitleBar({ title }: { title: string }): ReactElement {
@@ -12,7 +13,7 @@ export function TabTitleBar({ title }: { title: string }): ReactElement {
         textAlign: 'center',
         fontSize: 18,
         fontWeight: 600,
-        color: '#050000',
+        color: TEXT,
         borderBottom: '1px solid #f0f0f0',
         flex: 'none',
       }}

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { noticeCache } from '../../cache/notice_cache';
+import { HIGHLIGHT } from './theme';
 
 /**
  * The unread counter of one circle over its home sub-tab. It starts at 0 each time
@@ -28,7 +29,7 @@ export function UnReadNoticePage({ quanziToken }: { quanziToken: string }): Reac
         height: 13,
         borderRadius: 3,
         background: 'rgba(0, 0, 0, 0.54)',
-        color: '#EA5514',
+        color: HIGHLIGHT,
         fontSize: 11,
         lineHeight: '13px',
         textAlign: 'center',

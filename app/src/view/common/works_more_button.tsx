@@ -4,6 +4,7 @@ import { worksServer } from '../../server/works_server';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { SystemAlertDialog } from './alert_dialog';
 import { BottomSheet } from './bottom_sheet';
+import { TEXT } from './theme';
 
 const sheetButton = {
   height: 50,
@@ -11,7 +12,7 @@ const sheetButton = {
   border: 'none',
   background: '#fff',
   fontSize: 16,
-  color: '#050000',
+  color: TEXT,
   cursor: 'pointer',
 } as const;
 
@@ -37,7 +38,7 @@ export function WorksMoreButton({ worksDto }: { worksDto: WorksDto }): ReactElem
         type="button"
         aria-label="更多"
         onClick={() => setOpen(true)}
-        style={{ width: 30, border: 'none', background: 'transparent', padding: 0, color: '#050000', cursor: 'pointer', flex: 'none' }}
+        style={{ width: 30, border: 'none', background: 'transparent', padding: 0, color: TEXT, cursor: 'pointer', flex: 'none' }}
       >
         <MoreOutline fontSize={20} />
       </button>

@@ -6,7 +6,7 @@ import type { UserDto } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
-import { asset } from '../common/theme';
+import { asset, HIGHLIGHT, TEXT } from '../common/theme';
 import { useAlive } from '../common/use_alive';
 import { useSignedInUserId } from '../common/use_signed_in_user_id';
 import { HOME_BACK_IMAGE } from '../quanzi/quanzi_home_page';
@@ -39,7 +39,7 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
   if (user === undefined) {
     return (
       <div className="home-page" style={{ height: '100%', background: '#fff', position: 'relative' }}>
-        <button type="button" className="home-page-back" style={{ color: '#050000' }} aria-label="返回" onClick={() => navigator.pop()}>
+        <button type="button" className="home-page-back" style={{ color: TEXT }} aria-label="返回" onClick={() => navigator.pop()}>
           <LeftOutline />
         </button>
       </div>
@@ -64,8 +64,8 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
             className="home-page-edit"
             onClick={() => navigator.replaceNamed('/my/set/edit_basic_info')}
             style={{
-              border: '1px solid #EA5514',
-              color: '#EA5514',
+              border: `1px solid ${HIGHLIGHT}`,
+              color: HIGHLIGHT,
               background: 'transparent',
               borderRadius: 14,
               padding: '3px 12px',

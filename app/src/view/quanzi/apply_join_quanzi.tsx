@@ -5,6 +5,7 @@ import { quanziServer } from '../../server/quanzi_server';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { useAlive } from '../common/use_alive';
+import { TEXT } from '../common/theme';
 import { useSingleFlight } from '../common/use_single_flight';
 
 /** The sheet's content: a note to the owner and "提交", which sends the join request with the device position. */
@@ -25,7 +26,7 @@ export function ApplyJoinQuanziPage({ quanziDto, onDone }: { quanziDto: QuanziDt
 
   return (
     <div style={{ padding: '12px 15px', background: '#fff' }}>
-      <div style={{ fontSize: 15, marginBottom: 10, color: '#050000' }}>
+      <div style={{ fontSize: 15, marginBottom: 10, color: TEXT }}>
         申请加入: <b>{quanziDto.name}</b>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
