@@ -59,7 +59,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: port,
       DATA_DIR: process.env.E2E_DATA_DIR,
-      CLIENT_DIR: path.join(root, 'app/dist'),
+      // A separate build folder lets several runs build and test side by side.
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR || path.join(root, 'app/dist'),
       // Every journey asks for codes from the same loopback address.
       SMS_ADDRESS_LIMIT: '10000',
     },

@@ -148,6 +148,7 @@ test('feed cards, like after the answer, next page, pull-to-refresh, comments an
   const home = page.locator('.qz-page').last();
   await expect(home.getByRole('button', { name: '编辑资料' })).toBeVisible();
   await expect(home).toContainText(/\d+ 作品 · 1 圈子 · 0 关注/);
+  const countBefore = Number((await home.locator('.home-page-line').innerText()).split(' ')[0]);
   const own = home.locator('article', { hasText: text.fresh });
   await own.getByRole('button', { name: '更多' }).tap();
   const more = page.getByRole('dialog', { name: '更多操作' });
@@ -160,12 +161,15 @@ test('feed cards, like after the answer, next page, pull-to-refresh, comments an
   await page.locator('.adm-dialog-body').getByRole('button', { name: '确认' }).tap();
   await expectNotice(page, '作品删除成功！');
   await expect(more).toHaveCount(0);
-  // The card stays until the list is refreshed; the service no longer has the work.
-  await expect(own).toBeVisible();
+  // The work leaves the list at once and the works count drops with it.
+  await expect(own).toHaveCount(0);
+  await expect(home.locator('.home-page-line')).toHaveText(`${countBefore - 1} 作品 · 1 圈子 · 0 关注`);
   const gone = await owner.http.get(`/api/works/photo_text/${fresh.token}`);
   expect((await gone.json()).code).not.toBe(0);
 
+  // The feed below dropped it too, before any refresh.
   await home.getByRole('button', { name: '返回' }).first().tap();
+  await expect(freshCard).toHaveCount(0);
   await feed(page).evaluate((el) => {
     el.scrollTop = 0;
   });

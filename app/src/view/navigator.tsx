@@ -3,10 +3,13 @@
 // (registered once by the root). Pages below the top stay mounted, hidden with
 // display:none, so their state and scroll positions survive. The browser's back
 // button closes the topmost overlay (sheet, dialog, toast) first and otherwise
-// pops the top page.
+// pops the top page. Pages, their sheets and dialogs share one stacking order:
+// what opened last is drawn above everything opened before it.
 import {
   createContext,
   Suspense,
+  useCallback,
+  useMemo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -34,15 +37,25 @@ export const navigator = new Navigator();
 
 interface PageState {
   visible: boolean;
+  /** The page's own box: sheets of the page are drawn inside it, so they share its layer. */
+  container: HTMLElement | null;
 }
 
-const ON_TOP: PageState = { visible: true };
-const BELOW: PageState = { visible: false };
-const PageContext = createContext<PageState>(ON_TOP);
+const PageContext = createContext<PageState>({ visible: true, container: null });
 
 /** Whether the page that draws this is the top of the stack (players and timers pause otherwise). */
 export function usePageVisible(): boolean {
   return useContext(PageContext).visible;
+}
+
+/**
+ * Where an overlay of the calling page (a sheet) is drawn: inside the page's own
+ * box, so that it hides with the page and every page pushed later lies above it.
+ * The body only outside the navigator (or before the page's box exists).
+ */
+export function usePageContainer(): () => HTMLElement {
+  const { container } = useContext(PageContext);
+  return useCallback(() => container ?? document.body, [container]);
 }
 
 /**
@@ -67,6 +80,9 @@ const pageStyle = (shown: boolean, opaque: boolean): CSSProperties => ({
   flexDirection: 'column',
   background: opaque ? 'var(--qz-page-background, #fff)' : 'transparent',
   overflow: 'hidden',
+  // Each page is one layer: whatever its sheets draw stays inside it, and a page
+  // later in the stack (later in the document) lies above all of it.
+  isolation: 'isolate',
 });
 
 /** The scroll offsets of every scrolled box inside `root`. */
@@ -84,7 +100,13 @@ function scrollOffsets(root: Element): Map<Element, [number, number]> {
  * puts them back when it shows again.
  */
 function PageHost({ entry, shown, onTop }: { entry: Entry; shown: boolean; onTop: boolean }): ReactElement {
-  const host = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLDivElement | null>(null);
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const setHost = useCallback((el: HTMLDivElement | null) => {
+    host.current = el;
+    setContainer(el);
+  }, []);
+  const state = useMemo<PageState>(() => ({ visible: onTop, container }), [onTop, container]);
   const offsets = useRef(new Map<Element, [number, number]>());
   useEffect(
     () =>
@@ -114,8 +136,8 @@ function PageHost({ entry, shown, onTop }: { entry: Entry; shown: boolean; onTop
   // Built once per entry: a page keeps its element (and so its state) while below others.
   const [element] = useState(entry.build);
   return (
-    <div ref={host} className="qz-page" data-route={entry.name ?? ''} style={pageStyle(shown, entry.opaque)}>
-      <PageContext.Provider value={onTop ? ON_TOP : BELOW}>
+    <div ref={setHost} className="qz-page" data-route={entry.name ?? ''} style={pageStyle(shown, entry.opaque)}>
+      <PageContext.Provider value={state}>
         <Suspense fallback={null}>{element}</Suspense>
       </PageContext.Provider>
     </div>

@@ -53,12 +53,20 @@ describe('RouteStack', () => {
     expect(() => n.pushNamed('/nowhere')).toThrow('unknown route /nowhere');
   });
 
+  /** An overlay that goes away when asked, as sheets and dialogs do. */
+  function openOverlay(n: RouteStack, name: string, closed: string[]): void {
+    const remove = n.addOverlay(() => {
+      closed.push(name);
+      remove();
+    });
+  }
+
   it('the back action closes the newest overlay first, then pops pages that allow it', async () => {
     const n = fresh();
     const closed: string[] = [];
     const pushed = n.push(page('detail'));
-    n.addOverlay(() => closed.push('sheet'));
-    n.addOverlay(() => closed.push('dialog'));
+    openOverlay(n, 'sheet', closed);
+    openOverlay(n, 'dialog', closed);
 
     n.back();
     expect(closed).toEqual(['dialog']);
@@ -69,6 +77,41 @@ describe('RouteStack', () => {
     n.back();
     await expect(pushed).resolves.toBeUndefined();
     expect(n.canPop()).toBe(false);
+  });
+
+  it('a page pushed over a sheet is the top layer: back pops it before the sheet closes', async () => {
+    const n = fresh();
+    const closed: string[] = [];
+    void n.push(page('feed'));
+    openOverlay(n, 'video sheet', closed);
+    const login = n.push(page('login'));
+
+    n.back();
+    await expect(login).resolves.toBeUndefined();
+    expect(closed).toEqual([]);
+    expect(n.getSnapshot()).toHaveLength(2);
+
+    // A dialog opened on the login page closes before the login page pops.
+    const again = n.push(page('login'));
+    openOverlay(n, 'notice', closed);
+    n.back();
+    expect(closed).toEqual(['notice']);
+    n.back();
+    await expect(again).resolves.toBeUndefined();
+    n.back();
+    expect(closed).toEqual(['notice', 'video sheet']);
+    expect(n.getSnapshot()).toHaveLength(2);
+  });
+
+  it('an overlay that declines to close stays the top layer for the next back press', () => {
+    const n = fresh();
+    void n.push(page('detail'));
+    let asked = 0;
+    n.addOverlay(() => asked++);
+    n.back();
+    n.back();
+    expect(asked).toBe(2);
+    expect(n.canPop()).toBe(true);
   });
 
   it('an overlay removed by its owner is not closed again by the back action', () => {

@@ -26,6 +26,8 @@ export interface Entry {
 
 interface Overlay {
   close: () => void;
+  /** The key of the page that was on top when the overlay opened: it sits above that page and below later ones. */
+  owner: number;
 }
 
 type Listener = () => void;
@@ -113,9 +115,14 @@ export class RouteStack {
     return this.stack.map((e) => e.name);
   }
 
-  /** Registers an open overlay that the back button should close first; returns its removal. */
+  /**
+   * Registers an open overlay (a sheet, a dialog) of the page now on top; the back
+   * button asks it to close before that page pops. Returns its removal, which the
+   * owner calls once the overlay has really gone: an overlay may decline to close
+   * (a sheet that first asks whether to discard an edit) and stays registered.
+   */
   addOverlay(close: () => void): () => void {
-    const o: Overlay = { close };
+    const o: Overlay = { close, owner: this.topKey() };
     this.overlays.push(o);
     this.syncHistory();
     return () => {
@@ -127,15 +134,19 @@ export class RouteStack {
     };
   }
 
-  /** What the back button does: close an overlay, else pop a page that allows it. */
+  /**
+   * What the back button does, to the topmost layer only: toolkit dialogs and
+   * toasts (drawn above everything) close first; then the newest overlay, when it
+   * opened over the page now on top; otherwise that page pops if it allows it. A
+   * page pushed from a sheet is above the sheet, so back pops the page first.
+   */
   back(): void {
-    const overlay = this.overlays.pop();
-    if (overlay) {
+    if (this.closeOtherOverlays()) return;
+    const overlay = this.overlays[this.overlays.length - 1];
+    if (overlay && overlay.owner >= this.topKey()) {
       overlay.close();
-      this.closeOtherOverlays();
       return;
     }
-    if (this.closeOtherOverlays()) return;
     const top = this.stack[this.stack.length - 1];
     if (top && top.backDismissible) this.pop();
   }
@@ -174,6 +185,10 @@ export class RouteStack {
   /** Closes overlays opened without registering (toolkit dialogs, toasts); true when there were any. */
   protected closeOtherOverlays(): boolean {
     return false;
+  }
+
+  private topKey(): number {
+    return this.stack[this.stack.length - 1]?.key ?? 0;
   }
 
   private builder(name: string, args?: RouteArgs): () => ReactElement {

@@ -163,4 +163,15 @@ describe('ListDataCache', () => {
     expect(ids(c)).toEqual([1, 2, 3]);
     expect(c.getSubData(0).data).toBe(1);
   });
+
+  it('removing a deleted row keeps the cursor, so the next page neither skips nor repeats a record', async () => {
+    const c = feedCache();
+    await c.initData();
+    expect(c.removeWhere((id) => id === 33 || id === 30)).toBe(2);
+    expect(c.removeWhere((id) => id === 33)).toBe(0);
+    c.getSubData(c.items.length);
+    await idle(c);
+    expect(sentOffsets()).toEqual(['9999999999', '26']);
+    expect(ids(c)).toEqual(feed.slice(0, 20).filter((id) => id !== 33 && id !== 30));
+  });
 });

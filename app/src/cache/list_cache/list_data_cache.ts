@@ -74,6 +74,16 @@ export class ListDataCache<T> {
   }
 
   /**
+   * Drops the rows whose data matches (a work deleted elsewhere); returns how many
+   * went. The cursor stays: it marks the last record fetched, not a row count.
+   */
+  removeWhere(matches: (element: T) => boolean): number {
+    const before = this.items.length;
+    this.items = this.items.filter((item) => item.data === undefined || !matches(item.data));
+    return before - this.items.length;
+  }
+
+  /**
    * The row at `index`; past the end a row without data, and drawing that row
    * asks for the next page while the last answer said there is more.
    */

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Popup } from 'antd-mobile';
-import { useBackClose } from '../navigator';
+import { useBackClose, usePageContainer } from '../navigator';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -14,12 +14,18 @@ export interface BottomSheetProps {
   children: ReactNode;
 }
 
-/** A modal sheet from the bottom edge; a tap on the barrier or the back button closes it. */
+/**
+ * A modal sheet from the bottom edge, drawn in its page's layer: a page pushed
+ * from the sheet (a login page) lies above it. A tap on the barrier or the back
+ * button calls `onClose`; the sheet closes when its owner makes it invisible.
+ */
 export function BottomSheet(props: BottomSheetProps): ReactElement {
   useBackClose(props.visible, props.onClose);
+  const container = usePageContainer();
   return (
     <Popup
       visible={props.visible}
+      getContainer={container}
       onMaskClick={props.onClose}
       destroyOnClose
       maskStyle={props.clearMask ? { background: 'transparent' } : undefined}

@@ -15,6 +15,8 @@ export interface PagedList<T> {
   loading: boolean;
   /** Puts one record in front of the rows and redraws. */
   insertFirst(element: T | undefined): void;
+  /** Drops the matching rows at once and redraws. */
+  removeWhere(matches: (element: T) => boolean): void;
 }
 
 /**
@@ -39,12 +41,25 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     [cache],
   );
 
-  return { cache, rowCount: view.rowCount, loading: view.loading, insertFirst };
+  const removeWhere = useCallback(
+    (matches: (element: T) => boolean) => {
+      if (cache.removeWhere(matches) === 0) return;
+      setView((v) => ({ ...v, rowCount: cache.items.length + 1 }));
+    },
+    [cache],
+  );
+
+  return { cache, rowCount: view.rowCount, loading: view.loading, insertFirst, removeWhere };
 }
 
 export interface PagedListViewProps<T> {
   list: PagedList<T>;
   renderItem: (data: T, index: number) => ReactNode;
+  /**
+   * A stable key per record, so that a row keeps its own state (an open sheet, a
+   * text unfolded) when rows before it come or go; by position when absent.
+   */
+  itemKey?: (data: T) => string;
   /** The last row once the first answer is in. */
   endText: ReactNode;
   /** Pull-down runs the cache's refresh (default on). */
@@ -90,6 +105,11 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
       customScrollParent={scroller}
       totalCount={list.rowCount}
       increaseViewportBy={400}
+      computeItemKey={(i) => {
+        const data = cache.items[i]?.data;
+        // The loading or end row past the records keeps one key of its own.
+        return data !== undefined && props.itemKey ? `k:${props.itemKey(data)}` : i < cache.items.length ? `i:${i}` : 'end';
+      }}
       itemContent={(i) => {
         const data = cache.getSubData(i).data;
         return (

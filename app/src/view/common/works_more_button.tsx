@@ -1,10 +1,12 @@
 import { useState, type ReactElement } from 'react';
 import { MoreOutline } from 'antd-mobile-icons';
+import { worksEvents } from '../../cache/works_events';
 import { worksServer } from '../../server/works_server';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { SystemAlertDialog } from './alert_dialog';
 import { BottomSheet } from './bottom_sheet';
 import { TEXT } from './theme';
+import { useSingleFlight } from './use_single_flight';
 
 const sheetButton = {
   height: 50,
@@ -20,17 +22,25 @@ const sheetButton = {
 export function WorksMoreButton({ worksDto }: { worksDto: WorksDto }): ReactElement {
   const [open, setOpen] = useState(false);
 
-  const onDelete = (): Promise<void> =>
+  // One confirmation and one request at a time: a second tap cannot delete twice.
+  const onDelete = useSingleFlight(() =>
     SystemAlertDialog.check('您确定要删除该作品吗？', async () => {
+      if (worksEvents.isDeleted(worksDto.token)) return;
       const res = await worksServer.deleteWorksByToken(worksDto.token);
       if (res.code !== 0) {
         await SystemAlertDialog.notice(res.msg || '删除作品失败，请稍后再试!');
         return;
       }
-      // The card stays in its feed until the feed's next refresh.
       setOpen(false);
+      // The work leaves every list at once, and the counters that include it drop.
+      worksEvents.notifyDeleted({
+        token: worksDto.token,
+        authorToken: worksDto.authorToken,
+        quanziToken: worksDto.quanziToken || (worksDto.quanzi?.token ?? ''),
+      });
       await SystemAlertDialog.notice('作品删除成功！');
-    });
+    }),
+  );
 
   return (
     <>

@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
+import { worksEvents } from '../../cache/works_events';
 import { log } from '../../platform/log';
 import { passportServer } from '../../server/passport_server';
 import type { UserDto } from '../../server/dto/user_dto';
@@ -9,6 +10,7 @@ import { ImageManager } from '../common/image_manager';
 import { asset, HIGHLIGHT, TEXT } from '../common/theme';
 import { useAlive } from '../common/use_alive';
 import { useSignedInUserId } from '../common/use_signed_in_user_id';
+import { movedCount, userWorksDelta } from '../common/works_count';
 import { HOME_BACK_IMAGE } from '../quanzi/quanzi_home_page';
 import { UserWorksListWidget } from '../works/user_works_list';
 import { isOwnUser, userCountersLine } from './user_texts';
@@ -20,6 +22,19 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
   const [user, setUser] = useState<UserDto | undefined>(undefined);
   const signedInUserId = useSignedInUserId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const own = user !== undefined && isOwnUser(signedInUserId, user.userID);
+
+  // The works count follows what this run publishes and deletes.
+  useEffect(() => {
+    if (user === undefined) return;
+    return worksEvents.subscribe((e) => {
+      const delta = userWorksDelta(e, token, own);
+      if (delta === 0) return;
+      user.worksCount = movedCount(user.worksCount, delta);
+      redraw();
+    });
+  }, [user, token, own]);
 
   useEffect(() => {
     passportServer.getUserByToken(token).then(
@@ -46,7 +61,6 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
     );
   }
 
-  const own = isOwnUser(signedInUserId, user.userID);
   return (
     <div ref={setScroller} className="home-page" style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
       <div className="home-page-cover" style={{ height: 160 }}>

@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
+import { worksEvents } from '../../cache/works_events';
 import { log } from '../../platform/log';
 import { quanziServer } from '../../server/quanzi_server';
 import { QuanziDto } from '../../server/dto/quanzi_dto';
@@ -10,6 +11,7 @@ import { JoinFollowQuanziButton } from '../common/join_follow_quanzi_button';
 import { asset } from '../common/theme';
 import { useAlive } from '../common/use_alive';
 import { useSignedInUserId } from '../common/use_signed_in_user_id';
+import { movedCount, quanziWorksDelta } from '../common/works_count';
 import { QuanziWorksListWidget } from '../works/quanzi_works_list';
 import { quanziCountersLine, quanziRoleLabel, quanziSettingsLine } from './quanzi_texts';
 import './home_page_header.css';
@@ -22,6 +24,19 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
   const [quanzi, setQuanzi] = useState(() => QuanziDto.empty());
   const signedInUserId = useSignedInUserId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The works count follows what this run publishes and deletes.
+  useEffect(
+    () =>
+      worksEvents.subscribe((e) => {
+        const delta = quanziWorksDelta(e, token, quanzi.id);
+        if (delta === 0) return;
+        quanzi.worksCount = movedCount(quanzi.worksCount, delta);
+        redraw();
+      }),
+    [quanzi, token],
+  );
 
   useEffect(() => {
     quanziServer.getQuanziByToken(token).then(

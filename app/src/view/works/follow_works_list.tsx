@@ -6,6 +6,9 @@ import { usePagedList } from '../common/list_view';
 import { tipsLogin } from '../common/tips_login';
 import { WorksFeed } from './works_feed';
 
+// One publishes only into one's own circles, which this feed follows.
+const always = (): boolean => true;
+
 /** The followed-works feed of the home tab "关注"; a visitor sees the login prompt instead. */
 export function FollowWorksListWidget(): ReactElement {
   // Its data is asked for even when nobody is signed in; only the drawing differs.
@@ -20,6 +23,7 @@ export function FollowWorksListWidget(): ReactElement {
       label="关注"
       switches={{ showQuanzi: true }}
       arrangement="divided"
+      showsPublished={always}
       endText={
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <div style={{ width: 200, height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999', fontSize: 14 }}>

@@ -38,6 +38,8 @@ export function QuanziWorksListWidget({ quanziToken, showVipList, scrollParent }
       label="圈子作品"
       switches={{ showAuthor: true }}
       arrangement="gapped"
+      // Before the circle's record is in, its id is unknown: a fresh first page costs little.
+      showsPublished={(quanziID) => quanzi === undefined || String(quanzi.id) === quanziID}
       scrollParent={scrollParent}
       aboveFirstRow={showVipList === true && quanzi !== undefined ? <QuanziVipListPage quanziDto={quanzi} /> : undefined}
       endText={<EndRow />}

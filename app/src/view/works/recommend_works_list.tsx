@@ -4,8 +4,10 @@ import type { WorksDto } from '../../server/dto/works_dto';
 import { usePagedList } from '../common/list_view';
 import { EndRow, WorksFeed } from './works_feed';
 
+const always = (): boolean => true;
+
 /** The recommended feed of the home tab "推荐". */
 export function RecommendWorksListWidget(): ReactElement {
   const list = usePagedList<WorksDto>({ fetch: (cursor) => worksServer.findWorksForIndex(cursor) });
-  return <WorksFeed list={list} label="推荐" switches={{ showQuanzi: true }} arrangement="divided" endText={<EndRow />} />;
+  return <WorksFeed list={list} label="推荐" switches={{ showQuanzi: true }} arrangement="divided" endText={<EndRow />} showsPublished={always} />;
 }

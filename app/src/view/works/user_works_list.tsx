@@ -11,6 +11,8 @@ export interface UserWorksListWidgetProps {
   scrollParent?: HTMLElement | null;
 }
 
+const always = (): boolean => true;
+
 /** One user's works. */
 export function UserWorksListWidget({ userToken, isSelf, scrollParent }: UserWorksListWidgetProps): ReactElement {
   const list = usePagedList<WorksDto>({ fetch: (cursor) => worksServer.findWorksForUser(userToken, cursor) });
@@ -20,6 +22,7 @@ export function UserWorksListWidget({ userToken, isSelf, scrollParent }: UserWor
       label="用户作品"
       switches={{ showAuthor: isSelf, showMore: true }}
       arrangement="gapped"
+      showsPublished={isSelf ? always : undefined}
       scrollParent={scrollParent}
       endText={<EndRow />}
     />

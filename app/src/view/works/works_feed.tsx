@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { worksEvents } from '../../cache/works_events';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { PagedListView, type PagedList } from '../common/list_view';
 import { WorksItemPage } from '../common/works_item_page';
@@ -23,10 +24,33 @@ export interface WorksFeedProps {
   scrollParent?: HTMLElement | null;
   aboveFirstRow?: ReactNode;
   label: string;
+  /**
+   * Whether a work just published into the circle with this id (decimal text)
+   * belongs to this feed; the feed then loads its first page afresh, so the new
+   * work is at the top. Absent: never.
+   */
+  showsPublished?: (quanziID: string) => boolean;
 }
 
-/** A works feed: one card per work in the list's rows, the end text last. */
+/**
+ * A works feed: one card per work in the list's rows, the end text last. A work
+ * deleted anywhere leaves the feed at once; a work published where the feed shows
+ * it brings the feed's first page again.
+ */
 export function WorksFeed(props: WorksFeedProps): ReactElement {
+  const { cache, removeWhere } = props.list;
+  const showsPublished = useRef(props.showsPublished);
+  useLayoutEffect(() => {
+    showsPublished.current = props.showsPublished;
+  });
+  useEffect(
+    () =>
+      worksEvents.subscribe((e) => {
+        if (e.kind === 'deleted') removeWhere((w) => w.token === e.token);
+        else if (showsPublished.current?.(e.quanziID) === true) void cache.reflush();
+      }),
+    [cache, removeWhere],
+  );
   return (
     <PagedListView
       list={props.list}
@@ -35,6 +59,7 @@ export function WorksFeed(props: WorksFeedProps): ReactElement {
       aboveFirstRow={props.aboveFirstRow}
       rowStyle={props.arrangement === 'divided' ? DIVIDED : GAPPED}
       renderItem={(w) => <WorksItemPage worksDto={w} {...props.switches} />}
+      itemKey={(w) => w.token}
       endText={props.endText}
     />
   );
