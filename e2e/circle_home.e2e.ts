@@ -93,12 +93,14 @@ test.describe('with the device position', () => {
       await expect(member.locator('.home-page-role')).toHaveText('成员');
       await expect(member.getByRole('button', { name: '退出' })).toBeVisible();
 
-      // Quitting asks first; the page keeps its record until it is loaded again.
+      // Quitting asks first; once it is done the page shows a non-member at once.
       await member.getByRole('button', { name: '退出' }).tap();
       await expect(page.locator('.adm-dialog-body')).toContainText(`确认要退出圈子【${circle.name}】吗？`);
       await page.locator('.adm-dialog-body').getByRole('button', { name: '确认' }).tap();
       await expectNotice(page, '退出圈子成功！');
-      await expect(member.getByRole('button', { name: '退出' })).toBeVisible();
+      await expect(member.getByRole('button', { name: '加入' })).toBeVisible();
+      await expect(member.getByRole('button', { name: '退出' })).toHaveCount(0);
+      await expect(member.locator('.home-page-role')).toHaveCount(0);
     } finally {
       await joiner.dispose();
     }

@@ -3,7 +3,7 @@
 // ffmpeg, and works. Nothing is faked: the app reads what the service stored.
 import { expect, request, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,21 @@ export interface ApiWorks {
   token: string;
 }
 
+export interface CircleSettings {
+  name: string;
+  desc?: string;
+  processPolicy?: number;
+  visibleType?: number;
+  locationDistance?: number;
+  coordLongitude?: number | null;
+  coordDimension?: number | null;
+}
+
+export interface ApiMessage {
+  content: string;
+  process: { id: number; bizType: number; status: number; message: string } | null;
+}
+
 /** A user signed in through the API with a texted code, with the cookie kept in its own request context. */
 export class ApiClient {
   private constructor(
@@ -34,16 +49,26 @@ export class ApiClient {
     readonly session: string,
   ) {}
 
-  static async login(mobile: string): Promise<ApiClient> {
-    const http = await request.newContext({ baseURL: baseURL() });
+  /** Signs in on the run's service, or on another one at `origin` whose data folder is `dir`. */
+  static async login(mobile: string, origin = baseURL(), dir?: string): Promise<ApiClient> {
+    const http = await request.newContext({ baseURL: origin });
     const since = Date.now() - 1000;
     const sent = await http.post('/api/code/mobile/send', { data: { mobile } });
     expect((await sent.json()).code).toBe(0);
-    const code = await readCode(mobile, since);
+    const code = await readCode(mobile, since, undefined, dir);
     const body = await ApiClient.body<{ session: string; user: ApiUser }>(
       await http.post('/api/passport/login/verify_code', { data: { mobile, code } }),
     );
     return new ApiClient(http, body.user, body.session);
+  }
+
+  /**
+   * The user a request context is already signed in as (a page's `request`, which
+   * shares the page's cookies). The context stays its owner's: do not dispose it.
+   */
+  static async signedIn(http: APIRequestContext): Promise<ApiClient> {
+    const data = await ApiClient.body<{ user: ApiUser }>(await http.get('/api/passport/user/get'));
+    return new ApiClient(http, data.user, '');
   }
 
   private static async body<T>(res: { json(): Promise<unknown> }): Promise<T> {
@@ -66,12 +91,54 @@ export class ApiClient {
     return data.quanzi;
   }
 
+  /** A circle with the given settings; the defaults are public, automatic approval, no radius. */
+  async createCircleWith(settings: CircleSettings): Promise<ApiCircle> {
+    const data = await ApiClient.body<{ quanzi: ApiCircle }>(
+      await this.http.post('/api/quanzi/create', {
+        data: { desc: '一起分享生活的点滴', processPolicy: 1, visibleType: 2, locationDistance: 0, ...settings },
+      }),
+    );
+    return data.quanzi;
+  }
+
+  /** The circles the user is a member of, as the service lists them. */
+  async joinedCircles(): Promise<ApiCircle[]> {
+    const data = await ApiClient.body<{ quanzi_list?: ApiCircle[] }>(await this.http.get('/api/quanzi/my/join'));
+    return data.quanzi_list ?? [];
+  }
+
+  /** The user's approval messages, newest first. */
+  async approvalMessages(): Promise<ApiMessage[]> {
+    const data = await ApiClient.body<{ messages?: ApiMessage[] }>(await this.http.get('/api/message/my/process'));
+    return data.messages ?? [];
+  }
+
+  async agree(processID: number): Promise<void> {
+    await ApiClient.body(await this.http.post('/api/process/agree', { data: { processID, message: '' } }));
+  }
+
   /** Joins a circle with automatic approval and no radius: a member at once. */
   async joinCircle(circle: ApiCircle): Promise<void> {
     const data = await ApiClient.body<{ joined: boolean }>(
       await this.http.post('/api/quanzi/apply/join', { data: { quanziID: circle.id, message: '' } }),
     );
     expect(data.joined).toBe(true);
+  }
+
+  /** Asks to join a circle whose owner approves by hand: the request waits for the owner. */
+  async applyToJoin(circle: ApiCircle, message: string): Promise<void> {
+    const data = await ApiClient.body<{ joined: boolean }>(
+      await this.http.post('/api/quanzi/apply/join', { data: { quanziID: circle.id, message } }),
+    );
+    expect(data.joined).toBe(false);
+  }
+
+  async followCircle(circle: ApiCircle): Promise<void> {
+    await ApiClient.body(await this.http.post('/api/quanzi/follow', { data: { quanziID: circle.id } }));
+  }
+
+  async starWorks(works: ApiWorks): Promise<void> {
+    await ApiClient.body(await this.http.post('/api/social/works/star', { data: { worksToken: works.token } }));
   }
 
   async uploadImage(file: string): Promise<string> {
@@ -193,4 +260,39 @@ export async function scrollToCard(list: Locator, text: string): Promise<Locator
     await list.page().waitForTimeout(atEnd ? 300 : 100);
   }
   throw new Error(`no card with ${text}`);
+}
+
+/**
+ * A test-pattern video of `seconds` seconds in H.264 (as phones record), made on
+ * this machine: long enough to watch it play, pause and go on after other pages.
+ */
+export function makeVideo(seconds: number): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-video-'));
+  const video = path.join(dir, `clip-${seconds}s.mp4`);
+  execFileSync(ffmpeg(), [
+    '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x120:rate=10`,
+    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', video,
+  ]);
+  return video;
+}
+
+/**
+ * A camera-like JPEG of 2400×1600 stored sideways, with an EXIF orientation of 6
+ * (turn 90° clockwise to show): shown upright it is 1600 wide and 2400 high.
+ */
+export function makeSidewaysPhoto(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-photo-'));
+  const plain = path.join(dir, 'plain.jpg');
+  execFileSync(ffmpeg(), ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=2400x1600', '-frames:v', '1', '-q:v', '4', plain]);
+  const jpeg = readFileSync(plain);
+  // APP1 "Exif": a little-endian TIFF header and one IFD holding Orientation (0x0112, SHORT) = 6.
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
+    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00,
+    0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+  const file = path.join(dir, 'IMG_SIDEWAYS.jpg');
+  writeFileSync(file, Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]));
+  return file;
 }

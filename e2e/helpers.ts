@@ -35,10 +35,10 @@ interface OutboxLine {
   at: number;
 }
 
-function outbox(): OutboxLine[] {
+function outbox(dir: string): OutboxLine[] {
   let text = '';
   try {
-    text = readFileSync(path.join(dataDir(), 'sms-outbox.jsonl'), 'utf8');
+    text = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8');
   } catch {
     return [];
   }
@@ -54,11 +54,14 @@ function outbox(): OutboxLine[] {
   return lines;
 }
 
-/** The newest code texted to `mobile` at or after `since` (ms), waiting for it to appear. */
-export async function readCode(mobile: string, since = 0, timeoutMs = 10_000): Promise<string> {
+/**
+ * The newest code texted to `mobile` at or after `since` (ms), waiting for it to
+ * appear; `dir` is the data folder of the service that sent it.
+ */
+export async function readCode(mobile: string, since = 0, timeoutMs = 10_000, dir = dataDir()): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const mine = outbox().filter((l) => l.mobile === mobile && l.at >= since);
+    const mine = outbox(dir).filter((l) => l.mobile === mobile && l.at >= since);
     if (mine.length > 0) return mine[mine.length - 1].code;
     if (Date.now() > deadline) throw new Error(`no verification code for ${mobile} in the outbox`);
     await new Promise((r) => setTimeout(r, 100));

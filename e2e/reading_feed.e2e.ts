@@ -106,14 +106,16 @@ test('feed cards, like after the answer, next page, pull-to-refresh, comments an
   await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 400 });
   const freshCard = feed(page).locator('article', { hasText: text.fresh });
   await expect(freshCard).toBeVisible();
-  // Holding the next page shows what the refresh left: 20 works and the end row.
+  // Holding the next page shows what the refresh left: 20 works and the loading row
+  // (never the end text while more is on its way).
   await page.route('**/api/works/index?*', async (route) => {
     if (route.request().url().includes('offsetID=9999999999')) return route.continue();
     await new Promise(() => {});
   });
   await scrollFeedToEnd(page);
   const lastRow = feed(page).locator('[data-index="20"]');
-  await expect(lastRow).toContainText('没有更多内容了 ^ - ^');
+  await expect(lastRow).toContainText('努力加载中...');
+  await expect(lastRow).not.toContainText('没有更多内容了');
   await expect(feed(page).locator('[data-index="21"]')).toHaveCount(0);
   await page.unroute('**/api/works/index?*');
   await feed(page).evaluate((el) => {

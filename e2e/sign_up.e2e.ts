@@ -117,8 +117,8 @@ test('sign-up: validation notices, code countdown, onboarding, recommended circl
   // Recommended circles: nothing ticked, then two.
   await expect(page.getByText('加入兴趣圈子')).toBeVisible();
   expect(birthdaySent.map((r) => r.postDataJSON())).toEqual([{ birthday: '2000-02-29', sex: 2 }]);
-  // The login page and one page per onboarding step.
-  await expect(page.locator('.qz-page')).toHaveCount(4);
+  // One page per onboarding step: the first one took the login page's place.
+  await expect(page.locator('.qz-page')).toHaveCount(3);
   await expect(page.getByText('最多可加入3个圈子,已选择0个')).toBeVisible();
   await page.getByRole('button', { name: '申请加入' }).tap();
   await expectNotice(page, '请选择需要加入的圈子！');

@@ -61,8 +61,9 @@ test('the "关注" feed shows the login prompt, whose login leads to the home fr
   // "/home" opens on the "推荐" feed of a new home frame, signed in this time.
   const recommend = page.getByRole('tab', { name: '推荐' });
   await expect(recommend).toHaveAttribute('aria-selected', 'true');
-  // The pop-up page and the first frame stay below, hidden.
+  // Neither the pop-up page nor the frame drawn for the visitor stays below.
   await expect(page.getByText('登录后更精彩')).toBeHidden();
+  await expect(page.locator('.qz-page')).toHaveCount(1);
   await page.getByRole('tab', { name: '关注' }).tap();
   await expect(page.getByText('登录后，查看更多内容...')).toBeHidden();
 });

@@ -1,7 +1,8 @@
 // A member sits on the home tab while another member publishes into their circle:
 // the service pushes the circle's unread total over the socket and the badge over
-// that circle's sub-tab shows it. Reading the circle's feed starts the service's
-// count again; a home tab built afresh shows no badge until the next push.
+// that circle's sub-tab shows it. Reading the circle's feed clears the badge and
+// starts the service's count again; a home tab built afresh shows no badge until
+// the next push.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, openAs, type ApiCircle } from './content';
 import { newMobile } from './helpers';
@@ -105,13 +106,13 @@ test('another member\'s work raises the badge on that circle\'s sub-tab; reading
   await expect(badge).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
   await expect(badge).toHaveCSS('font-size', '11px');
 
-  // Opening the circle's feed is reading it: the service starts the count again.
-  // Nothing is pushed for that, so the badge keeps what it shows until the next work.
+  // Opening the circle's feed is reading it: its badge goes at once, and the service
+  // starts the count again, so the next work counts from 1.
   const read = page.waitForResponse((r) => r.url().includes(`/api/works/index/${circle.token}?`));
   await circleTab.tap();
   await read;
   await expect(page.locator('[data-list="圈子作品"]').locator('article').first()).toContainText(`${circle.name}第2篇`);
-  await expect(badgeOf(circleTab)).toHaveText('2');
+  await expect(badgeOf(circleTab)).toHaveCount(0);
   await poster.publishText(circle, `${circle.name}第3篇`);
   await expect(badgeOf(circleTab)).toHaveText('1');
 
@@ -120,7 +121,7 @@ test('another member\'s work raises the badge on that circle\'s sub-tab; reading
   await recommend.tap();
   await expect(recommend).toHaveAttribute('aria-selected', 'true');
   await bottomItem(page, '圈子').tap();
-  await expect(page.getByRole('heading', { name: '圈子' })).toBeVisible();
+  await expect(page.locator('.quanzi-tabs').getByRole('tab', { name: '推荐', exact: true })).toHaveAttribute('aria-selected', 'true');
   await poster.publishText(circle, `${circle.name}第4篇`);
   expect(await socket.received(4)).toBe(2);
   await bottomItem(page, '首页').tap();

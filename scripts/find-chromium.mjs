@@ -15,3 +15,12 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Whether fontconfig lists a font whose description matches `pattern` (false where fc-list is missing). */
+export function hasFont(pattern) {
+  try {
+    return pattern.test(execFileSync('fc-list', { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+}

@@ -14,7 +14,7 @@ import { log } from './platform/log';
 import { navigator, NavigatorView, type RouteBuilder } from './view/navigator';
 import { AgreementWidget } from './view/agreement';
 import { WelcomeWidget } from './view/welcome';
-import { PageBar } from './view/common/page_bar';
+import { ONBOARDING_ROUTES } from './view/login/onboarding_routes';
 
 // Everything after the first screen loads in its own chunks.
 const QuanziApp = lazy(() => import('./quanzi_app').then((m) => ({ default: m.QuanziApp })));
@@ -22,9 +22,10 @@ const VerifyCodeLoginRegitstPage = lazy(() =>
   import('./view/login/verify_code_login_regitst').then((m) => ({ default: m.VerifyCodeLoginRegitstPage })),
 );
 
-function EditBasicInfoPage(): ReactElement {
-  return <PageBar title="编辑资料" />;
-}
+const EditBasicInfoPage = lazy(() => import('./view/my/edit_basic_info').then((m) => ({ default: m.EditBasicInfoPage })));
+const SetSexBirthdayPage = lazy(() => import('./view/login/set_sex_birthday').then((m) => ({ default: m.SetSexBirthdayPage })));
+const SetNamePortraitPage = lazy(() => import('./view/login/set_name_portrait').then((m) => ({ default: m.SetNamePortraitPage })));
+const RecommendQuanziPage = lazy(() => import('./view/login/recommend_quanzi').then((m) => ({ default: m.RecommendQuanziPage })));
 
 /** The named routes; each builds a fresh screen when entered. */
 export const routes: Record<string, RouteBuilder> = {
@@ -38,6 +39,10 @@ export const routes: Record<string, RouteBuilder> = {
   '/message': () => <QuanziApp tabIndex={3} />,
   '/my': () => <QuanziApp tabIndex={4} />,
   '/my/set/edit_basic_info': () => <EditBasicInfoPage />,
+  // The first onboarding step after a login replaces the login pages by one of these.
+  [ONBOARDING_ROUTES.sexBirthday]: () => <SetSexBirthdayPage />,
+  [ONBOARDING_ROUTES.namePortrait]: () => <SetNamePortraitPage />,
+  [ONBOARDING_ROUTES.recommend]: () => <RecommendQuanziPage />,
 };
 
 /** The first route: the welcome screen once the agreement was accepted on an earlier run. */

@@ -7,6 +7,7 @@ import { HomeBody } from './view/home_tab';
 import { QuanziBody } from './view/quanzi_tab';
 import { MessageBody } from './view/message_tab';
 import { MyPage } from './view/my_tab';
+import { PublishSheet } from './view/works/publish_sheet';
 import './quanzi_app.css';
 
 export interface QuanziAppProps {
@@ -51,11 +52,12 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
   const [selected, setSelected] = useState(tabIndex === PUBLISH_INDEX || tabIndex < 0 || tabIndex > 4 ? 0 : tabIndex);
   // Where the home tab remembers the sub-tab last tapped, across visits to other bottom tabs.
   const [homeSubIndex, setHomeSubIndex] = useState(homeIndex ?? 1);
+  const [publishOpen, setPublishOpen] = useState(false);
 
   const onTap = (key: string): void => {
     const i = Number(key);
     if (i === PUBLISH_INDEX) {
-      openPublish();
+      openPublish(() => setPublishOpen(true));
       return;
     }
     setSelected(i);
@@ -80,6 +82,7 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
           ))}
         </TabBar>
       </div>
+      <PublishSheet visible={publishOpen} onClose={() => setPublishOpen(false)} />
     </div>
   );
 }
@@ -102,11 +105,11 @@ function renderPage(
   }
 }
 
-/** Publishing needs a circle of one's own to publish into. */
-function openPublish(): void {
+/** Publishing needs a circle of one's own to publish into; `open` shows the publish sheet. */
+function openPublish(open: () => void): void {
   if (myQuanziListModel.getDefaultQuanzi() === undefined) {
     void SystemAlertDialog.notice('您还未加入圈子，请先加入自己的圈子，再发布作品！');
     return;
   }
-  // The publish sheet comes with the publish screen; until then the tap stops here.
+  open();
 }

@@ -1,20 +1,47 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
+import { MemoryKeyValueStore, setKeyValueStoreOpener } from '../platform/key_value_store';
+import { setLogEnabled } from '../platform/log';
 import { captureLog, startLoopbackServer, type Answer, type LoopbackServer } from '../platform/node_test_server';
+import { QuanziNoticeDto } from '../server/dto/quanzi_notice_dto';
+import { UserDto } from '../server/dto/user_dto';
 import { CacheManager, type QuanziModels } from './cache_manager';
 import { HomeTitleListModel } from './home_title_list_model';
 import { MyQuanziListModel } from './my_quanzi_list_model';
+import { noticeCache } from './notice_cache';
+import { SESSION_KEY, SessionCache } from './session_cache';
 
-// The circle load against a loopback service answering "/quanzi/my/join".
+// The circle load and the logout against a loopback service.
 
-let answer: Answer;
+let answer: Answer | Promise<Answer>;
 let server: LoopbackServer;
+const store = new MemoryKeyValueStore();
 
 beforeAll(async () => {
+  setKeyValueStoreOpener(async () => store);
   server = await startLoopbackServer(() => answer);
   Config.configure({ apiBase: `${server.origin}/api` });
 });
 afterAll(() => server.close());
+
+// The circles belong to a signed-in user; a logout test signs out.
+beforeEach(async () => {
+  if (!SessionCache.isLogin()) await signIn();
+});
+
+async function signIn(): Promise<void> {
+  // The socket this opens has nowhere to go here; its failure is only logged.
+  setLogEnabled(false);
+  await SessionCache.saveSession('tok-user', UserDto.fromResponse({ userID: 5, name: '阿五' }));
+  setLogEnabled(true);
+}
+
+/** An answer held back until `release`. */
+function held(a: Answer): { answer: Promise<Answer>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { answer: gate.then(() => a), release };
+}
 
 const circles = (...names: string[]) =>
   names.map((name, i) => ({ id: 100 + i, token: `tok-${name}`, name }));
@@ -103,5 +130,99 @@ describe('CacheManager', () => {
     log.restore();
     expect(titles(m)).toHaveLength(2);
     expect(log.lines.filter((l) => l.startsWith('loadMyQuanzi exception: '))).toHaveLength(1);
+  });
+});
+
+describe('the circle load and the session', () => {
+  it('asks nothing without a session', async () => {
+    await SessionCache.deleteSession();
+    const m = models();
+    const before = server.requests.length;
+    answer = joined(circles('篮球'));
+    await CacheManager.loadMyQuanzi(m);
+    expect(server.requests.length).toBe(before);
+    expect(titles(m)).toHaveLength(2);
+  });
+
+  it('drops an answer that a clearing overtook: those are the previous user\'s circles', async () => {
+    const m = models();
+    const late = held(joined(circles('旧圈')));
+    answer = late.answer;
+    const load = CacheManager.loadMyQuanzi(m);
+    await CacheManager.cleanMyQuanzi(m);
+    late.release();
+    await load;
+    expect(titles(m)).toHaveLength(2);
+    expect(m.myQuanziListModel.getDefaultQuanzi()).toBeUndefined();
+  });
+});
+
+describe('CacheManager.logout', () => {
+  const ok: Answer = { body: { code: 0, msg: '', data: null } };
+
+  async function filled(): Promise<QuanziModels> {
+    const m = models();
+    answer = joined(circles('篮球'));
+    await CacheManager.loadMyQuanzi(m);
+    noticeCache.addQuanziNotice(QuanziNoticeDto.fromResponse({ quanziToken: 'tok-篮球', unReadTotal: 3 }));
+    return m;
+  }
+
+  function expectSignedOut(m: QuanziModels): void {
+    expect(SessionCache.isLogin()).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(titles(m)).toHaveLength(2);
+    expect(m.myQuanziListModel.getDefaultQuanzi()).toBeUndefined();
+    expect(noticeCache.getQuanziNotice('tok-篮球')).toBeUndefined();
+  }
+
+  it('tells the service while still signed in, then forgets the user and everything held for them', async () => {
+    const m = await filled();
+    const call = held(ok);
+    answer = call.answer;
+    const out = CacheManager.logout(m);
+    // The service has the request; nothing is forgotten before it answers.
+    await vi.waitFor(() => expect(server.requests.at(-1)).toMatchObject({ method: 'POST', url: '/api/passport/logout' }));
+    expect(SessionCache.isLogin()).toBe(true);
+    call.release();
+    await out;
+    expectSignedOut(m);
+  });
+
+  it.each<[string, Answer]>([
+    ['refuses', { body: { code: 500, msg: '服务繁忙', data: null } }],
+    ['answers with an error page', { status: 502, body: 'bad gateway' }],
+  ])('signs out here all the same when the service %s', async (_name, a) => {
+    const m = await filled();
+    answer = a;
+    const log = captureLog();
+    await CacheManager.logout(m);
+    log.restore();
+    expectSignedOut(m);
+  });
+
+  it('signs out here when the service does not answer in time', async () => {
+    const m = await filled();
+    const never = held(ok);
+    answer = never.answer;
+    const log = captureLog();
+    await CacheManager.logout(m, 30);
+    log.restore();
+    expectSignedOut(m);
+    expect(log.lines).toContain('logout: no answer from the service, signing out on this device');
+    never.release();
+  });
+
+  it('signs out here when nothing listens at the address', async () => {
+    const m = await filled();
+    Config.configure({ apiBase: 'http://127.0.0.1:9/api' });
+    try {
+      const log = captureLog();
+      await CacheManager.logout(m);
+      log.restore();
+    } finally {
+      Config.configure({ apiBase: `${server.origin}/api` });
+    }
+    expectSignedOut(m);
   });
 });

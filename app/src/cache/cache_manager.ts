@@ -1,8 +1,10 @@
 import { log } from '../platform/log';
+import { passportServer } from '../server/passport_server';
 import { quanziServer } from '../server/quanzi_server';
 import { agreementCache } from './agreement_cache';
 import { homeTitleListModel, type HomeTitleListModel } from './home_title_list_model';
 import { myQuanziListModel, type MyQuanziListModel } from './my_quanzi_list_model';
+import { noticeCache } from './notice_cache';
 import { QuanziModel } from './quanzi_model';
 import { SessionCache } from './session_cache';
 import { TabBarTitle } from './tab_bar_title';
@@ -16,9 +18,19 @@ export interface QuanziModels {
 /** The run's two models, used when a caller names no other. */
 const shared: QuanziModels = { homeTitleListModel, myQuanziListModel };
 
+/** How long a logout waits for the service before it signs out on this device alone. */
+export const LOGOUT_WAIT_MS = 5000;
+
+/** Counts the clearings of the models: a load that a clearing overtook brings the previous user's circles. */
+let clearings = 0;
+
 async function loadCircles(context: QuanziModels): Promise<void> {
+  // Nothing to ask for without a session.
+  if (!SessionCache.isLogin()) return;
+  const clearingsBefore = clearings;
   try {
     const res = await quanziServer.myVipQuanzi();
+    if (clearings !== clearingsBefore) return;
     // A failed or empty answer keeps what the models hold.
     if (res.code !== 0 || res.data === undefined || res.data.length === 0) return;
     const titles = res.data.map((q) => new TabBarTitle(q.token, q.name));
@@ -53,8 +65,41 @@ export const CacheManager = {
 
   /** At logout: back to the two fixed titles and no default circle. */
   cleanMyQuanzi(context: QuanziModels = shared): Promise<void> {
+    clearings += 1;
     context.homeTitleListModel.cleanMyQuanziTabBarTitles();
     context.myQuanziListModel.cleanMyQuanziList();
     return Promise.resolve();
+  },
+
+  /**
+   * Logout. The service is told first, while the cookie still names the session,
+   * so that the cookie stops working there; a service that is unreachable, or that
+   * has not answered within `waitMs`, does not keep the user signed in here. Then
+   * the stored session goes (which closes the socket), and with it everything held
+   * for that user: the circles in both models and the unread counters. A failure
+   * to remove the stored record reaches the caller, after the rest is done.
+   */
+  async logout(context: QuanziModels = shared, waitMs = LOGOUT_WAIT_MS): Promise<void> {
+    const told = passportServer.logout().then(
+      (res) => {
+        if (res.code !== 0) log('logout refused by the service: ', res.code, ' ', res.msg);
+        return true;
+      },
+      (e: unknown) => {
+        log('logout exception: ', e);
+        return true;
+      },
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+    const answered = await Promise.race([told, late]);
+    clearTimeout(timer);
+    if (!answered) log('logout: no answer from the service, signing out on this device');
+    try {
+      await SessionCache.deleteSession();
+    } finally {
+      void CacheManager.cleanMyQuanzi(context);
+      noticeCache.clear();
+    }
   },
 };

@@ -4,10 +4,17 @@ import { captureLog } from '../platform/node_test_server';
 import { UserDto } from '../server/dto/user_dto';
 import { SESSION_KEY, SessionCache } from './session_cache';
 
-/** The in-memory store, with a removal that can be held back and writes that can fail. */
+/** The in-memory store, with reads and a removal that can be held back and writes that can fail. */
 class TestStore extends MemoryKeyValueStore {
   holdRemove?: Promise<void>;
+  holdGet?: Promise<void>;
   failWrites = false;
+
+  override async getString(key: string): Promise<string | undefined> {
+    const value = await super.getString(key);
+    if (this.holdGet) await this.holdGet;
+    return value;
+  }
 
   override async remove(key: string): Promise<void> {
     if (this.holdRemove) await this.holdRemove;
@@ -25,6 +32,7 @@ beforeAll(() => setKeyValueStoreOpener(async () => store));
 
 afterEach(async () => {
   store.holdRemove = undefined;
+  store.holdGet = undefined;
   store.failWrites = false;
   await SessionCache.deleteSession();
   store.values.clear();
@@ -147,6 +155,48 @@ describe('SessionCache.deleteSession', () => {
     expect(store.values.has(SESSION_KEY)).toBe(false);
     const next = await SessionCache.getSession();
     expect([next.session, next.isSkipLoginFlag]).toEqual(['', false]);
+  });
+});
+
+describe('a logout during the load of the stored record', () => {
+  /** Starts loading a stored signed-in record whose read is held until the returned release. */
+  function heldLoad(): { load: Promise<SessionCache>; release: () => void } {
+    store.values.set(SESSION_KEY, JSON.stringify({ session: 'tok-old', userDto: { userID: 5, name: '旧' } }));
+    let release!: () => void;
+    store.holdGet = new Promise((resolve) => (release = resolve));
+    return { load: SessionCache.getSession(), release };
+  }
+
+  // The store runs its operations in order, so the logout's removal waits for the held read.
+  it('wins: the load does not refill the session, now or on the next read', async () => {
+    const { load, release } = heldLoad();
+    const logout = SessionCache.deleteSession();
+    release();
+    const loaded = await load;
+    await logout;
+    expect([loaded.session, SessionCache.isLogin()]).toEqual(['', false]);
+    store.holdGet = undefined;
+    expect((await SessionCache.getSession()).session).toBe('');
+  });
+
+  it('a login after that logout is what stays current', async () => {
+    const { load, release } = heldLoad();
+    const logout = SessionCache.deleteSession();
+    store.holdGet = undefined;
+    const login = SessionCache.saveSession('tok-new', user({ userID: 6 }));
+    release();
+    expect((await load).session).not.toBe('tok-old');
+    await logout;
+    const fresh = await login;
+    expect(await SessionCache.getSession()).toBe(fresh);
+    expect([fresh.session, SessionCache.isLogin()]).toEqual(['tok-new', true]);
+  });
+
+  it('without a logout the held load fills the slot as usual', async () => {
+    const { load, release } = heldLoad();
+    release();
+    expect((await load).session).toBe('tok-old');
+    expect(SessionCache.isLogin()).toBe(true);
   });
 });
 

@@ -22,6 +22,8 @@ function writeInBackground(record: SessionCache): void {
  */
 export class SessionCache extends BaseCache {
   private static current?: SessionCache;
+  /** Counts logouts, so a load of the stored record that a logout overtook cannot refill the slot. */
+  private static logouts = 0;
 
   /** The session token; empty means not logged in. */
   session = '';
@@ -44,6 +46,7 @@ export class SessionCache extends BaseCache {
    */
   static async getSession(): Promise<SessionCache> {
     if (SessionCache.current !== undefined) return SessionCache.current;
+    const logoutsBefore = SessionCache.logouts;
     let text: string | undefined;
     try {
       text = await localCacheClient.getString(SESSION_KEY);
@@ -59,6 +62,8 @@ export class SessionCache extends BaseCache {
     } catch {
       return new SessionCache();
     }
+    // A logout while the store was read wins: the record read is the one it removed.
+    if (SessionCache.logouts !== logoutsBefore) return SessionCache.current ?? new SessionCache();
     // A load that overlapped a login keeps the login's record.
     SessionCache.current ??= record;
     return SessionCache.current;
@@ -85,6 +90,7 @@ export class SessionCache extends BaseCache {
    * socket. The socket is closed even when the removal fails, whose error is passed on.
    */
   static async deleteSession(): Promise<void> {
+    SessionCache.logouts += 1;
     SessionCache.current = undefined;
     try {
       await localCacheClient.remove(SESSION_KEY);

@@ -3,6 +3,7 @@
 // "going away" is sent as 1000 there and as 1001 where the socket allows it.
 
 export interface SocketChannel {
+  onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;

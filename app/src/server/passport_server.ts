@@ -5,7 +5,7 @@ import { JsonTypeError } from './dto/json_reader';
 import { SessionDto } from './dto/session_dto';
 import { UserCountDto } from './dto/user_count_dto';
 import { UserDto } from './dto/user_dto';
-import { dataResult, filledData } from './response_data';
+import { dataResult, filledData, plainResult } from './response_data';
 import type { BaseResponse } from './base/base_response';
 
 /** Whenever data came, the user under "user" (a default user when the key is missing). */
@@ -27,6 +27,14 @@ export class PassportServer {
   async loginWithPassword(mobile: string, password: string): Promise<ServerResponse<SessionDto>> {
     const base = await TSRServer.post('/passport/login/password', { mobile, password });
     return dataResult(base, SessionDto.fromResponse);
+  }
+
+  /**
+   * Ends this client's session on the service: the service stops accepting its
+   * cookie, clears it and closes the session's push sockets.
+   */
+  async logout(): Promise<ServerResponse<never>> {
+    return plainResult(await TSRServer.post('/passport/logout'));
   }
 
   async getUser(): Promise<ServerResponse<UserDto>> {

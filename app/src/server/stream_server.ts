@@ -1,4 +1,5 @@
 import { FileHelper } from '../help/file';
+import type { ProgressListener } from '../help/http/http';
 import { log } from '../platform/log';
 import { TSRServer } from './base/tessaro_server';
 import type { ServerResponse } from './base/server_response';
@@ -22,20 +23,21 @@ function nameOf(file: File): string {
  * carries the token the caller passes on. The file is streamed, never read whole here.
  */
 export class StreamServer {
-  async uploadWorksImage(file: File): Promise<ServerResponse<FileDto>> {
+  /** `onProgress` hears how many bytes of the form have gone out. */
+  async uploadWorksImage(file: File, onProgress?: ProgressListener): Promise<ServerResponse<FileDto>> {
     const form = new FormData();
     form.append('name', nameOf(file));
     form.append('image', filePart(file), nameOf(file));
-    return recordResult(await TSRServer.post('/stream/upload/works_image', form), 'file', FileDto.fromServerResp);
+    return recordResult(await TSRServer.post('/stream/upload/works_image', form, onProgress), 'file', FileDto.fromServerResp);
   }
 
-  /** `duration`: the video's length in whole seconds. */
-  async uploadWorksVideo(file: File, duration: number): Promise<ServerResponse<FileDto>> {
+  /** `duration`: the video's length in whole seconds; `onProgress` as for pictures. */
+  async uploadWorksVideo(file: File, duration: number, onProgress?: ProgressListener): Promise<ServerResponse<FileDto>> {
     const form = new FormData();
     form.append('name', nameOf(file));
     form.append('duration', String(Math.trunc(duration)));
     form.append('video', filePart(file), nameOf(file));
-    return recordResult(await TSRServer.post('/stream/upload/works_video', form), 'file', FileDto.fromServerResp);
+    return recordResult(await TSRServer.post('/stream/upload/works_video', form, onProgress), 'file', FileDto.fromServerResp);
   }
 
   /** The cropped portrait; its file part is always named "头像.jpg". Never fails: any error gives nothing. */

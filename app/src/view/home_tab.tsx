@@ -3,6 +3,7 @@ import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { UserAddOutline } from 'antd-mobile-icons';
 import { CacheManager } from '../cache/cache_manager';
 import { homeTitleListModel } from '../cache/home_title_list_model';
+import { noticeCache } from '../cache/notice_cache';
 import { versionChecker } from '../help/version_checker';
 import { navigator } from './navigator';
 import { useObservable } from './common/use_observable';
@@ -49,6 +50,8 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
   const select = (i: number): void => {
     if (i === index || i < 0 || i >= titles.length) return;
     const next = titles[i].id;
+    // Opening a circle's feed is reading it: its badge goes (the service starts its count again).
+    if (next !== FOLLOW_ID && next !== RECOMMEND_ID) noticeCache.markRead(next);
     setVisited((v) => new Set(v).add(currentId).add(next));
     onHomeIndexChange?.(i);
   };

@@ -1,7 +1,51 @@
-import type { ReactElement } from 'react';
-import { TabTitleBar } from './common/tab_title_bar';
+// The message centre tab: "所有", "审批" and "系统通知" as a row of titles over
+// three swipeable lists. A list is built when its tab is first shown.
+import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
+import { useRef, useState, type ReactElement } from 'react';
+import { MyAllMessagePage } from './message/my_all_message';
+import { MyNoticeMessagePage } from './message/my_notice_message';
+import { MyProcessMessagePage } from './message/my_process_message';
+import './message_tab.css';
 
-/** The message centre tab. Its message lists are not drawn yet: only the title bar. */
+const TABS: { key: string; title: string; page: () => ReactElement }[] = [
+  { key: 'all', title: '所有', page: () => <MyAllMessagePage /> },
+  { key: 'process', title: '审批', page: () => <MyProcessMessagePage /> },
+  { key: 'notice', title: '系统通知', page: () => <MyNoticeMessagePage /> },
+];
+
 export function MessageBody(): ReactElement {
-  return <TabTitleBar title="消息" />;
+  const [index, setIndex] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const swiperRef = useRef<SwiperRef>(null);
+
+  const select = (i: number, fromSwipe: boolean): void => {
+    if (i === index || i < 0 || i >= TABS.length) return;
+    setIndex(i);
+    setVisited((v) => new Set(v).add(i));
+    if (!fromSwipe) swiperRef.current?.swipeTo(i);
+  };
+
+  return (
+    <div className="message-body">
+      <div className="message-top-bar">
+        <Tabs
+          className="message-tabs"
+          stretch={false}
+          activeKey={TABS[index]?.key ?? 'all'}
+          onChange={(key) => select(TABS.findIndex((t) => t.key === key), false)}
+        >
+          {TABS.map((t) => (
+            <Tabs.Tab key={t.key} title={t.title} />
+          ))}
+        </Tabs>
+      </div>
+      <Swiper className="message-swiper" ref={swiperRef} defaultIndex={0} indicator={() => null} onIndexChange={(i) => select(i, true)}>
+        {TABS.map((t, i) => (
+          <Swiper.Item key={t.key} className="message-swiper-item">
+            {visited.has(i) ? t.page() : null}
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
+  );
 }

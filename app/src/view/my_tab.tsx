@@ -1,7 +1,78 @@
-import type { ReactElement } from 'react';
-import { TabTitleBar } from './common/tab_title_bar';
+// The me tab: signed out, a round "登录" that comes back here; signed in, the
+// portrait and name with a link to the user's page, the three counters, the
+// entries to the message centre and the starred works, and the settings icon.
+import { SetOutline } from 'antd-mobile-icons';
+import { type ReactElement } from 'react';
+import { SessionCache } from '../cache/session_cache';
+import type { UserCountDto } from '../server/dto/user_count_dto';
+import type { UserDto } from '../server/dto/user_dto';
+import { passportServer } from '../server/passport_server';
+import { SystemAlertDialog } from './common/alert_dialog';
+import { messageOr } from './common/form_rules';
+import { useRecordLoad } from './common/use_record_load';
+import { VerifyCodeLoginPopupPage } from './login/verify_code_login_popup';
+import { MyCounters, MyEntries, MyHeader, MyLoginButton, MY_GREY } from './my/my_parts';
+import { SettingPage } from './my/setting';
+import { navigator } from './navigator';
+import { UserHomePage } from './my/user_home_page';
+import { StarWorksListPage } from './works/star_works_list';
 
-/** The me tab. Its profile header and entries are not drawn yet: only the title bar. */
+const openLogin = (): void => void navigator.push(() => <VerifyCodeLoginPopupPage returnRoute="/my" />);
+
+function MyFrame({ settings, children }: { settings?: () => void; children: ReactElement[] }): ReactElement {
+  return (
+    <div style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: MY_GREY }}>
+      <div style={{ flex: 'none', height: 50, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', paddingRight: 8 }}>
+        {settings ? (
+          <button
+            type="button"
+            aria-label="设置"
+            onClick={settings}
+            style={{ border: 'none', background: 'transparent', fontSize: 24, padding: 8, color: '#333', cursor: 'pointer' }}
+          >
+            <SetOutline />
+          </button>
+        ) : null}
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</div>
+    </div>
+  );
+}
+
+/** Signed out: nothing is asked of the service. */
+function SignedOutMy(): ReactElement {
+  return (
+    <MyFrame>
+      <MyLoginButton onTap={openLogin} />
+      <MyCounters counts={undefined} onWorks={openLogin} />
+      <MyEntries onStars={openLogin} />
+    </MyFrame>
+  );
+}
+
+function SignedInMy(): ReactElement {
+  // Both start at once; either may answer first. A failed user load leaves the
+  // header with a retry and no settings; the counters say when they failed.
+  const userLoad = useRecordLoad<UserDto>('my-user', () => passportServer.getUser());
+  const countLoad = useRecordLoad<UserCountDto>(
+    'my-counts',
+    () => passportServer.countUser(),
+    (res) => void SystemAlertDialog.notice(messageOr(res?.msg, '统计用户信息失败！')),
+  );
+  const user = userLoad.state.status === 'loaded' ? userLoad.state.record : undefined;
+  const counts = countLoad.state.status === 'loaded' ? countLoad.state.record : undefined;
+  const openUserHome = user ? () => void navigator.push(() => <UserHomePage token={user.token} />) : undefined;
+
+  return (
+    <MyFrame settings={user ? () => void navigator.push(() => <SettingPage />) : undefined}>
+      <MyHeader user={user} failed={userLoad.state.status === 'failed'} onRetry={userLoad.retry} onUserHome={openUserHome} />
+      <MyCounters counts={counts} onWorks={openUserHome} />
+      <MyEntries onStars={() => void navigator.push(() => <StarWorksListPage />)} />
+    </MyFrame>
+  );
+}
+
 export function MyPage(): ReactElement {
-  return <TabTitleBar title="我" />;
+  // Decided when the tab is built: a login or logout builds the tab again.
+  return SessionCache.isLogin() ? <SignedInMy /> : <SignedOutMy />;
 }

@@ -19,6 +19,12 @@ export class ListDataCache<T> {
   items: ListItem<T>[] = [];
   /** True from creation until the first page is in, and while any callback runs. */
   isLoading = true;
+  /**
+   * Set after a next page failed: drawing the last row no longer asks again by
+   * itself (a service that is down would be asked in a loop); a user's scroll to
+   * the end or tap on the retry row does (`resumeNextData`).
+   */
+  private heldAt: number | undefined;
 
   constructor(
     readonly initDataCallback: ListDataCallback<T>,
@@ -61,6 +67,34 @@ export class ListDataCache<T> {
     this.isLoading = false;
   }
 
+  /** Stops drawing from asking for the next page until `resumeNextData`. */
+  holdNextData(now = Date.now()): void {
+    this.heldAt = now;
+  }
+
+  /** A fresh first page is in: drawing the end may ask for the next page again. */
+  releaseNextData(): void {
+    this.heldAt = undefined;
+  }
+
+  get isNextDataHeld(): boolean {
+    return this.heldAt !== undefined;
+  }
+
+  /**
+   * A user asked for the next page (scrolled to the very end, tapped retry): the
+   * hold ends and the next page is asked for. Unless `force`, a call within a
+   * second of the failure is ignored, so that the end row redrawing after the
+   * failure does not count as the user scrolling again.
+   */
+  async resumeNextData(force = false, now = Date.now()): Promise<void> {
+    if (this.heldAt !== undefined) {
+      if (!force && now - this.heldAt < 1000) return;
+      this.heldAt = undefined;
+    }
+    await this.loadNextData();
+  }
+
   /** Appends rows; an absent or empty list changes nothing. */
   putAll(list: readonly T[] | null | undefined): void {
     if (list === undefined || list === null) return;
@@ -89,7 +123,7 @@ export class ListDataCache<T> {
    */
   getSubData(index: number): ListItem<T> {
     if (index < this.items.length) return this.items[index];
-    if (this.pageDto.hasMore) void this.loadNextData();
+    if (this.pageDto.hasMore && this.heldAt === undefined) void this.loadNextData();
     return new ListItem<T>();
   }
 }

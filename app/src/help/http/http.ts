@@ -2,6 +2,9 @@ import { isJsonMap, type JsonMap } from '../../server/dto/json_reader';
 import { log } from '../../platform/log';
 import { platformFetch } from '../../platform/fetch_client';
 import { cookieStore } from '../../platform/cookie_store';
+import { platformUpload, type ProgressListener, type UploadAnswer } from '../../platform/upload_client';
+
+export type { ProgressListener } from '../../platform/upload_client';
 
 export type HttpMethod = 'get' | 'post';
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
@@ -43,36 +46,28 @@ export class Http {
     return this.initialised;
   }
 
+  /**
+   * Sends one request and answers the decoded JSON object, or undefined on any
+   * failure (never throws). A form posted with `onProgress` goes through the
+   * platform's upload sender where there is one, so the caller hears how much of
+   * the body has gone out; otherwise every request takes the fetch path.
+   */
   async request(
     method: HttpMethod,
     url: string,
     headers: Record<string, string>,
     data?: unknown,
     params?: QueryParams,
+    onProgress?: ProgressListener,
   ): Promise<JsonMap | undefined> {
     try {
-      const init: RequestInit = { method: method.toUpperCase(), headers: { 'Content-Type': JSON_TYPE, ...headers } };
-      if (method === 'post' && data !== undefined) {
-        if (typeof FormData !== 'undefined' && data instanceof FormData) {
-          // fetch writes "multipart/form-data; boundary=…" and the length itself.
-          const h = init.headers as Record<string, string>;
-          delete h['Content-Type'];
-          init.body = data;
-        } else {
-          init.body = JSON.stringify(data);
-        }
-      }
-      const target = method === 'get' ? url + buildQuery(params) : url;
-      const res = await platformFetch()(target, init);
-      const text = await res.text();
-      if (res.status < 200 || res.status > 299) throw new Error(`Http status error [${res.status}]`);
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new Error('response body is not JSON');
-      }
-      if (!isJsonMap(body)) throw new Error('response body is not a JSON object');
+      const form = method === 'post' && typeof FormData !== 'undefined' && data instanceof FormData ? data : undefined;
+      const upload = onProgress === undefined || form === undefined ? undefined : platformUpload();
+      const answer =
+        upload !== undefined && form !== undefined && onProgress !== undefined
+          ? await upload(url, { 'Content-Type': JSON_TYPE, ...headers }, form, onProgress)
+          : await this.fetchAnswer(method, url, headers, data, params);
+      const body = decodeAnswer(answer);
       log('【', url, '】 request success: ', redactSecrets(body));
       return body;
     } catch (e) {
@@ -80,6 +75,42 @@ export class Http {
       return undefined;
     }
   }
+
+  private async fetchAnswer(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    data: unknown,
+    params: QueryParams | undefined,
+  ): Promise<UploadAnswer> {
+    const init: RequestInit = { method: method.toUpperCase(), headers: { 'Content-Type': JSON_TYPE, ...headers } };
+    if (method === 'post' && data !== undefined) {
+      if (typeof FormData !== 'undefined' && data instanceof FormData) {
+        // fetch writes "multipart/form-data; boundary=…" and the length itself.
+        const h = init.headers as Record<string, string>;
+        delete h['Content-Type'];
+        init.body = data;
+      } else {
+        init.body = JSON.stringify(data);
+      }
+    }
+    const target = method === 'get' ? url + buildQuery(params) : url;
+    const res = await platformFetch()(target, init);
+    return { status: res.status, text: await res.text() };
+  }
+}
+
+/** A 2xx answer whose body is a JSON object; anything else throws. */
+function decodeAnswer({ status, text }: UploadAnswer): JsonMap {
+  if (status < 200 || status > 299) throw new Error(`Http status error [${status}]`);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error('response body is not JSON');
+  }
+  if (!isJsonMap(body)) throw new Error('response body is not a JSON object');
+  return body;
 }
 
 /** The shared transport. */

@@ -1,5 +1,5 @@
 import { Config } from '../../config/config';
-import { http, type QueryParams } from '../../help/http/http';
+import { http, type ProgressListener, type QueryParams } from '../../help/http/http';
 import { BaseHandler, type BaseResponse } from './base_response';
 
 /** The one request sender: a path and its parameters in, an envelope out. Never throws. */
@@ -14,8 +14,9 @@ export class TessaroServerSender {
     return BaseHandler.handler(json);
   }
 
-  async post(path: string, data?: Record<string, unknown> | FormData): Promise<BaseResponse> {
-    const json = await http.request('post', Config.getURL(path), this.loadBasicHeaders(), data ?? {});
+  /** `onProgress` hears how much of a form's body has gone out (uploads). */
+  async post(path: string, data?: Record<string, unknown> | FormData, onProgress?: ProgressListener): Promise<BaseResponse> {
+    const json = await http.request('post', Config.getURL(path), this.loadBasicHeaders(), data ?? {}, undefined, onProgress);
     return BaseHandler.handler(json);
   }
 }

@@ -6,20 +6,69 @@ import { connectSocket, goingAwayCode, type SocketChannel } from '../../platform
 import { WebSocketBaseDto } from '../dto/web_socket_base_dto';
 import { webSocketMessageDispatcher } from './web_socket_message_dispatcher';
 
+/** The close code of a service that refuses the session: trying again cannot help. */
+export const UNAUTHORIZED_CLOSE = 4401;
+
+export interface ReconnectDelays {
+  /** The wait before the first attempt after a drop, in milliseconds. */
+  first: number;
+  /** The longest wait between attempts. */
+  max: number;
+}
+
+const DEFAULT_DELAYS: ReconnectDelays = { first: 1000, max: 30_000 };
+
+/** The wait before reconnection attempt `attempt` (0 for the first after a drop): doubling, capped. */
+export function reconnectDelay(attempt: number, delays: ReconnectDelays = DEFAULT_DELAYS): number {
+  return Math.min(delays.max, delays.first * 2 ** Math.min(Math.max(0, attempt), 30));
+}
+
 function socketPath(session: string, deviceID: string): string {
   return `/v1?session=${session}&device_id=${deviceID}`;
 }
 
+function closeCodeOf(event: unknown): number | undefined {
+  const code = (event as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'number' ? code : undefined;
+}
+
 /**
  * Owns the one push socket of a logged-in client: opened at start-up and after
- * every login, closed at logout. The client only listens. There is no automatic
- * reconnection: after an error or the end of the stream the socket stays closed
- * until the next open.
+ * every login, closed at logout. The client only listens. When the socket drops
+ * (the network, a restart of the service) while someone is signed in, it is
+ * opened again after a wait that doubles with each failed attempt, so counters
+ * arrive again without a restart; a refused session, or a logout, ends that.
  */
 export class WebSocketManager {
   private channel?: SocketChannel;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private attempts = 0;
+  private delays = DEFAULT_DELAYS;
+
+  /** Whether a reconnection is waiting for its turn. */
+  get reconnectPending(): boolean {
+    return this.reconnectTimer !== undefined;
+  }
+
+  /** Other waits between reconnection attempts (tests use short ones). */
+  setReconnectDelays(delays: ReconnectDelays | undefined): void {
+    this.delays = delays ?? DEFAULT_DELAYS;
+  }
 
   async openSocket(): Promise<void> {
+    this.attempts = 0;
+    await this.connect();
+  }
+
+  async closeSocket(): Promise<void> {
+    this.cancelReconnect();
+    this.attempts = 0;
+    this.closeChannel();
+    log('close webSocket connection success');
+  }
+
+  private async connect(): Promise<void> {
+    this.cancelReconnect();
     if (!SessionCache.isLogin()) return;
     this.closeChannel();
     try {
@@ -31,20 +80,44 @@ export class WebSocketManager {
       this.closeChannel();
       const channel = connectSocket(Config.getSocketURL(socketPath(session, deviceID)));
       this.channel = channel;
+      channel.onopen = () => {
+        if (this.channel === channel) this.attempts = 0;
+      };
       channel.onmessage = (event) => {
         if (this.channel === channel) this.onMessage(event.data);
       };
       channel.onerror = (event) => log('web socket onError:', errorText(event));
-      channel.onclose = () => log('web socket onDone');
+      channel.onclose = (event) => {
+        log('web socket onDone');
+        // Only a drop of the kept channel; channels this manager closed itself are no longer kept.
+        if (this.channel !== channel) return;
+        this.channel = undefined;
+        if (closeCodeOf(event) === UNAUTHORIZED_CLOSE) {
+          log('web socket session refused, not reconnecting');
+          return;
+        }
+        this.scheduleReconnect();
+      };
       log('webSocket connection success, url=', Config.getSocketURL(socketPath('***', deviceID)));
     } catch (e) {
       log('web socket onError:', e);
     }
   }
 
-  async closeSocket(): Promise<void> {
-    this.closeChannel();
-    log('close webSocket connection success');
+  private scheduleReconnect(): void {
+    if (!SessionCache.isLogin() || this.reconnectTimer !== undefined) return;
+    const wait = reconnectDelay(this.attempts, this.delays);
+    this.attempts += 1;
+    log('web socket reconnecting in ', wait, 'ms');
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.connect();
+    }, wait);
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
   }
 
   private closeChannel(): void {

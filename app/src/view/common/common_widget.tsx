@@ -22,4 +22,23 @@ export const CommonWidget = {
       </div>
     );
   },
+
+  /**
+   * The row a list shows after a load failed: one tap asks again. It takes the
+   * loading row's place and size, so swapping them never moves the scroll offset.
+   */
+  retryWidget(onRetry: () => void): ReactElement {
+    return (
+      <div style={{ marginTop: 25, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <button
+          type="button"
+          className="qz-retry-row"
+          onClick={onRetry}
+          style={{ minHeight: 44, padding: '0 16px', border: 'none', background: 'transparent', fontSize: 14, color: GREY, cursor: 'pointer' }}
+        >
+          加载失败，点击重试
+        </button>
+      </div>
+    );
+  },
 };

@@ -8,7 +8,9 @@ import { VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
 import { ApplyJoinQuanziPage } from '../quanzi/apply_join_quanzi';
 import { SystemAlertDialog } from './alert_dialog';
 import { BottomSheet } from './bottom_sheet';
+import { applyQuit } from './quanzi_membership';
 import { GREY, HIGHLIGHT } from './theme';
+import { useSingleFlight } from './use_single_flight';
 
 export const NO_POSITION_NOTICE = '获取你的位置失败，不能加入地域圈子，请确认是否开启APP获取位置信息权限。';
 
@@ -36,11 +38,23 @@ function openLogin(): void {
 
 /**
  * Join or quit, follow or unfollow one circle. The record is shared with whatever
- * drew the buttons; following changes its `isFollow` in place.
+ * drew the buttons; following changes its `isFollow` in place, a quit its `isVip`
+ * (and member count), and `onChanged` lets the owner redraw what it shows of them.
  */
-export function JoinFollowQuanziButton({ quanziDto: q }: { quanziDto: QuanziDto }): ReactElement {
+export function JoinFollowQuanziButton({
+  quanziDto: q,
+  onChanged,
+}: {
+  quanziDto: QuanziDto;
+  onChanged?: () => void;
+}): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [applying, setApplying] = useState(false);
+
+  const changed = (): void => {
+    redraw();
+    onChanged?.();
+  };
 
   const join = (): void => {
     if (!SessionCache.isLogin()) return openLogin();
@@ -52,31 +66,35 @@ export function JoinFollowQuanziButton({ quanziDto: q }: { quanziDto: QuanziDto 
     setApplying(true);
   };
 
-  const follow = async (): Promise<void> => {
+  const follow = useSingleFlight(async (): Promise<void> => {
     if (!SessionCache.isLogin()) return openLogin();
     const res = await quanziServer.followQuanzi(q.id);
     if (res.code !== 0) return;
     setFollowed(q, true);
-    redraw();
-  };
+    changed();
+  });
 
-  const unfollow = async (): Promise<void> => {
+  const unfollow = useSingleFlight(async (): Promise<void> => {
     const res = await quanziServer.unfollowQuanzi(q.id);
     if (res.code !== 0) return;
     setFollowed(q, false);
-    redraw();
-  };
+    changed();
+  });
 
-  const quit = (): Promise<void> =>
+  // One confirmation and one request at a time: taps while either is open do nothing.
+  const quit = useSingleFlight(() =>
     SystemAlertDialog.check(`确认要退出圈子【${q.name}】吗？`, async () => {
       const res = await quanziServer.quitQuanzi(q.id);
       if (res.code !== 0) {
         await SystemAlertDialog.notice(res.msg || '退出圈子失败, 请稍后重试！');
         return;
       }
-      // The record keeps saying member until it is loaded again.
+      // A non-member from now on, so the button offers "加入" and cannot quit twice.
+      applyQuit(q);
+      changed();
       await SystemAlertDialog.notice('退出圈子成功！');
-    });
+    }),
+  );
 
   if (q.isVip) {
     return (

@@ -3,7 +3,7 @@ import { PullToRefresh } from 'antd-mobile';
 import { Virtuoso } from 'react-virtuoso';
 import type { ListDataCache } from '../../cache/list_cache/list_data_cache';
 import { CommonWidget } from './common_widget';
-import { createPagedCache, startList, type ListLife, type ListView, type PagedListOptions } from './paged_list_cache';
+import { createPagedCache, startList, type ListFailure, type ListLife, type ListView, type PagedListOptions } from './paged_list_cache';
 
 export type { PageFetch, PagedListOptions } from './paged_list_cache';
 
@@ -11,8 +11,16 @@ export type { PageFetch, PagedListOptions } from './paged_list_cache';
 export interface PagedList<T> {
   cache: ListDataCache<T>;
   rowCount: number;
-  /** True until the first answer has been put into the cache, then false for good. */
+  /** True until the first answer has been put into the cache (and again while a failed first page is retried). */
   loading: boolean;
+  /** The load that failed last and has not succeeded since: the last row offers a retry. */
+  failed?: ListFailure;
+  /** How the last pull-to-refresh went. */
+  lastRefresh?: 'ok' | 'failed';
+  /** Whether the list asks for further pages at all. */
+  pagesOn: boolean;
+  /** Asks again for what failed: the first page, or the next one. */
+  retry(): void;
   /** Puts one record in front of the rows and redraws. */
   insertFirst(element: T | undefined): void;
   /** Drops the matching rows at once and redraws. */
@@ -49,7 +57,28 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     [cache],
   );
 
-  return { cache, rowCount: view.rowCount, loading: view.loading, insertFirst, removeWhere };
+  const failed = view.failed;
+  const retry = useCallback(() => {
+    if (failed === 'first') {
+      setView((v) => ({ ...v, loading: true, failed: undefined }));
+      void cache.initData();
+    } else if (failed === 'next') {
+      setView((v) => ({ ...v, failed: undefined }));
+      void cache.resumeNextData(true);
+    }
+  }, [cache, failed]);
+
+  return {
+    cache,
+    rowCount: view.rowCount,
+    loading: view.loading,
+    failed,
+    lastRefresh: view.lastRefresh,
+    pagesOn: options.nextPage !== false,
+    insertFirst,
+    removeWhere,
+    retry,
+  };
 }
 
 export interface PagedListViewProps<T> {
@@ -94,7 +123,8 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
     if (!scroller) return;
     const onScroll = (): void => {
       // The very end of the scroll range; a fraction of a pixel is rounding on dense screens.
-      if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 1) void cache.loadNextData();
+      // A user's scroll to the end also asks again after a failed next page.
+      if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 1) void cache.resumeNextData();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
@@ -115,11 +145,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
         return (
           <div className="paged-list-row" style={props.rowStyle}>
             {i === 0 ? props.aboveFirstRow : null}
-            {data !== undefined && data !== null
-              ? props.renderItem(data, i)
-              : list.loading
-                ? CommonWidget.loadingWidget()
-                : props.endText}
+            {data !== undefined && data !== null ? props.renderItem(data, i) : <LastRow list={list} endText={props.endText} />}
           </div>
         );
       }}
@@ -127,7 +153,9 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
   ) : null;
 
   const body = refreshable ? (
-    <PullToRefresh onRefresh={() => cache.reflush()}>{rows}</PullToRefresh>
+    <PullToRefresh onRefresh={() => cache.reflush()} completeText={list.lastRefresh === 'failed' ? '刷新失败，请稍后重试' : '刷新成功'}>
+      {rows}
+    </PullToRefresh>
   ) : (
     rows
   );
@@ -149,4 +177,15 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
       {body}
     </div>
   );
+}
+
+/**
+ * The row past the records: loading while the first page (or, with more to come,
+ * the next page) is on its way, the retry row after a failure, else the end text.
+ */
+function LastRow<T>({ list, endText }: { list: PagedList<T>; endText: ReactNode }): ReactElement {
+  if (list.loading) return CommonWidget.loadingWidget();
+  if (list.failed !== undefined) return CommonWidget.retryWidget(list.retry);
+  if (list.pagesOn && list.cache.pageDto.hasMore) return CommonWidget.loadingWidget();
+  return <>{endText}</>;
 }

@@ -109,30 +109,74 @@ describe('the list contract over a ListDataCache', () => {
   });
 
   it.each([
-    ['a failed first page', failed],
-    ['an empty first page that says no more', () => page(undefined, false)],
-  ])('%s shows only the end row and asks no next page', async (_name, answer) => {
+    ['a failed first page', failed, 'first'],
+    ['an empty first page that says no more', () => page(undefined, false), undefined],
+  ])('%s shows only the last row and asks no next page', async (_name, answer, failure) => {
     const s = source([answer]);
     const t = setUp({ fetch: s.fetch });
     await t.settle();
     expect(t.rows()).toEqual([]);
-    expect(t.views.at(-1)).toEqual({ rowCount: 1, loading: false });
+    expect(t.views.at(-1)).toMatchObject({ rowCount: 1, loading: false, failed: failure });
     t.cache.getSubData(0);
     await t.settle();
     expect(s.asked).toHaveLength(1);
   });
 
-  it('empties the list when a refresh fails', async () => {
-    const s = source([() => page([1, 2], false), failed]);
+  it('a failed refresh keeps the rows and the cursor, and says so; a good one says so too', async () => {
+    const s = source([() => page([1, 2], true, 9), failed, () => page([5], false)]);
     const t = setUp({ fetch: s.fetch });
     await t.settle();
     await t.cache.reflush();
-    expect(t.rows()).toEqual([]);
-    expect(t.views.at(-1)).toEqual({ rowCount: 1, loading: false });
+    expect(t.rows()).toEqual([1, 2]);
+    expect(t.cache.pageDto.offsetID).toBe(9);
+    expect(t.views.at(-1)).toMatchObject({ rowCount: 3, loading: false, failed: undefined, lastRefresh: 'failed' });
+    await t.cache.reflush();
+    expect(t.rows()).toEqual([5]);
+    expect(t.views.at(-1)).toMatchObject({ rowCount: 2, lastRefresh: 'ok' });
   });
 
-  it('ends paging when a next page comes back without data', async () => {
-    const s = source([() => page([1], true, 5), failed]);
+  it.each<[string, () => ServerResponse<number[]>]>([
+    ['a refused answer', () => new ServerResponse<number[]>(3, '服务繁忙')],
+    ['no answer', failed],
+    [
+      'an unreadable answer',
+      () => {
+        throw new Error('mistyped');
+      },
+    ],
+  ])('%s to the first page ends loading with the retry row, and the retry loads it', async (_name, bad) => {
+    const s = source([bad, () => page([1], false)]);
+    const t = setUp({ fetch: s.fetch });
+    await t.settle();
+    expect(t.views.at(-1)).toMatchObject({ rowCount: 1, loading: false, failed: 'first' });
+    await t.cache.initData();
+    expect(t.rows()).toEqual([1]);
+    expect(t.views.at(-1)).toMatchObject({ rowCount: 2, loading: false, failed: undefined });
+  });
+
+  it('a failed next page keeps its cursor and stops drawing from asking again until the user does', async () => {
+    const s = source([() => page([1], true, 5), failed, () => page([2], false)]);
+    const t = setUp({ fetch: s.fetch });
+    await t.settle();
+    await t.cache.loadNextData();
+    expect(t.views.at(-1)).toMatchObject({ failed: 'next' });
+    expect(t.cache.pageDto.toMap()).toEqual({ offsetID: 5, pageSize: 20, currentPage: 1, hasMore: true });
+    // The retry row is drawn again and again: nothing is sent.
+    t.cache.getSubData(1);
+    t.cache.getSubData(1);
+    await t.settle();
+    expect(s.asked).toHaveLength(2);
+    // The redraw right after the failure is not a user's scroll.
+    await t.cache.resumeNextData(false, Date.now());
+    expect(s.asked).toHaveLength(2);
+    await t.cache.resumeNextData(false, Date.now() + 1500);
+    expect(s.asked[2].offsetID).toBe(5);
+    expect(t.rows()).toEqual([1, 2]);
+    expect(t.views.at(-1)).toMatchObject({ failed: undefined });
+  });
+
+  it('ends paging when a next page answers without data or cursor', async () => {
+    const s = source([() => page([1], true, 5), () => new ServerResponse<number[]>(0, '')]);
     const t = setUp({ fetch: s.fetch });
     await t.settle();
     await t.cache.loadNextData();
@@ -142,8 +186,31 @@ describe('the list contract over a ListDataCache', () => {
     expect(t.rows()).toEqual([1]);
   });
 
+  it('never appends a record it already holds, whatever page repeats it', async () => {
+    const rec = (id: number, token = '') => ({ id, token });
+    const answer = (list: { id: number; token: string }[], more: boolean) => {
+      const res = new ServerResponse<{ id: number; token: string }[]>(0, '');
+      res.data = list;
+      res.page = new PageDto(list.at(-1)?.id ?? 0, 20, 1, more);
+      return res;
+    };
+    const script = [
+      answer([rec(9, 'a'), rec(8, 'b')], true),
+      answer([rec(8, 'b'), rec(7, 'c'), rec(7, 'c')], true),
+      answer([rec(3), rec(3), rec(0), rec(0)], false),
+    ];
+    const life: ListLife = { alive: false, started: false };
+    const cache = createPagedCache({ fetch: async () => script.shift()! }, life, () => {});
+    startList(life, cache as never);
+    await new Promise((r) => setTimeout(r, 0));
+    await cache.loadNextData();
+    await cache.loadNextData();
+    // Records without an identity (id 0, no token) are all kept.
+    expect(cache.items.map((i) => i.data?.id)).toEqual([9, 8, 7, 3, 0, 0]);
+  });
+
   it('keeps the cursor of the followed feed when a next page comes back without data, and asks again', async () => {
-    const s = source([() => page([1], true, 5), failed, () => page([2], false)]);
+    const s = source([() => page([1], true, 5), () => new ServerResponse<number[]>(0, ''), () => page([2], false)]);
     const t = setUp({ fetch: s.fetch, keepCursorWhenNextEmpty: true });
     await t.settle();
     await t.cache.loadNextData();

@@ -4,19 +4,14 @@ import { HIGHLIGHT } from './theme';
 
 /**
  * The unread counter of one circle over its home sub-tab. It starts at 0 each time
- * it is created and reads the cache only when the cache notifies: a counter of 0
- * or less keeps the count shown before.
+ * it is created and follows the cache's notifications: a counter of 0 or less
+ * keeps the count shown before; opening the circle's feed, or a logout, clears it.
  */
 export function UnReadNoticePage({ quanziToken }: { quanziToken: string }): ReactElement | null {
   const [count, setCount] = useState(0);
 
-  useEffect(() => {
-    // The subscription ends with the badge, so later pushes never reach a badge that has gone.
-    return noticeCache.subscribe(() => {
-      const notice = noticeCache.getQuanziNotice(quanziToken);
-      if (notice !== undefined && notice.unReadTotal > 0) setCount(notice.unReadTotal);
-    });
-  }, [quanziToken]);
+  // The watch ends with the badge, so later pushes never reach a badge that has gone.
+  useEffect(() => noticeCache.watch(quanziToken, setCount), [quanziToken]);
 
   if (count < 1) return null;
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorksDto } from '../../server/dto/works_dto';
-import { applyLike, isVideoWorks, moreCommentsCount, pictureRows, worksText } from './works_item_layout';
+import { applyLike, copyLike, isTextCut, isVideoWorks, moreCommentsCount, pictureRows, worksText } from './works_item_layout';
 
 const works = (json: Record<string, unknown>): WorksDto => WorksDto.fromResponse(json);
 
@@ -49,5 +49,21 @@ describe('what a works card shows', () => {
     expect([w.isLike, w.likeCount]).toEqual([true, 5]);
     applyLike(w, false);
     expect([w.isLike, w.likeCount]).toEqual([false, 4]);
+  });
+
+  it.each([
+    ['a text shorter than its three lines', 60, 68, false],
+    ['a text exactly three lines tall', 68, 68, false],
+    ['a pixel of rounding', 69, 68, false],
+    ['a fourth line', 90, 68, true],
+    ['a hidden card (no layout)', 0, 0, false],
+  ])('offers "全文" for %s: %s', (_name, scrollHeight, clientHeight, cut) => {
+    expect(isTextCut({ scrollHeight, clientHeight })).toBe(cut);
+  });
+
+  it('takes the like state of a fresher record', () => {
+    const card = works({ likeCount: 4, isLike: false });
+    copyLike({ isLike: true, likeCount: 9 }, card);
+    expect([card.isLike, card.likeCount]).toEqual([true, 9]);
   });
 });

@@ -38,3 +38,14 @@ export function applyLike(w: Pick<WorksDto, 'isLike' | 'likeCount'>, liked: bool
 export function prependPreviewComment(w: Pick<WorksDto, 'preCommentList'>, comment: WorksDto['preCommentList'][number]): void {
   w.preCommentList = [comment, ...w.preCommentList];
 }
+
+/** A clamped text box cuts its text when the text is taller than the box (a pixel of rounding aside). */
+export function isTextCut(box: { scrollHeight: number; clientHeight: number }): boolean {
+  return box.scrollHeight > box.clientHeight + 1;
+}
+
+/** A like state read from a fresher record: the card takes the detail's like and count. */
+export function copyLike(from: Pick<WorksDto, 'isLike' | 'likeCount'>, to: Pick<WorksDto, 'isLike' | 'likeCount'>): void {
+  to.isLike = from.isLike;
+  to.likeCount = from.likeCount;
+}

@@ -1,4 +1,4 @@
-import { useReducer, useState, type ReactElement } from 'react';
+import { lazy, useReducer, useState, type ReactElement } from 'react';
 import { LikeOutline, PlayOutline } from 'antd-mobile-icons';
 import { SessionCache } from '../../cache/session_cache';
 import { Time } from '../../help/time';
@@ -13,6 +13,8 @@ import { BottomSheet } from './bottom_sheet';
 import { CommentListPage } from './comment_list';
 import { ImageManager } from './image_manager';
 import { JoinFollowQuanziButton } from './join_follow_quanzi_button';
+import { SheetChunk } from './sheet_chunk';
+import { WorksItemText } from './works_item_text';
 import { WorksMoreButton } from './works_more_button';
 import {
   applyLike,
@@ -24,6 +26,13 @@ import {
   worksText,
 } from './works_item_layout';
 import './works_item_page.css';
+
+// The video page and the picture viewer load with their first opening.
+const VideoPlayerPage = lazy(() => import('../works/video_player_page').then((m) => ({ default: m.VideoPlayerPage })));
+const EnlargeImagePage = lazy(() => import('./enlarge_image').then((m) => ({ default: m.EnlargeImagePage })));
+
+/** The full-screen dark sheets of the video page and the picture viewer. */
+const MEDIA_SHEET_STYLE = { background: '#000', borderTopLeftRadius: 0, borderTopRightRadius: 0 };
 
 export interface WorksItemPageProps {
   /** Changed in place (like, preview comments), so the feed's record stays in step. */
@@ -41,6 +50,11 @@ function openUserHome(token: string): void {
 export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }: WorksItemPageProps): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [commentsOpen, setCommentsOpen] = useState(false);
+  const [videoOpen, setVideoOpen] = useState(false);
+  // The tapped picture stays while the viewer slides away, so the closing viewer keeps its page.
+  const [viewer, setViewer] = useState({ open: false, uri: '' });
+  const closeVideo = (): void => setVideoOpen(false);
+  const closePicture = (): void => setViewer((v) => ({ ...v, open: false }));
 
   const onLike = async (): Promise<void> => {
     if (!SessionCache.isLogin()) {
@@ -65,8 +79,8 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
     <article className="works-item" aria-label={worksText(w) || '作品'}>
       {showQuanzi ? <QuanziLine w={w} /> : null}
       {showAuthor ? <AuthorLine w={w} showMore={showMore === true} /> : null}
-      <div className="works-item-text">{worksText(w)}</div>
-      <Media w={w} />
+      <WorksItemText text={worksText(w)} />
+      <Media w={w} onVideo={() => setVideoOpen(true)} onPicture={(uri) => setViewer({ open: true, uri })} />
       <div className="works-item-bottom">
         <button type="button" className="works-item-comments" aria-label="评论" onClick={() => setCommentsOpen(true)}>
           <CommentPreview w={w} />
@@ -90,6 +104,16 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
           onPublished={onPublished}
           onClose={() => setCommentsOpen(false)}
         />
+      </BottomSheet>
+      <BottomSheet visible={videoOpen} onClose={closeVideo} height="100%" bodyStyle={MEDIA_SHEET_STYLE} label="视频">
+        <SheetChunk onClose={closeVideo}>
+          <VideoPlayerPage token={w.token} videoURI={w.videoURI} works={w} onWorksChange={redraw} onClose={closeVideo} />
+        </SheetChunk>
+      </BottomSheet>
+      <BottomSheet visible={viewer.open} onClose={closePicture} height="100%" bodyStyle={MEDIA_SHEET_STYLE} label="图片">
+        <SheetChunk onClose={closePicture}>
+          <EnlargeImagePage imageURI={viewer.uri} token={w.token} works={w} onWorksChange={redraw} onClose={closePicture} />
+        </SheetChunk>
       </BottomSheet>
     </article>
   );
@@ -151,15 +175,20 @@ function AuthorLine({ w, showMore }: { w: WorksDto; showMore: boolean }): ReactE
   );
 }
 
-function Media({ w }: { w: WorksDto }): ReactElement | null {
+interface MediaProps {
+  w: WorksDto;
+  onVideo: () => void;
+  onPicture: (uri: string) => void;
+}
+
+function Media({ w, onVideo, onPicture }: MediaProps): ReactElement | null {
   if (isVideoWorks(w)) {
-    // The video page comes later; the cover is drawn in full already.
     return (
-      <div className="works-item-video" role="img" aria-label="视频">
+      <button type="button" className="works-item-video" aria-label="播放视频" onClick={onVideo}>
         <img src={w.videoCoverURI} alt="视频封面" />
         <PlayOutline className="works-item-play" fontSize={56} />
         <span className="works-item-duration">{Time.durationShowStr(w.videoDuration)}</span>
-      </div>
+      </button>
     );
   }
   if (w.imageCoverURI.length === 0) return null;
@@ -167,9 +196,14 @@ function Media({ w }: { w: WorksDto }): ReactElement | null {
     <div className="works-item-pictures">
       {pictureRows(w.imageCoverURI).map((row, r) => (
         <div key={r} className={row.length === 3 ? 'works-item-picture-row' : 'works-item-picture-row works-item-picture-row-short'}>
-          {row.map((uri, i) => (
-            <img key={i} className="works-item-picture" src={uri} alt={`图片${r * 3 + i + 1}`} loading="lazy" />
-          ))}
+          {row.map((uri, i) => {
+            const n = r * 3 + i + 1;
+            return (
+              <button key={i} type="button" className="works-item-picture-button" aria-label={`查看图片${n}`} onClick={() => onPicture(uri)}>
+                <img className="works-item-picture" src={uri} alt={`图片${n}`} loading="lazy" />
+              </button>
+            );
+          })}
         </div>
       ))}
     </div>

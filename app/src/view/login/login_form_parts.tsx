@@ -1,40 +1,18 @@
-// Pieces shared by the two login forms: the title, the wide button, the row
-// style and the steps after a successful login.
+// Pieces shared by the two login forms: the title, the wide button and the
+// steps after a successful login.
 import type { ReactElement, ReactNode } from 'react';
 import { CacheManager } from '../../cache/cache_manager';
 import { SessionCache } from '../../cache/session_cache';
 import type { ServerResponse } from '../../server/base/server_response';
 import type { SessionDto } from '../../server/dto/session_dto';
 import { SystemAlertDialog } from '../common/alert_dialog';
-import { HIGHLIGHT, TEXT } from '../common/theme';
-import { useSingleFlight } from '../common/use_single_flight';
+import { TEXT } from '../common/theme';
 import { messageOr } from './login_rules';
+
+export { WideButton } from '../common/wide_button';
 
 export function FormTitle({ children }: { children: ReactNode }): ReactElement {
   return <h1 style={{ fontSize: 26, fontWeight: 600, color: TEXT, margin: '30px 0 30px' }}>{children}</h1>;
-}
-
-/** The form's main button; taps while the work of an earlier tap runs are ignored. */
-export function WideButton({ text, onClick }: { text: string; onClick: () => unknown }): ReactElement {
-  const tap = useSingleFlight(onClick);
-  return (
-    <button
-      type="button"
-      onClick={() => void tap()}
-      style={{
-        width: '100%',
-        height: 46,
-        marginTop: 30,
-        border: 'none',
-        borderRadius: 23,
-        background: HIGHLIGHT,
-        color: '#fff',
-        fontSize: 17,
-      }}
-    >
-      {text}
-    </button>
-  );
 }
 
 /**

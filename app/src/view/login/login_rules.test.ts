@@ -75,6 +75,10 @@ describe('onboarding submits', () => {
     ['蓝色小舟同', undefined],
     ['蓝色小舟同学', '名字不能超过5个字！'],
     ['ab😀cd', undefined],
+    ['   ', '请输入您的名字！'],
+    ['小蓝😀😀', undefined],
+    ['小蓝👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧', undefined],
+    ['小蓝😀😀😀😀', '名字不能超过5个字！'],
   ])('name %j → %j', (name, notice) => {
     expect(nameProblem(name)).toBe(notice);
   });

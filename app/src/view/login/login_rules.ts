@@ -1,9 +1,10 @@
 // Validation of the login forms, in the order the checks run; the first failing
 // rule gives the one notice to show.
+import { codeProblem, MIN_PASSWORD_LENGTH } from '../common/form_rules';
+
+export { CODE_LENGTH, messageOr, MIN_PASSWORD_LENGTH, NAME_MAX, nameProblem } from '../common/form_rules';
 
 export const MOBILE_LENGTH = 11;
-export const CODE_LENGTH = 4;
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** "获取": the number must have exactly 11 characters. */
 export function sendCodeProblem(mobile: string | undefined): string | undefined {
@@ -19,7 +20,7 @@ function mobileProblem(mobile: string | undefined): string | undefined {
 export function codeLoginProblem(mobile: string | undefined, code: string | undefined, accepted: number): string | undefined {
   return (
     mobileProblem(mobile) ??
-    (code === undefined || code.length !== CODE_LENGTH ? '请输入4位验证码！' : undefined) ??
+    codeProblem(code) ??
     (accepted === 0 ? '请先阅读并同意用户协议！' : undefined)
   );
 }
@@ -36,24 +37,10 @@ export function passwordLoginProblem(
   );
 }
 
-/** The notice for a refused request: the service's message, or the screen's own text when it is empty. */
-export function messageOr(msg: string | null | undefined, fallback: string): string {
-  return msg === undefined || msg === null || msg === '' ? fallback : msg;
-}
-
 /** The sex-and-birthday submit: a birthday first, then a known sex. */
 export function sexBirthdayProblem(birthday: Date | undefined, sex: number): string | undefined {
   if (birthday === undefined) return '请选择您的生日！';
   if (sex !== 1 && sex !== 2) return '请选择性别！';
-  return undefined;
-}
-
-export const NAME_MAX = 5;
-
-/** The name-and-portrait submit: a name of 1 to 5 characters. */
-export function nameProblem(name: string | undefined): string | undefined {
-  if (name === undefined || name === '') return '请输入您的名字！';
-  if (Array.from(name).length > NAME_MAX) return '名字不能超过5个字！';
   return undefined;
 }
 

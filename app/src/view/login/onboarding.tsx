@@ -1,24 +1,26 @@
-// Moves to an onboarding step: the steps are pushed over the login page; home
-// clears the stack, so the back button cannot lead into the finished steps.
+// Moves to an onboarding step. Right after a login the step replaces the login
+// pages; the later steps are pushed over it. Home clears the stack, so the back
+// button cannot lead into the finished steps.
+import type { ReactElement } from 'react';
 import { navigator } from '../navigator';
 import type { OnboardingStep } from './login_rules';
+import { ONBOARDING_ROUTES } from './onboarding_routes';
 import { SetSexBirthdayPage } from './set_sex_birthday';
 import { SetNamePortraitPage } from './set_name_portrait';
 import { RecommendQuanziPage } from './recommend_quanzi';
 
-export function goOnboardingStep(step: OnboardingStep): void {
-  switch (step) {
-    case 'sexBirthday':
-      void navigator.push(() => <SetSexBirthdayPage />);
-      return;
-    case 'namePortrait':
-      void navigator.push(() => <SetNamePortraitPage />);
-      return;
-    case 'recommend':
-      void navigator.push(() => <RecommendQuanziPage />);
-      return;
-    case 'home':
-      navigator.replaceAllNamed('/home');
-      return;
+const PAGES: Record<Exclude<OnboardingStep, 'home'>, () => ReactElement> = {
+  sexBirthday: () => <SetSexBirthdayPage />,
+  namePortrait: () => <SetNamePortraitPage />,
+  recommend: () => <RecommendQuanziPage />,
+};
+
+export function goOnboardingStep(step: OnboardingStep, afterLogin = false): void {
+  if (step === 'home') {
+    navigator.replaceAllNamed('/home');
+  } else if (afterLogin) {
+    navigator.replaceAllNamed(ONBOARDING_ROUTES[step]);
+  } else {
+    void navigator.push(PAGES[step]);
   }
 }

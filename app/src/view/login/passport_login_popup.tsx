@@ -2,17 +2,18 @@
 import type { ReactElement } from 'react';
 import { LoginPageFrame } from './login_page_frame';
 import { PassportLoginCommon } from './passport_login_common';
-import { leaveLoginPopup, switchLoginPopup, VerifyCodeLoginPopupPage } from './verify_code_login_popup';
+import { leaveLoginPopup, switchLoginPopup, VerifyCodeLoginPopupPage, type LoginPopupProps } from './verify_code_login_popup';
 
-export function PassportLoginPopupPage({ returnRoute }: { returnRoute?: string }): ReactElement {
+export function PassportLoginPopupPage(props: LoginPopupProps): ReactElement {
+  const { returnRoute, nested } = props;
   return (
     <LoginPageFrame
       closable
-      onClose={() => leaveLoginPopup(returnRoute, false)}
+      onClose={() => leaveLoginPopup(returnRoute, false, nested)}
       switchText="手机验证码登录"
-      onSwitch={() => void switchLoginPopup(() => <VerifyCodeLoginPopupPage returnRoute={returnRoute} />)}
+      onSwitch={() => void switchLoginPopup(() => <VerifyCodeLoginPopupPage returnRoute={returnRoute} nested />, props)}
     >
-      <PassportLoginCommon onLoggedIn={() => leaveLoginPopup(returnRoute, true)} />
+      <PassportLoginCommon onLoggedIn={() => leaveLoginPopup(returnRoute, true, nested)} />
     </LoginPageFrame>
   );
 }

@@ -1,18 +1,18 @@
 // Onboarding step two: portrait (picked, cropped square and uploaded at once)
 // and a member name of at most 5 characters.
-import { Input } from 'antd-mobile';
 import { useRef, useState, type ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
 import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
+import { NameField } from '../common/name_field';
 import { FormRow } from '../common/mobile_input';
 import { SavableForm, useFormSaver, useOnFormSave } from '../common/savable_form';
 import { GREY } from '../common/theme';
 import { useAlive } from '../common/use_alive';
 import { UserPortrait } from '../common/user_portrait';
 import { WideButton } from './login_form_parts';
-import { NAME_MAX, nameProblem, stepAfterNamePortrait } from './login_rules';
+import { nameProblem, stepAfterNamePortrait } from './login_rules';
 import { goOnboardingStep } from './onboarding';
 import { OnboardingFrame } from './onboarding_frame';
 
@@ -21,15 +21,7 @@ function NameInput({ onSaved }: { onSaved: (text: string) => void }): ReactEleme
   useOnFormSave(() => onSaved(text));
   return (
     <FormRow label="会员名 : " style={{ marginTop: 30 }}>
-      <Input
-        aria-label="会员名"
-        placeholder="请输入..."
-        // The field itself refuses a sixth character (and leaves input methods alone while composing).
-        maxLength={NAME_MAX}
-        value={text}
-        onChange={setText}
-        style={{ '--font-size': '16px', flex: 1 }}
-      />
+      <NameField value={text} onChange={setText} />
     </FormRow>
   );
 }

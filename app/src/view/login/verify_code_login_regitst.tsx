@@ -9,8 +9,9 @@ import { goOnboardingStep } from './onboarding';
 import { PassportLoginRegisterPage } from './passport_login_register';
 import { VerifyCodeLoginCommon } from './verify_code_login_common';
 
+/** After a login on a full page: the first onboarding step still to do (or home) takes the login pages' place. */
 export function afterFullPageLogin(record: SessionCache): void {
-  goOnboardingStep(stepAfterLogin(record));
+  goOnboardingStep(stepAfterLogin(record), true);
 }
 
 export function VerifyCodeLoginRegitstPage(): ReactElement {

@@ -1,14 +1,13 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
 import { worksEvents } from '../../cache/works_events';
-import { log } from '../../platform/log';
 import { passportServer } from '../../server/passport_server';
-import type { UserDto } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
 import { asset, HIGHLIGHT, TEXT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
+import { LoadFailed } from '../common/load_failed';
+import { useRecordLoad } from '../common/use_record_load';
 import { useSignedInUserId } from '../common/use_signed_in_user_id';
 import { movedCount, userWorksDelta } from '../common/works_count';
 import { HOME_BACK_IMAGE } from '../quanzi/quanzi_home_page';
@@ -18,8 +17,10 @@ import '../quanzi/home_page_header.css';
 
 /** One user's public page: banner, name, counters and the user's works. */
 export function UserHomePage({ token }: { token: string }): ReactElement {
-  const alive = useAlive();
-  const [user, setUser] = useState<UserDto | undefined>(undefined);
+  const load = useRecordLoad(token, () => passportServer.getUserByToken(token), (res) => {
+    void SystemAlertDialog.notice(res?.msg || '获取用户信息失败！');
+  });
+  const user = load.state.status === 'loaded' ? load.state.record : undefined;
   const signedInUserId = useSignedInUserId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -36,27 +37,16 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
     });
   }, [user, token, own]);
 
-  useEffect(() => {
-    passportServer.getUserByToken(token).then(
-      (res) => {
-        if (!alive()) return;
-        if (res.code !== 0 || res.data === undefined) {
-          void SystemAlertDialog.notice(res.msg || '获取用户信息失败！');
-          return;
-        }
-        setUser(res.data);
-      },
-      (e: unknown) => log('getUserByToken err: ', e),
-    );
-  }, [token, alive]);
-
-  // Nothing is drawn until the user has arrived; the back arrow stays reachable.
+  // Nothing of the user is drawn until the user has arrived; the back arrow stays reachable.
   if (user === undefined) {
     return (
       <div className="home-page" style={{ height: '100%', background: '#fff', position: 'relative' }}>
         <button type="button" className="home-page-back" style={{ color: TEXT }} aria-label="返回" onClick={() => navigator.pop()}>
           <LeftOutline />
         </button>
+        {load.state.status === 'failed' ? (
+          <LoadFailed text="用户信息加载失败" onRetry={load.retry} style={{ paddingTop: 120 }} />
+        ) : null}
       </div>
     );
   }

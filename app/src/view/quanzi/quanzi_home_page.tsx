@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
 import { worksEvents } from '../../cache/works_events';
-import { log } from '../../platform/log';
 import { quanziServer } from '../../server/quanzi_server';
 import { QuanziDto } from '../../server/dto/quanzi_dto';
 import { navigator } from '../navigator';
@@ -9,7 +8,8 @@ import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
 import { JoinFollowQuanziButton } from '../common/join_follow_quanzi_button';
 import { asset } from '../common/theme';
-import { useAlive } from '../common/use_alive';
+import { LoadFailed } from '../common/load_failed';
+import { useRecordLoad } from '../common/use_record_load';
 import { useSignedInUserId } from '../common/use_signed_in_user_id';
 import { movedCount, quanziWorksDelta } from '../common/works_count';
 import { QuanziWorksListWidget } from '../works/quanzi_works_list';
@@ -20,8 +20,11 @@ export const HOME_BACK_IMAGE = 'assets/images/quanzi_home_back_image_2.jpeg';
 
 /** One circle's page: header, base information and the circle's works. */
 export function QuanziHomePage({ token }: { token: string }): ReactElement {
-  const alive = useAlive();
-  const [quanzi, setQuanzi] = useState(() => QuanziDto.empty());
+  const load = useRecordLoad(token, () => quanziServer.getQuanziByToken(token), () => {
+    void SystemAlertDialog.notice('获取圈子信息失败！');
+  });
+  const [empty] = useState(() => QuanziDto.empty());
+  const quanzi = load.state.status === 'loaded' ? load.state.record : empty;
   const signedInUserId = useSignedInUserId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -38,20 +41,6 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
     [quanzi, token],
   );
 
-  useEffect(() => {
-    quanziServer.getQuanziByToken(token).then(
-      (res) => {
-        if (!alive()) return;
-        if (res.code !== 0 || res.data === undefined) {
-          void SystemAlertDialog.notice('获取圈子信息失败！');
-          return;
-        }
-        setQuanzi(res.data);
-      },
-      (e: unknown) => log('getQuanziByToken err: ', e),
-    );
-  }, [token, alive]);
-
   const role = quanziRoleLabel(quanzi, signedInUserId);
 
   return (
@@ -66,7 +55,7 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
           {ImageManager.quanziPortrait(quanzi.portraitURI, { size: 100, radius: 6, alt: quanzi.name || '圈子头像' })}
         </div>
       </div>
-      <div className="home-page-actions">{quanzi.id >= 1 ? <JoinFollowQuanziButton quanziDto={quanzi} /> : null}</div>
+      <div className="home-page-actions">{quanzi.id >= 1 ? <JoinFollowQuanziButton quanziDto={quanzi} onChanged={redraw} /> : null}</div>
       <div className="home-page-info">
         <div className="home-page-name-row">
           <h1 className="home-page-name">{quanzi.name}</h1>
@@ -80,8 +69,14 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
           </>
         ) : null}
       </div>
-      <h2 className="home-page-heading">所有作品</h2>
-      {scroller ? <QuanziWorksListWidget quanziToken={token} scrollParent={scroller} /> : null}
+      {load.state.status === 'failed' ? (
+        <LoadFailed text="圈子信息加载失败" onRetry={load.retry} />
+      ) : (
+        <>
+          <h2 className="home-page-heading">所有作品</h2>
+          {scroller ? <QuanziWorksListWidget quanziToken={token} scrollParent={scroller} /> : null}
+        </>
+      )}
     </div>
   );
 }

@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { QuanziDto } from '../../server/dto/quanzi_dto';
 import { isOwnUser, userCountersLine } from '../my/user_texts';
-import { quanziCountersLine, quanziRoleLabel, quanziSettingsLine } from './quanzi_texts';
+import { quanziCountersLine, quanziDistanceText, quanziRoleLabel, quanziSettingsLine } from './quanzi_texts';
 
 describe('circle and user page texts', () => {
   it('writes the circle counters and settings lines', () => {
     const q = QuanziDto.fromResp({ vipCount: 12, worksCount: 30, likeCount: 5, visibleType: 2, processPolicy: 1, locationDistance: 3 });
     expect(quanziCountersLine(q)).toBe('12 会员 · 30 作品 · 5 粉丝');
     expect(quanziSettingsLine(q)).toBe('公开 · 自动审核 · 3公里内');
+  });
+
+  it.each([
+    [{}, undefined],
+    [{ distance: 0 }, undefined],
+    [{ distance: 1 }, '距您10米内'],
+    [{ distance: 10 }, '距您10米内'],
+    [{ distance: 11 }, '距您11米'],
+    [{ distance: 999 }, '距您999米'],
+    [{ distance: 1000 }, '距您1.0公里'],
+    [{ distance: 1500 }, '距您1.5公里'],
+  ])('writes the distance of %j as %s', (json, text) => {
+    expect(quanziDistanceText(QuanziDto.fromResp(json))).toBe(text);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { distanceShow } from '../../help/location_helper';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
 
 /** 12 会员 · 30 作品 · 5 粉丝 */
@@ -21,4 +22,13 @@ export function quanziRoleLabel(
   if (!q.isVip) return undefined;
   const masterId = q.master?.userID ?? 0;
   return masterId >= 1 && masterId === signedInUserId ? '圈主' : '成员';
+}
+
+/**
+ * The distance after a circle's name in the lists that carry one: "距您" and the
+ * distance text, or nothing when the service sent none or less than a metre.
+ */
+export function quanziDistanceText(q: Pick<QuanziDto, 'distance'>): string | undefined {
+  if (q.distance === undefined || q.distance < 1) return undefined;
+  return `距您${distanceShow(q.distance)}`;
 }

@@ -5,6 +5,7 @@ import { navigator } from '../navigator';
 import { ImageManager } from '../common/image_manager';
 import { HIGHLIGHT, TEXT } from '../common/theme';
 import { UserHomePage } from '../my/user_home_page';
+import { InvitationJoinPage } from './invitation_join';
 
 /** The strip of a circle's members above its feed on the home tab, the first marked as owner. */
 export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): ReactElement {
@@ -45,10 +46,10 @@ export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): Reac
           </button>
         ))}
       </div>
-      {/* Inviting by mobile number comes with the members screens; the button is already in place. */}
       <button
         type="button"
         aria-label="邀请"
+        onClick={() => void navigator.push(() => <InvitationJoinPage quanziDto={quanziDto} />)}
         style={{ flex: 'none', border: 'none', background: 'transparent', padding: 0, color: HIGHLIGHT, cursor: 'pointer' }}
       >
         <span

@@ -1,0 +1,88 @@
+// One message of the message centre: its type and time, the text, the
+// applicant's note and, for an approval, the buttons or the decision.
+import { useReducer, useState, type ReactElement } from 'react';
+import { SessionCache } from '../../cache/session_cache';
+import { Time } from '../../help/time';
+import type { MessageDto } from '../../server/dto/message_dto';
+import type { ProcessDto } from '../../server/dto/process_dto';
+import { passportServer } from '../../server/passport_server';
+import { processServer } from '../../server/process_server';
+import { SystemAlertDialog } from '../common/alert_dialog';
+import { messageOr } from '../common/form_rules';
+import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
+import { useAlive } from '../common/use_alive';
+import { singleFlight } from '../common/use_single_flight';
+import { applyDecision, approvalView, decisionLine, leaveMessage } from './message_rules';
+import { MessageIcon } from './message_icon';
+
+const clamp10 = {
+  display: '-webkit-box',
+  WebkitLineClamp: 10,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+  wordBreak: 'break-word' as const,
+};
+
+function DecidedLine({ p }: { p: ProcessDto }): ReactElement {
+  return (
+    <div className="message-decision" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 10, gap: 10 }}>
+      <span style={{ fontSize: 16, color: TEXT }}>{decisionLine(p)}</span>
+      <span style={{ fontSize: 13, color: GREY }}>{p.processorTimeShow}</span>
+    </div>
+  );
+}
+
+function DecisionButtons({ p, onDecided }: { p: ProcessDto; onDecided: () => void }): ReactElement {
+  const alive = useAlive();
+  // One decision at a time for the row: taps on either button while one is sent are ignored.
+  const [flight] = useState(() => ({ running: false }));
+  const decide = (agree: boolean) =>
+    singleFlight(async () => {
+      // The decider is named as the service knows them now (the stored user may carry an older name).
+      const [res, me] = await Promise.all([
+        agree ? processServer.agreeProcess(p.id) : processServer.refuseProcess(p.id),
+        passportServer.getUser(),
+      ]);
+      if (res.code !== 0) {
+        await SystemAlertDialog.notice(messageOr(res.msg, '操作失败，请稍后重试！'));
+        return;
+      }
+      const processor = me.code === 0 && me.data !== undefined ? me.data : (await SessionCache.getSession()).userDto;
+      applyDecision(p, agree, processor, new Date());
+      if (alive()) onDecided();
+    }, flight);
+  const button = { flex: 1, border: 'none', background: 'transparent', fontSize: 18, padding: '8px 0', cursor: 'pointer' };
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 6 }}>
+      <button type="button" style={{ ...button, color: HIGHLIGHT }} onClick={() => void decide(true)()}>
+        同意
+      </button>
+      <button type="button" style={{ ...button, color: GREY }} onClick={() => void decide(false)()}>
+        拒绝
+      </button>
+    </div>
+  );
+}
+
+export function MessageItem({ message: m }: { message: MessageDto }): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const view = approvalView(m);
+  const note = leaveMessage(m);
+  return (
+    <div className="message-item" style={{ display: 'flex', gap: 12, padding: '15px 15px 0', marginBottom: 20 }}>
+      <MessageIcon icon={m.typeIconData} />
+      <div style={{ width: 'calc(100vw - 100px)', minWidth: 0, flex: 1 }}>
+        <div style={{ fontSize: 18, fontWeight: 'bold', color: TEXT, minHeight: 24 }}>{m.typeShow}</div>
+        <div style={{ fontSize: 14, color: GREY, marginTop: 2 }}>{Time.timeShowStr(m.createTime)}</div>
+        <div style={{ fontSize: 16, color: TEXT, marginTop: 6, ...clamp10 }}>{m.content}</div>
+        {note !== undefined ? (
+          <div style={{ marginTop: 8, padding: '8px 10px', borderRadius: 6, background: '#f2f2f2', fontSize: 14, color: TEXT, ...clamp10 }}>
+            {`留言：${note}`}
+          </div>
+        ) : null}
+        {view === 'decided' ? <DecidedLine p={m.process!} /> : null}
+        {view === 'pending' ? <DecisionButtons p={m.process!} onDecided={redraw} /> : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+// Setting a password: a code texted to the account's own number, and a new
+// password of at least 6 characters (what the password login accepts).
+import { Input } from 'antd-mobile';
+import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
+import { useRef, useState, type ReactElement } from 'react';
+import { Desensitization } from '../../help/desensitization';
+import { codeServer } from '../../server/code_server';
+import { passportServer } from '../../server/passport_server';
+import { SystemAlertDialog } from '../common/alert_dialog';
+import { CodeInput } from '../common/code_input';
+import { messageOr, setPasswordProblem } from '../common/form_rules';
+import { LoadFailed } from '../common/load_failed';
+import { FormRow } from '../common/mobile_input';
+import { SavableForm, useFormSaver, useOnFormSave } from '../common/savable_form';
+import { SendCodeButton, useCountdown } from '../common/send_code_button';
+import { GREY, HIGHLIGHT } from '../common/theme';
+import { useAlive } from '../common/use_alive';
+import { useSingleFlight } from '../common/use_single_flight';
+import { WideButton } from '../common/wide_button';
+import { navigator } from '../navigator';
+import { SettingFrame } from './setting_frame';
+import { useSessionUser } from './use_session_user';
+
+function NewPasswordInput({ onSaved }: { onSaved: (text: string) => void }): ReactElement {
+  const [text, setText] = useState('');
+  const [visible, setVisible] = useState(false);
+  useOnFormSave(() => onSaved(text));
+  return (
+    <FormRow label="新密码 : ">
+      <Input
+        aria-label="新密码"
+        placeholder="请输入密码"
+        type={visible ? 'text' : 'password'}
+        autoComplete="new-password"
+        value={text}
+        onChange={setText}
+        style={{ '--font-size': '16px', flex: 1 }}
+      />
+      <button
+        type="button"
+        aria-label={visible ? '隐藏密码' : '显示密码'}
+        aria-pressed={visible}
+        onClick={() => setVisible((v) => !v)}
+        style={{ flex: 'none', border: 'none', background: 'transparent', fontSize: 20, padding: '8px 4px', color: HIGHLIGHT }}
+      >
+        {visible ? <EyeOutline /> : <EyeInvisibleOutline />}
+      </button>
+    </FormRow>
+  );
+}
+
+export function SetPasswordPage(): ReactElement {
+  const load = useSessionUser();
+  const user = load.state.status === 'loaded' ? load.state.record : undefined;
+  const form = useFormSaver();
+  const alive = useAlive();
+  const values = useRef<{ code?: string; password?: string }>({});
+  const [firstSend, setFirstSend] = useState(true);
+  const countdown = useCountdown();
+
+  // Taps on the send button while a send is on its way, or while the countdown runs, do nothing.
+  const sendCode = useSingleFlight(async (): Promise<void> => {
+    if (user === undefined || user.mobile === '') {
+      await SystemAlertDialog.notice('请先设置手机号码！');
+      return;
+    }
+    const res = await codeServer.sendMobileVerifyCode(user.mobile);
+    if (!alive()) return;
+    if (res.code === 0) {
+      setFirstSend(false);
+      countdown.start();
+    } else {
+      await SystemAlertDialog.notice(messageOr(res.msg, '验证码发送失败，请稍后重试！'));
+    }
+  });
+
+  const change = async (): Promise<void> => {
+    form.save();
+    const { code, password } = values.current;
+    const problem = setPasswordProblem(code, password);
+    if (problem !== undefined) {
+      await SystemAlertDialog.notice(problem);
+      return;
+    }
+    const res = await passportServer.setPassword(password!, code!);
+    if (!alive()) return;
+    if (res.code === 0) {
+      await SystemAlertDialog.notice('密码修改成功！');
+      if (alive()) navigator.pop();
+    } else {
+      await SystemAlertDialog.notice(messageOr(res.msg, '密码修改失败！'));
+    }
+  };
+
+  return (
+    <SettingFrame title="设置密码">
+      <div style={{ background: '#fff', marginTop: 10, padding: '0 20px 30px' }}>
+        <SavableForm saver={form}>
+          <FormRow label="手机号 : ">
+            <span style={{ flex: 1 }}>{user ? Desensitization.mobile(user.mobile) : ''}</span>
+          </FormRow>
+          <CodeInput
+            onSaved={(t) => (values.current.code = t)}
+            control={
+              <SendCodeButton
+                label={firstSend ? '获取' : '重新发送'}
+                color={firstSend ? HIGHLIGHT : GREY}
+                seconds={countdown.seconds}
+                onTap={() => void sendCode()}
+              />
+            }
+          />
+          <NewPasswordInput onSaved={(t) => (values.current.password = t)} />
+          <WideButton text="修改" onClick={change} />
+        </SavableForm>
+      </div>
+      {load.state.status === 'failed' ? <LoadFailed text="用户信息加载失败" onRetry={load.retry} /> : null}
+    </SettingFrame>
+  );
+}

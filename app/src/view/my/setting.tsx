@@ -1,0 +1,70 @@
+// The settings page: the account pages, customer service and contact, the app's
+// version and the about page, and logout.
+import { useEffect, useState, type ReactElement } from 'react';
+import { packageInfo } from '../../platform/package_info';
+import { log } from '../../platform/log';
+import { HIGHLIGHT } from '../common/theme';
+import { useAlive } from '../common/use_alive';
+import { useSingleFlight } from '../common/use_single_flight';
+import { navigator } from '../navigator';
+import { AppInfoPage } from './app_info';
+import { EditBasicInfoPage } from './edit_basic_info';
+import { confirmLogout } from './logout';
+import { MePage } from './me';
+import { PassportSecurityPage } from './passport_security';
+import { SettingFrame, SettingGroup, SettingRow } from './setting_frame';
+import { UserServicePage } from './user_sevice';
+
+/** The app's version name, asked for once; empty until it arrives. */
+function useVersionName(): string {
+  const alive = useAlive();
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    packageInfo().then(
+      (info) => {
+        if (alive()) setVersion(info.version);
+      },
+      (e: unknown) => log('packageInfo exception: ', e),
+    );
+  }, [alive]);
+  return version;
+}
+
+export function SettingPage(): ReactElement {
+  const version = useVersionName();
+  const logout = useSingleFlight(confirmLogout);
+  const open = (page: () => ReactElement) => () => void navigator.push(page);
+  return (
+    <SettingFrame title="设置">
+      <SettingGroup>
+        <SettingRow label="编辑资料" onTap={open(() => <EditBasicInfoPage />)} />
+        <SettingRow label="账号安全" onTap={open(() => <PassportSecurityPage />)} />
+      </SettingGroup>
+      <SettingGroup>
+        <SettingRow label="客服" onTap={open(() => <UserServicePage />)} />
+        <SettingRow label="联系我们" onTap={open(() => <MePage />)} />
+      </SettingGroup>
+      <SettingGroup>
+        <SettingRow label="检查版本" value={version} />
+        <SettingRow label="关于蓝舟" onTap={open(() => <AppInfoPage />)} />
+      </SettingGroup>
+      <SettingGroup style={{ marginTop: 20 }}>
+        <button
+          type="button"
+          onClick={() => void logout()}
+          style={{
+            width: '100%',
+            height: 52,
+            border: 'none',
+            background: 'transparent',
+            color: HIGHLIGHT,
+            fontSize: 16,
+            cursor: 'pointer',
+          }}
+        >
+          退出登录
+        </button>
+      </SettingGroup>
+    </SettingFrame>
+  );
+}

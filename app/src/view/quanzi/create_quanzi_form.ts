@@ -1,0 +1,68 @@
+// The create-circle form without its drawing: start values, the seven checks in
+// the order they run, and the body sent to the service.
+import type { DevicePosition } from '../../platform/geolocation';
+
+export interface CreateQuanziForm {
+  /** The token of the uploaded picture. */
+  portrait?: string;
+  name?: string;
+  desc?: string;
+  visibleType: number;
+  processPolicy: number;
+  locationDistance: number;
+}
+
+export const NAME_MIN = 2;
+export const NAME_MAX = 10;
+export const DESC_MIN = 5;
+export const DESC_MAX = 100;
+
+// The hints name the limits the checks enforce.
+export const NAME_HINT = `请输入名字（${NAME_MIN}～${NAME_MAX}个字）`;
+export const DESC_HINT = `请输入描述（${DESC_MIN}～${DESC_MAX}个字）`;
+
+export const NO_GPS_NOTICE = '获取你的地理位置失败，请确认是否开启了GPS权限！';
+
+/** Public, approved automatically, no radius, nothing typed. */
+export function newCreateQuanziForm(): CreateQuanziForm {
+  return { visibleType: 2, processPolicy: 1, locationDistance: 0 };
+}
+
+const chars = (s: string): number => Array.from(s).length;
+
+/** A position that can be a circle's centre: one is held, and it is not the 0.0, 0.0 of a failed read. */
+function usablePosition(position: DevicePosition | undefined): position is DevicePosition {
+  return position !== undefined && !(position.longitude === 0 && position.latitude === 0);
+}
+
+/** The notice of the first failing check, or undefined when the form may be sent. */
+export function createQuanziProblem(form: CreateQuanziForm, position: DevicePosition | undefined): string | undefined {
+  const { name, desc } = form;
+  if (name === undefined || name === '') return '名字不能为空！';
+  if (chars(name) < NAME_MIN) return `名字不能小于${NAME_MIN}个字！`;
+  if (chars(name) > NAME_MAX) return `名字不能大于${NAME_MAX}个字！`;
+  if (desc === undefined || desc === '') return '圈子介绍不能为空！';
+  if (chars(desc) < DESC_MIN) return `圈子介绍不能小于${DESC_MIN}个字！`;
+  if (chars(desc) > DESC_MAX) return `圈子介绍不能大于${DESC_MAX}个字！`;
+  if (form.locationDistance > 0 && !usablePosition(position)) return NO_GPS_NOTICE;
+  return undefined;
+}
+
+/**
+ * The body of one submit, keys in the service's order. The centre is the position
+ * held at this submit when the circle gets a radius, and null otherwise: a
+ * position taken by an earlier submit never rides along with a circle without one.
+ */
+export function createQuanziBody(form: CreateQuanziForm, position: DevicePosition | undefined): Record<string, unknown> {
+  const centre = form.locationDistance > 0 && usablePosition(position) ? position : undefined;
+  return {
+    name: form.name ?? '',
+    portrait: form.portrait ?? null,
+    desc: form.desc ?? '',
+    processPolicy: form.processPolicy,
+    visibleType: form.visibleType,
+    locationDistance: form.locationDistance,
+    coordLongitude: centre?.longitude ?? null,
+    coordDimension: centre?.latitude ?? null,
+  };
+}
