@@ -2,8 +2,8 @@
 // anonymous pages pushed by screens and the named routes of the route table
 // (registered once by the root). Pages below the top stay mounted, hidden with
 // display:none, so their state and scroll positions survive. The browser's back
-// button closes the topmost overlay (sheet, dialog, toast) first and otherwise
-// pops the top page. Pages, their sheets and dialogs share one stacking order:
+// button closes the top layer: the newest sheet or dialog of the top page, or
+// else the top page itself. Pages, their sheets and dialogs share one stacking order:
 // what opened last is drawn above everything opened before it.
 import {
   createContext,
@@ -19,17 +19,18 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { Dialog, Toast } from 'antd-mobile';
 import { RouteStack, type Entry } from './navigator_stack';
 
 export type { PageRoute, RouteArgs, RouteBuilder } from './navigator_stack';
 
 export class Navigator extends RouteStack {
+  /**
+   * Dialogs register themselves as overlays (see alert_dialog), so they close as
+   * the top layer and not here. A toast with a mask blocks the screen while work
+   * runs (an upload, a logout): back does nothing until its owner clears it.
+   */
   protected override closeOtherOverlays(): boolean {
-    const open = typeof document !== 'undefined' && document.querySelector('.adm-dialog-body, .adm-toast-mask') !== null;
-    Dialog.clear();
-    Toast.clear();
-    return open;
+    return typeof document !== 'undefined' && document.querySelector('.adm-toast-mask') !== null;
   }
 }
 

@@ -135,8 +135,8 @@ export class RouteStack {
   }
 
   /**
-   * What the back button does, to the topmost layer only: toolkit dialogs and
-   * toasts (drawn above everything) close first; then the newest overlay, when it
+   * What the back button does, to the topmost layer only: nothing while a blocking
+   * toast (drawn above everything) is up; then the newest overlay, when it
    * opened over the page now on top; otherwise that page pops if it allows it. A
    * page pushed from a sheet is above the sheet, so back pops the page first.
    */
@@ -182,7 +182,7 @@ export class RouteStack {
     this.syncHistory();
   }
 
-  /** Closes overlays opened without registering (toolkit dialogs, toasts); true when there were any. */
+  /** Whether something drawn above every layer (a blocking toast) takes the back press; the drawing layer decides. */
   protected closeOtherOverlays(): boolean {
     return false;
   }

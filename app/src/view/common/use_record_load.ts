@@ -1,9 +1,10 @@
-// A screen that shows one record loads it through this hook: loading, failed with
-// a retry, or loaded. Answers that arrive after the screen has gone, or after a
-// newer load started, are ignored.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+// A screen that shows one record it cannot do without (a circle, a user) loads it
+// through this hook: loading, failed with a retry, or loaded. A refused answer or
+// one without data is a failure here, unlike for a work's detail, whose pages show
+// what they can without it (use_detail_load, which this builds on).
 import { log } from '../../platform/log';
 import type { ServerResponse } from '../../server/base/server_response';
+import { useDetailLoad } from './use_detail_load';
 
 export type RecordState<T> = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; record: T };
 
@@ -13,52 +14,41 @@ export interface RecordLoad<T> {
   retry(): void;
 }
 
-interface Outcome<T> {
-  /** Which load this answers: the key and the attempt it was made for. */
-  of: string;
-  state: RecordState<T>;
+/** An answer that carries no record: the load failed. */
+class Refused<T> extends Error {
+  constructor(readonly res: ServerResponse<T>) {
+    super(`refused: ${res.code} ${res.msg}`);
+  }
 }
 
 /**
  * Loads the record with `load` when the screen is first shown (and whenever `key`
  * changes). A non-zero code, an answer without data or an error is a failure:
- * `onFailure` gets the answer (to show its message) and the screen its retry state.
+ * `onFailure` gets the answer (to show its message, absent after an error) and the
+ * screen its retry state.
  */
 export function useRecordLoad<T>(
   key: string,
   load: () => Promise<ServerResponse<T>>,
   onFailure?: (res: ServerResponse<T> | undefined) => void,
 ): RecordLoad<T> {
-  const [attempt, setAttempt] = useState(0);
-  const [outcome, setOutcome] = useState<Outcome<T> | undefined>(undefined);
-  const latest = useRef({ load, onFailure });
-  useLayoutEffect(() => {
-    latest.current = { load, onFailure };
-  });
-  const current = `${attempt}:${key}`;
-
-  useEffect(() => {
-    let dropped = false;
-    const settle = (state: RecordState<T>, res?: ServerResponse<T>): void => {
-      if (dropped) return;
-      setOutcome({ of: current, state });
-      if (state.status === 'failed') latest.current.onFailure?.(res);
-    };
-    latest.current.load().then(
-      (res) => {
-        if (res.code !== 0 || res.data === undefined) settle({ status: 'failed' }, res);
-        else settle({ status: 'loaded', record: res.data });
-      },
-      (e: unknown) => {
-        log('record load err: ', e);
-        settle({ status: 'failed' });
-      },
-    );
-    return () => {
-      dropped = true;
-    };
-  }, [current]);
-
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { state: outcome !== undefined && outcome.of === current ? outcome.state : { status: 'loading' }, retry };
+  const { state, retry } = useDetailLoad<T>(
+    key,
+    async () => {
+      const res = await load();
+      if (res.code !== 0 || res.data === undefined) throw new Refused(res);
+      return res;
+    },
+    (e) => {
+      if (e instanceof Refused) {
+        onFailure?.(e.res as ServerResponse<T>);
+        return;
+      }
+      log('record load err: ', e);
+      onFailure?.(undefined);
+    },
+  );
+  if (state.status !== 'loaded') return { state, retry };
+  // A loaded answer always carries its record here.
+  return { state: state.data === undefined ? { status: 'failed' } : { status: 'loaded', record: state.data }, retry };
 }
