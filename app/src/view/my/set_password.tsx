@@ -1,17 +1,16 @@
 // Setting a password: a code texted to the account's own number, and a new
 // password of at least 6 characters (what the password login accepts).
-import { Input } from 'antd-mobile';
-import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { Desensitization } from '../../help/desensitization';
 import { codeServer } from '../../server/code_server';
 import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
+import { PasswordInput } from '../common/password_input';
 import { CodeInput } from '../common/code_input';
 import { messageOr, setPasswordProblem } from '../common/form_rules';
 import { LoadFailed } from '../common/load_failed';
 import { FormRow } from '../common/mobile_input';
-import { SavableForm, useFormSaver, useOnFormSave } from '../common/savable_form';
+import { SavableForm, useFormSaver } from '../common/savable_form';
 import { SendCodeButton, useCountdown } from '../common/send_code_button';
 import { GREY, HIGHLIGHT } from '../common/theme';
 import { useAlive } from '../common/use_alive';
@@ -20,34 +19,6 @@ import { WideButton } from '../common/wide_button';
 import { navigator } from '../navigator';
 import { SettingFrame } from './setting_frame';
 import { useSessionUser } from './use_session_user';
-
-function NewPasswordInput({ onSaved }: { onSaved: (text: string) => void }): ReactElement {
-  const [text, setText] = useState('');
-  const [visible, setVisible] = useState(false);
-  useOnFormSave(() => onSaved(text));
-  return (
-    <FormRow label="新密码 : ">
-      <Input
-        aria-label="新密码"
-        placeholder="请输入密码"
-        type={visible ? 'text' : 'password'}
-        autoComplete="new-password"
-        value={text}
-        onChange={setText}
-        style={{ '--font-size': '16px', flex: 1 }}
-      />
-      <button
-        type="button"
-        aria-label={visible ? '隐藏密码' : '显示密码'}
-        aria-pressed={visible}
-        onClick={() => setVisible((v) => !v)}
-        style={{ flex: 'none', border: 'none', background: 'transparent', fontSize: 20, padding: '8px 4px', color: HIGHLIGHT }}
-      >
-        {visible ? <EyeOutline /> : <EyeInvisibleOutline />}
-      </button>
-    </FormRow>
-  );
-}
 
 export function SetPasswordPage(): ReactElement {
   const load = useSessionUser();
@@ -110,7 +81,7 @@ export function SetPasswordPage(): ReactElement {
               />
             }
           />
-          <NewPasswordInput onSaved={(t) => (values.current.password = t)} />
+          <PasswordInput label="新密码 : " name="新密码" autoComplete="new-password" onSaved={(t) => (values.current.password = t)} />
           <WideButton text="修改" onClick={change} />
         </SavableForm>
       </div>
