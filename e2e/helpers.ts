@@ -1,6 +1,8 @@
 // Shared steps of the browser journeys: the service's development outbox, fresh
 // mobile numbers, opening the app past the agreement or with a stored session,
-// logging a user in through the screens, and waiting for animated boxes to settle.
+// logging a user in through the screens, waiting for animated boxes to settle, and
+// checking a screen with axe.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -187,4 +189,47 @@ export async function turnWheel(page: Page, columnIndex: number, label: string):
     await waitStill(column.locator('.adm-picker-view-column-wheel'));
   }
   throw new Error(`wheel did not reach ${label}`);
+}
+
+/**
+ * Colour pairs of the house look that fall short of 4.5:1 and stay as they are:
+ * the highlight #EA5514 is the fixed colour of primary buttons, selected tabs and
+ * emphasised texts (on white, and white labels on it), about 3.6:1. Every other
+ * colour pair, every grey included, must pass.
+ */
+const FIXED_COLOUR_PAIRS: readonly (readonly [fg: string, bg: string])[] = [
+  ['#ea5514', '#ffffff'],
+  ['#ffffff', '#ea5514'],
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+const isFixedPair = (data: ContrastData | undefined): boolean =>
+  FIXED_COLOUR_PAIRS.some(([fg, bg]) => data?.fgColor?.toLowerCase() === fg && data?.bgColor?.toLowerCase() === bg);
+
+/**
+ * Runs axe on the screen as it is now and fails on critical or serious findings
+ * (WCAG 2.x A and AA rules), listing each with the elements it found; `label`
+ * names the screen in the failure.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const findings: string[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    const nodes = v.nodes.filter(
+      (n) => v.id !== 'color-contrast' || !n.any.some((check) => isFixedPair(check.data as ContrastData | undefined)),
+    );
+    for (const n of nodes) {
+      const data = v.id === 'color-contrast' ? ` ${JSON.stringify(n.any[0]?.data ?? {})}` : '';
+      findings.push(`${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 160)}${data}`);
+    }
+  }
+  // Soft: one run reports every screen of a journey, and the test still fails.
+  expect.soft(findings, `accessibility findings on ${label}`).toEqual([]);
 }

@@ -302,8 +302,11 @@ test('logout: asked once, then nothing of the user is left and the old session i
     expect((await userWithCookie(user.session)).code).toBe(0);
     await page.goBack();
 
+    // Pictures kept for quicker feeds go with the user (private circles' pictures among them).
+    await page.evaluate(() => caches.open('pictures').then((c) => c.put('/kept-picture', new Response('x'))));
     await logoutThroughSettings(page);
     expect(told).toEqual(['POST']);
+    expect(await page.evaluate(() => caches.has('pictures'))).toBe(false);
     // The signed-out me tab is the whole stack.
     await expect(pages(page)).toHaveCount(1);
     await expect(pages(page)).toHaveAttribute('data-route', '/my');

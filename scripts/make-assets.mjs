@@ -1,15 +1,43 @@
-// Draws the client's image assets (logo, default portrait, the two sex pictures,
-// the header background, the download code of the about page) on a canvas in
-// Chromium and writes them under app/public/assets. Run it again after changing
-// a drawing: node scripts/make-assets.mjs
+// Draws the client's image assets (logo, app icons and favicon, default portrait,
+// the two sex pictures, the header background, the download code of the about
+// page) on a canvas in Chromium and writes them under app/public, and the native
+// shells' icons and splash screens. Run it again after changing a drawing:
+// node scripts/make-assets.mjs
 import { chromium } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './find-chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'app/public');
+
+// The logo: a white sail over a hull, on a wave, drawn in a 145-unit square.
+const MARK = `(ctx) => {
+  ctx.fillStyle = '#fff';
+  ctx.beginPath();
+  ctx.moveTo(76, 24); ctx.lineTo(76, 88); ctx.lineTo(34, 88); ctx.closePath();
+  ctx.fill();
+  ctx.beginPath();
+  ctx.moveTo(84, 38); ctx.lineTo(84, 88); ctx.lineTo(112, 88); ctx.closePath();
+  ctx.globalAlpha = 0.85; ctx.fill(); ctx.globalAlpha = 1;
+  ctx.beginPath();
+  ctx.moveTo(26, 96); ctx.lineTo(119, 96); ctx.lineTo(104, 112); ctx.lineTo(41, 112); ctx.closePath();
+  ctx.fill();
+  ctx.strokeStyle = '#fff'; ctx.lineWidth = 4; ctx.lineCap = 'round';
+  ctx.beginPath();
+  for (let x = 22; x <= 123; x += 1) ctx.lineTo(x, 124 + Math.sin((x - 22) / 8) * 3);
+  ctx.stroke();
+}`;
+
+// The mark on its rounded orange square, scaled to a side of n pixels.
+const BADGE = `(ctx, n) => {
+  ctx.scale(n / 145, n / 145);
+  ctx.fillStyle = '#EA5514';
+  ctx.beginPath();
+  ctx.roundRect(0, 0, 145, 145, 30);
+  ctx.fill();
+  (${MARK})(ctx);
+}`;
 
 // Each drawing runs inside the page: (ctx, w, h) => void, as source text.
 const assets = [
@@ -17,28 +45,47 @@ const assets = [
     file: 'assets/logo/145*145.png',
     size: [145, 145],
     type: 'image/png',
+    draw: `(ctx, w, h) => { (${BADGE})(ctx, w); }`,
+  },
+  // The installed app's icons and the favicon: the same badge at each size, and a
+  // maskable one whose mark sits inside the central safe circle of a full-bleed square.
+  ...[192, 512].map((n) => ({
+    file: `icons/icon-${n}.png`,
+    size: [n, n],
+    type: 'image/png',
+    draw: `(ctx, w, h) => { (${BADGE})(ctx, w); }`,
+  })),
+  {
+    file: 'icons/icon-maskable-512.png',
+    size: [512, 512],
+    type: 'image/png',
     draw: `(ctx, w, h) => {
-      const r = 30;
       ctx.fillStyle = '#EA5514';
-      ctx.beginPath();
-      ctx.roundRect(0, 0, w, h, r);
-      ctx.fill();
-      // a sail over a hull, on two waves
-      ctx.fillStyle = '#fff';
-      ctx.beginPath();
-      ctx.moveTo(76, 24); ctx.lineTo(76, 88); ctx.lineTo(34, 88); ctx.closePath();
-      ctx.fill();
-      ctx.beginPath();
-      ctx.moveTo(84, 38); ctx.lineTo(84, 88); ctx.lineTo(112, 88); ctx.closePath();
-      ctx.globalAlpha = 0.85; ctx.fill(); ctx.globalAlpha = 1;
-      ctx.beginPath();
-      ctx.moveTo(26, 96); ctx.lineTo(119, 96); ctx.lineTo(104, 112); ctx.lineTo(41, 112); ctx.closePath();
-      ctx.fill();
-      ctx.strokeStyle = '#fff'; ctx.lineWidth = 4; ctx.lineCap = 'round';
-      ctx.beginPath();
-      for (let x = 22; x <= 123; x += 1) ctx.lineTo(x, 124 + Math.sin((x - 22) / 8) * 3);
-      ctx.stroke();
+      ctx.fillRect(0, 0, w, h);
+      // 60% of the side keeps the mark well inside the 80% safe circle
+      const s = (w * 0.6) / 145;
+      ctx.translate(w / 2, h / 2); ctx.scale(s, s); ctx.translate(-72.5, -75.5);
+      (${MARK})(ctx);
     }`,
+  },
+  {
+    file: 'icons/apple-touch-icon.png',
+    size: [180, 180],
+    type: 'image/png',
+    // iOS rounds the corners itself and shows transparency as black
+    draw: `(ctx, w, h) => {
+      ctx.fillStyle = '#EA5514';
+      ctx.fillRect(0, 0, w, h);
+      const s = (w * 0.8) / 145;
+      ctx.translate(w / 2, h / 2); ctx.scale(s, s); ctx.translate(-72.5, -75.5);
+      (${MARK})(ctx);
+    }`,
+  },
+  {
+    file: 'favicon.png',
+    size: [48, 48],
+    type: 'image/png',
+    draw: `(ctx, w, h) => { (${BADGE})(ctx, w); }`,
   },
   {
     file: 'assets/images/user_default_portrait_v1.jpeg',
@@ -122,6 +169,62 @@ const assets = [
   },
 ];
 
+// The native shells' launcher icons and splash screens, drawn over the placeholders
+// that `cap add` leaves (each keeps the size of the file it replaces).
+const ANDROID_RES = 'android/app/src/main/res';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// The mark alone, centred at 60% of the side: inside the safe zone of an adaptive icon.
+const CENTRED_MARK = `(ctx, w, h) => {
+  const s = (Math.min(w, h) * 0.6) / 145;
+  ctx.translate(w / 2, h / 2); ctx.scale(s, s); ctx.translate(-72.5, -75.5);
+  (${MARK})(ctx);
+}`;
+const ORANGE_SQUARE = `(ctx, w, h) => { ctx.fillStyle = '#EA5514'; ctx.fillRect(0, 0, w, h); }`;
+const nativeAssets = [
+  ...Object.entries(DENSITIES).flatMap(([name, k]) => [
+    { dir: ANDROID_RES, file: `mipmap-${name}/ic_launcher.png`, size: [48 * k, 48 * k], type: 'image/png', draw: `(ctx, w, h) => { (${BADGE})(ctx, w); }` },
+    {
+      dir: ANDROID_RES,
+      file: `mipmap-${name}/ic_launcher_round.png`,
+      size: [48 * k, 48 * k],
+      type: 'image/png',
+      draw: `(ctx, w, h) => {
+        ctx.beginPath(); ctx.arc(w / 2, h / 2, w / 2, 0, Math.PI * 2); ctx.clip();
+        (${ORANGE_SQUARE})(ctx, w, h);
+        ctx.save(); (${CENTRED_MARK})(ctx, w, h); ctx.restore();
+      }`,
+    },
+    { dir: ANDROID_RES, file: `mipmap-${name}/ic_launcher_foreground.png`, size: [108 * k, 108 * k], type: 'image/png', draw: CENTRED_MARK },
+  ]),
+  {
+    dir: 'ios/App/App/Assets.xcassets/AppIcon.appiconset',
+    file: 'AppIcon-512@2x.png',
+    size: [1024, 1024],
+    type: 'image/png',
+    // App Store icons are opaque squares; iOS rounds them itself.
+    draw: `(ctx, w, h) => { (${ORANGE_SQUARE})(ctx, w, h); (${CENTRED_MARK})(ctx, w, h); }`,
+  },
+];
+// Splash screens: the badge on white, a fifth of the shorter side.
+const SPLASH = `(ctx, w, h) => {
+  ctx.fillStyle = '#fff'; ctx.fillRect(0, 0, w, h);
+  const n = Math.round(Math.min(w, h) / 5);
+  ctx.translate(Math.round((w - n) / 2), Math.round((h - n) / 2));
+  (${BADGE})(ctx, n);
+}`;
+const splashFiles = [
+  ...['drawable', ...['land', 'port'].flatMap((o) => Object.keys(DENSITIES).map((d) => `drawable-${o}-${d}`))].map((d) => [ANDROID_RES, `${d}/splash.png`]),
+  ...['', '-1', '-2'].map((k) => ['ios/App/App/Assets.xcassets/Splash.imageset', `splash-2732x2732${k}.png`]),
+];
+for (const [dir, file] of splashFiles) {
+  const existing = path.join(root, dir, file);
+  if (!existsSync(existing)) continue;
+  const png = readFileSync(existing);
+  nativeAssets.push({ dir, file, size: [png.readUInt32BE(16), png.readUInt32BE(20)], type: 'image/png', draw: SPLASH });
+}
+// Only for shells that exist: they are made by `npm run cap -- add android|ios`.
+for (const a of nativeAssets) if (existsSync(path.join(root, a.dir))) assets.push(a);
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
@@ -138,10 +241,11 @@ try {
       },
       { w, h, type: a.type, draw: a.draw },
     );
-    const file = path.join(out, a.file);
+    const dir = a.dir ?? 'app/public';
+    const file = path.join(root, dir, a.file);
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
-    console.log(`wrote app/public/${a.file}`);
+    console.log(`wrote ${dir}/${a.file}`);
   }
 } finally {
   await browser.close();

@@ -10,11 +10,14 @@ import { http } from './help/http/http';
 import { versionChecker } from './help/version_checker';
 import { positionHelper } from './help/location_helper';
 import { lockPortrait } from './platform/orientation';
+import { networkStatus } from './platform/network_status';
+import { registerServiceWorker } from './platform/service_worker';
 import { log } from './platform/log';
 import { navigator, NavigatorView, type RouteBuilder } from './view/navigator';
 import { AgreementWidget } from './view/agreement';
 import { WelcomeWidget } from './view/welcome';
 import { ONBOARDING_ROUTES } from './view/login/onboarding_routes';
+import { OfflineNotice } from './view/common/offline_notice';
 
 // Everything after the first screen loads in its own chunks.
 const QuanziApp = lazy(() => import('./quanzi_app').then((m) => ({ default: m.QuanziApp })));
@@ -64,15 +67,25 @@ function startRoot(): null {
 
 export function App(): ReactElement {
   useState(startRoot);
-  return <NavigatorView />;
+  return (
+    <>
+      <NavigatorView />
+      <OfflineNotice />
+    </>
+  );
 }
 
 async function main(): Promise<void> {
   // The download manager exists only in the Android shell; nothing to prepare here.
   await CacheManager.setUpInitSync();
   void webSocket.openSocket();
+  // A socket that dropped while offline waits out its back-off; a returning network tries at once.
+  networkStatus.onBack(() => {
+    if (webSocket.reconnectPending) void webSocket.openSocket();
+  });
   await lockPortrait();
   createRoot(document.getElementById('root')!).render(<App />);
+  registerServiceWorker();
 }
 
 void main();

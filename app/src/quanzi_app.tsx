@@ -1,6 +1,4 @@
 import { useState, type ReactElement } from 'react';
-import { TabBar } from 'antd-mobile';
-import { AddCircleOutline, MailOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
 import { myQuanziListModel } from './cache/my_quanzi_list_model';
 import { SystemAlertDialog } from './view/common/alert_dialog';
 import { HomeBody } from './view/home_tab';
@@ -8,6 +6,7 @@ import { QuanziBody } from './view/quanzi_tab';
 import { MessageBody } from './view/message_tab';
 import { MyPage } from './view/my_tab';
 import { PublishSheet } from './view/works/publish_sheet';
+import { BottomNavigation } from './bottom_navigation';
 import './quanzi_app.css';
 
 export interface QuanziAppProps {
@@ -21,31 +20,6 @@ export interface QuanziAppProps {
 
 const PUBLISH_INDEX = 2;
 
-/** A house in the line style of the other items' icons (the icon set has none). */
-function HomeOutline(): ReactElement {
-  return (
-    <svg width="1em" height="1em" viewBox="0 0 48 48" aria-hidden="true" style={{ verticalAlign: '-0.125em' }}>
-      <path
-        d="M5 22.5 24 6.5l19 16M10.5 18v23.5h10v-12h7v12h10V18"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-// The icons are decoration: each item is named by its label.
-const ITEMS: { icon: ReactElement; title: string }[] = [
-  { icon: <HomeOutline />, title: '首页' },
-  { icon: <TeamOutline aria-hidden />, title: '圈子' },
-  { icon: <AddCircleOutline aria-hidden />, title: '发布' },
-  { icon: <MailOutline aria-hidden />, title: '消息' },
-  { icon: <UserOutline aria-hidden />, title: '我' },
-];
-
 /** The home frame: the selected tab's page over the bottom navigation. */
 export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps): ReactElement {
   // The publish item never becomes the selection; a frame opened on it shows the home tab.
@@ -54,8 +28,7 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
   const [homeSubIndex, setHomeSubIndex] = useState(homeIndex ?? 1);
   const [publishOpen, setPublishOpen] = useState(false);
 
-  const onTap = (key: string): void => {
-    const i = Number(key);
+  const onTap = (i: number): void => {
     if (i === PUBLISH_INDEX) {
       openPublish(() => setPublishOpen(true));
       return;
@@ -66,22 +39,7 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
   return (
     <div className="quanzi-app">
       <div className="quanzi-app-body">{renderPage(selected, homeSubIndex, setHomeSubIndex, quanziIndex)}</div>
-      {/* The toolkit's items are plain boxes: the labels carry the tab roles. */}
-      <div role="tablist" aria-label="底部导航" className="quanzi-app-nav">
-        <TabBar className="quanzi-app-tabbar" activeKey={String(selected)} onChange={onTap} safeArea>
-          {ITEMS.map((item, i) => (
-            <TabBar.Item
-              key={String(i)}
-              icon={item.icon}
-              title={(active: boolean) => (
-                <span role="tab" aria-selected={active}>
-                  {item.title}
-                </span>
-              )}
-            />
-          ))}
-        </TabBar>
-      </div>
+      <BottomNavigation selected={selected} onTap={onTap} />
       <PublishSheet visible={publishOpen} onClose={() => setPublishOpen(false)} />
     </div>
   );

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -66,6 +67,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings } = options;
   const base = settings.apiBasePath;
   const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+  // Routes that send stored files: the uploads, and the built client (everything
+  // outside the API but the policy pages).
+  const isFileRoute = (url: string): boolean =>
+    url.startsWith(`${base}/stream/file/`) || (!isApi(url) && !url.startsWith('/policy/'));
   const app = Fastify({
     logger: options.logger ? { serializers: logSerializers() } : false,
     // An address the router cannot read (a broken %-escape, say) is
@@ -103,6 +108,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return defaultJson(req, text, done);
   });
 
+  // Answers of 1 KB and more go out compressed. Files are sent as they are stored:
+  // the built client has brotli and gzip copies made at build time, uploads are
+  // pictures and videos (already compressed, and videos are read in ranges), and
+  // the push socket has no reply to compress. Request bodies are never inflated.
+  app.addHook('onRoute', (route) => {
+    if (route.websocket === true || isFileRoute(route.url ?? route.path)) route.config = { ...route.config, compress: false };
+  });
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits(settings) });
   await app.register(websocket, { options: { maxPayload: 4096 } });
@@ -136,6 +149,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The .br/.gz copies beside each file, chosen by accept-encoding (with vary).
+      preCompressed: true,
       setHeaders(res, file) {
         const immutable = file.includes(`${path.sep}assets${path.sep}`);
         res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

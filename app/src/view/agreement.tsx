@@ -76,7 +76,7 @@ export function AgreementWidget(): ReactElement {
         <button
           type="button"
           onClick={() => void disagree()}
-          style={{ border: 'none', background: 'transparent', color: GREY, fontSize: 14, marginTop: 8, padding: 6 }}
+          style={{ border: 'none', background: 'transparent', color: GREY, fontSize: 14, marginTop: 14, padding: 6 }}
         >
           不同意
         </button>

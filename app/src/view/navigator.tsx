@@ -20,6 +20,7 @@ import {
   type ReactElement,
 } from 'react';
 import { RouteStack, type Entry } from './navigator_stack';
+import { PageLoading } from './page_loading';
 
 export type { PageRoute, RouteArgs, RouteBuilder } from './navigator_stack';
 
@@ -100,7 +101,20 @@ function scrollOffsets(root: Element): Map<Element, [number, number]> {
  * its scrolling boxes, so the page notes them just before the stack changes and
  * puts them back when it shows again.
  */
-function PageHost({ entry, shown, onTop }: { entry: Entry; shown: boolean; onTop: boolean }): ReactElement {
+function PageHost({
+  entry,
+  shown,
+  onTop,
+  alone,
+  onLoading,
+}: {
+  entry: Entry;
+  shown: boolean;
+  onTop: boolean;
+  /** No page lies below this one. */
+  alone: boolean;
+  onLoading: (key: number, loading: boolean) => void;
+}): ReactElement {
   const host = useRef<HTMLDivElement | null>(null);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const setHost = useCallback((el: HTMLDivElement | null) => {
@@ -136,25 +150,85 @@ function PageHost({ entry, shown, onTop }: { entry: Entry; shown: boolean; onTop
   }, [shown]);
   // Built once per entry: a page keeps its element (and so its state) while below others.
   const [element] = useState(entry.build);
+  // While its code loads the page is see-through and the one below stays shown.
+  const [loading, setLoading] = useState(false);
+  const { key } = entry;
+  const reportLoading = useCallback(
+    (now: boolean) => {
+      setLoading(now);
+      onLoading(key, now);
+    },
+    [key, onLoading],
+  );
   return (
-    <div ref={setHost} className="qz-page" data-route={entry.name ?? ''} style={pageStyle(shown, entry.opaque)}>
+    <div
+      ref={setHost}
+      className="qz-page"
+      data-route={entry.name ?? ''}
+      aria-busy={loading || undefined}
+      style={pageStyle(shown, entry.opaque && !loading)}
+    >
       <PageContext.Provider value={state}>
-        <Suspense fallback={null}>{element}</Suspense>
+        <Suspense fallback={<PageLoading onLoading={reportLoading} alone={alone} />}>{element}</Suspense>
       </PageContext.Provider>
     </div>
   );
 }
 
-/** Draws the stack: every page stays mounted, only the top one and the non-opaque ones above an opaque page show. */
+/**
+ * The pages to draw after the stack changed from what `drawn` shows to `stack`:
+ * pages that left stay in place (they go once nothing is loading), new ones go
+ * on top. The stack only ever changes at its top, so this keeps the stack's order.
+ */
+function drawOver(drawn: readonly Entry[], stack: readonly Entry[], loading: ReadonlySet<number>): Entry[] {
+  const live = new Set(stack.map((e) => e.key));
+  const before = new Set(drawn.map((e) => e.key));
+  return [...drawn.filter((e) => live.has(e.key) || !loading.has(e.key)), ...stack.filter((e) => !before.has(e.key))];
+}
+
+/**
+ * Draws the stack: every page stays mounted, only the top one and the non-opaque
+ * ones above an opaque page show. A page still loading its code counts as
+ * non-opaque, and a page it replaced stays drawn below it until it has loaded, so
+ * the screen the user left shows instead of an empty one.
+ */
 export function NavigatorView(): ReactElement {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useEffect(() => navigator.bindHistory(), []);
-  let firstShown = stack.length - 1;
-  while (firstShown > 0 && !stack[firstShown].opaque) firstShown--;
+  // Pages whose code is still loading: they hide nothing below them meanwhile. The
+  // ref is current within the commit in which a page reports, before its state is.
+  const [loading, setLoading] = useState<ReadonlySet<number>>(() => new Set());
+  const loadingNow = useRef(new Set<number>());
+  const onLoading = useCallback((key: number, now: boolean) => {
+    if (now) loadingNow.current.add(key);
+    else loadingNow.current.delete(key);
+    setLoading((before) => {
+      if (before.has(key) === now) return before;
+      const after = new Set(before);
+      if (now) after.add(key);
+      else after.delete(key);
+      return after;
+    });
+  }, []);
+  const [view, setView] = useState(() => ({ stack, drawn: stack as readonly Entry[] }));
+  let drawn = view.drawn;
+  if (view.stack !== stack) {
+    drawn = drawOver(view.drawn, stack, loading);
+    setView({ stack, drawn });
+  }
+  // Pages that left go as soon as no page of the stack is loading, before the next paint.
+  useLayoutEffect(() => {
+    if (view.drawn.length === view.stack.length) return;
+    if (view.stack.some((e) => loadingNow.current.has(e.key))) return;
+    setView((v) => (v.drawn.length === v.stack.length ? v : { stack: v.stack, drawn: v.stack }));
+  }, [view, loading]);
+  const top = stack[stack.length - 1];
+  let firstShown = drawn.length - 1;
+  while (firstShown > 0 && (!drawn[firstShown].opaque || loading.has(drawn[firstShown].key))) firstShown--;
   return (
     <>
-      {stack.map((entry, i) => (
-        <PageHost key={entry.key} entry={entry} shown={i >= firstShown} onTop={i === stack.length - 1} />
+      {drawn.map((entry, i) => (
+        <PageHost key={entry.key} entry={entry} shown={i >= firstShown} onTop={entry === top} alone={i === 0} onLoading={onLoading} />
       ))}
     </>
   );

@@ -1,11 +1,15 @@
 // The standard modal dialogs: a notice with one button, a confirmation with two,
 // and the refusal dialog of the agreement gate. Each returns when its dialog has
-// closed; the back button closes an open one like a tap outside it.
+// closed; the back button or Escape closes an open one like a tap outside it,
+// and while one is open the keyboard focus stays inside it.
 import { Dialog } from 'antd-mobile';
 import type { Action, DialogProps } from 'antd-mobile/es/components/dialog';
 import type { ReactNode } from 'react';
 import { navigator } from '../navigator';
+import { holdModalFocus } from './modal_focus';
 import { HIGHLIGHT, GREY } from './theme';
+
+let shown = 0;
 
 const bodyStyle = { maxHeight: '60vh', overflowY: 'auto' as const, whiteSpace: 'pre-wrap' as const, textAlign: 'center' as const };
 
@@ -22,8 +26,13 @@ function showDialog(
   return new Promise((resolve) => {
     let chosen: string | undefined;
     let removeOverlay = () => {};
+    let releaseFocus = () => {};
+    // Marks this dialog's body so its focus hold finds this one among others.
+    const mark = `qz-dialog-${++shown}`;
     const handler = Dialog.show({
       title,
+      'aria-label': title,
+      bodyClassName: mark,
       content: <div style={bodyStyle}>{content}</div>,
       actions,
       style,
@@ -33,9 +42,17 @@ function showDialog(
         chosen ??= String(action.key);
       },
       onClose: () => removeOverlay(),
-      afterClose: () => resolve(chosen),
+      afterClose: () => {
+        releaseFocus();
+        resolve(chosen);
+      },
     });
     removeOverlay = navigator.addOverlay(() => handler.close());
+    // Modal to assistive technology: the focus stays inside; Escape closes it like a tap outside.
+    releaseFocus = holdModalFocus(
+      () => document.querySelector<HTMLElement>(`.${mark}`)?.closest<HTMLElement>('[role=dialog]') ?? null,
+      () => navigator.back(),
+    );
   });
 }
 

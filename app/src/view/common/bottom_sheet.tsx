@@ -1,6 +1,7 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Popup } from 'antd-mobile';
-import { useBackClose, usePageContainer } from '../navigator';
+import { navigator, useBackClose, usePageContainer } from '../navigator';
+import { holdModalFocus } from './modal_focus';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -18,10 +19,17 @@ export interface BottomSheetProps {
  * A modal sheet from the bottom edge, drawn in its page's layer: a page pushed
  * from the sheet (a login page) lies above it. A tap on the barrier or the back
  * button calls `onClose`; the sheet closes when its owner makes it invisible.
+ * While open it holds the keyboard focus; Escape closes the top layer as the back
+ * button does.
  */
 export function BottomSheet(props: BottomSheetProps): ReactElement {
   useBackClose(props.visible, props.onClose);
   const container = usePageContainer();
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!props.visible) return;
+    return holdModalFocus(() => dialog.current, () => navigator.back());
+  }, [props.visible]);
   return (
     <Popup
       visible={props.visible}
@@ -37,7 +45,7 @@ export function BottomSheet(props: BottomSheetProps): ReactElement {
         ...props.bodyStyle,
       }}
     >
-      <div role="dialog" aria-label={props.label} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div ref={dialog} role="dialog" aria-modal="true" aria-label={props.label} tabIndex={-1} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {props.children}
       </div>
     </Popup>

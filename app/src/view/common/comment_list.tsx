@@ -8,7 +8,7 @@ import { CommentListItem } from './comment_list_item';
 import { PagedListView, usePagedList } from './list_view';
 import { useAlive } from './use_alive';
 import { useSingleFlight } from './use_single_flight';
-import { TEXT } from './theme';
+import { GREY, TEXT } from './theme';
 
 export const COMMENT_MAX_LENGTH = 100;
 
@@ -89,7 +89,7 @@ export function CommentListPage(props: CommentListPageProps): ReactElement {
           label="评论列表"
           renderItem={(c) => <CommentListItem comment={c} authorToken={authorToken} />}
           endText={
-            <div style={{ textAlign: 'center', color: '#999', fontSize: 13, padding: '20px 0' }}>
+            <div style={{ textAlign: 'center', color: GREY, fontSize: 13, padding: '20px 0' }}>
               {list.cache.items.length > 0 ? '没有更多内容...' : '还没有评论, 发评论抢沙发...'}
             </div>
           }

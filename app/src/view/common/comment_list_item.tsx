@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Time } from '../../help/time';
 import type { CommentDto } from '../../server/dto/comment_dto';
 import { ImageManager } from './image_manager';
-import { HIGHLIGHT, TEXT } from './theme';
+import { GREY, HIGHLIGHT, TEXT } from './theme';
 
 /** One comment: portrait, name (with "作者" on the work author's own comments), text and time. */
 export function CommentListItem({ comment, authorToken }: { comment: CommentDto; authorToken: string }): ReactElement {
@@ -34,7 +34,7 @@ export function CommentListItem({ comment, authorToken }: { comment: CommentDto;
         <div className="comment-item-content" style={{ fontSize: 15, color: TEXT, margin: '4px 0', wordBreak: 'break-word' }}>
           {comment.content}
         </div>
-        <div style={{ fontSize: 12, color: '#999' }}>{Time.timeShowStr(comment.createTime)}</div>
+        <div style={{ fontSize: 12, color: GREY }}>{Time.timeShowStr(comment.createTime)}</div>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type CSSProperties, type ReactElement
 import { PullToRefresh } from 'antd-mobile';
 import { Virtuoso } from 'react-virtuoso';
 import type { ListDataCache } from '../../cache/list_cache/list_data_cache';
+import { networkStatus } from '../../platform/network_status';
 import { CommonWidget } from './common_widget';
 import { createPagedCache, startList, type ListFailure, type ListLife, type ListView, type PagedListOptions } from './paged_list_cache';
 
@@ -67,6 +68,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       void cache.resumeNextData(true);
     }
   }, [cache, failed]);
+  // A load that failed while the network was gone is asked again when it returns.
+  useEffect(() => (failed === undefined ? undefined : networkStatus.onBack(retry)), [failed, retry]);
 
   return {
     cache,

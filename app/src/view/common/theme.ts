@@ -2,9 +2,13 @@
 // tabs and emphasised texts, near-black for ordinary labels.
 export const HIGHLIGHT = '#EA5514';
 export const TEXT = '#050000';
-export const GREY = '#999999';
+/** Secondary text: the lightest grey that keeps 4.5:1 on white and on the light grey page backgrounds. */
+export const GREY = '#6b6b6b';
 
 /** Public asset address (the files live under app/public). */
 export function asset(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
+
+/** Policy links: the toolkit's blue darkened to 4.5:1 on white. */
+export const LINK = '#0958d9';

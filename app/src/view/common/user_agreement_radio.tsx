@@ -23,7 +23,8 @@ export function UserAgreementRadio({ onChanged }: { onChanged: (accepted: 0 | 1)
         </span>
         <PolicyLink text="《用户协议》" path={POLICY_PATHS.userService} />
       </div>
-      <div style={{ paddingLeft: 24 }}>
+      {/* Lines 24 high: the two links stand alone on this line, so each is at least a 24-high target. */}
+      <div style={{ paddingLeft: 24, display: 'flex', flexWrap: 'wrap', lineHeight: '24px' }}>
         <PolicyLink text="《隐私政策》" path={POLICY_PATHS.privacy} />
         <PolicyLink text="《儿童/青少年信息保护规则》" path={POLICY_PATHS.privacy} />
       </div>

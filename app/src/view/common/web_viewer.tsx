@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { Config } from '../../config/config';
 import { navigator } from '../navigator';
 import { PageBar } from './page_bar';
+import { LINK } from './theme';
 
 /** The policy pages on the web host. */
 export const POLICY_PATHS = {
@@ -41,7 +42,7 @@ export function PolicyLink({ text, path }: { text: string; path: string }): Reac
   return (
     <a
       href={url}
-      style={{ color: '#1677ff', textDecoration: 'none' }}
+      style={{ color: LINK, textDecoration: 'none' }}
       onClick={(e) => {
         e.preventDefault();
         openWebViewer(url);

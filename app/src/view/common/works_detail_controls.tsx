@@ -101,7 +101,7 @@ export function LikeControl({ detail, actions, className, iconSize }: ControlPro
     <button
       type="button"
       className={className}
-      aria-label={detail.isLike ? '取消点赞' : '点赞'}
+      aria-label={`${detail.isLike ? '取消点赞' : '点赞'} ${detail.likeCount}`}
       aria-pressed={detail.isLike}
       onClick={() => void actions.like()}
     >
@@ -132,7 +132,7 @@ export function CommentsControl({ detail, actions, className, iconSize }: Contro
   const close = (): void => actions.setCommentsOpen(false);
   return (
     <>
-      <button type="button" className={className} aria-label="评论" onClick={() => actions.setCommentsOpen(true)}>
+      <button type="button" className={className} aria-label={`评论 ${detail.commentCount}`} onClick={() => actions.setCommentsOpen(true)}>
         {buildIconLabelColumnWhite(<MessageOutline fontSize={iconSize} />, String(detail.commentCount))}
       </button>
       <BottomSheet visible={actions.commentsOpen} onClose={close} height="70vh" clearMask label="评论">

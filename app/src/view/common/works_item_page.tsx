@@ -88,7 +88,8 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
         <button
           type="button"
           className={w.isLike ? 'works-item-like works-item-like-on' : 'works-item-like'}
-          aria-label={w.isLike ? '取消点赞' : '点赞'}
+          // The count is read with the action: "点赞 3".
+          aria-label={`${w.isLike ? '取消点赞' : '点赞'} ${w.likeCount}`}
           aria-pressed={w.isLike}
           onClick={() => void onLike()}
         >

@@ -4,6 +4,7 @@
 import { Toast } from 'antd-mobile';
 import { CacheManager } from '../../cache/cache_manager';
 import { log } from '../../platform/log';
+import { clearPictureCache } from '../../platform/service_worker';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { navigator } from '../navigator';
 
@@ -14,7 +15,7 @@ export async function confirmLogout(): Promise<void> {
     // The service may take a moment; taps meanwhile would act for a user who is leaving.
     Toast.show({ icon: 'loading', content: '正在退出...', duration: 0, maskClickable: false });
     try {
-      await CacheManager.logout();
+      await Promise.all([CacheManager.logout(), clearPictureCache()]);
     } catch (e) {
       // The session is already forgotten in memory; only the stored record may be left.
       log('logout exception: ', e);

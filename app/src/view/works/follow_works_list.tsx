@@ -4,6 +4,7 @@ import { worksServer } from '../../server/works_server';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { usePagedList } from '../common/list_view';
 import { tipsLogin } from '../common/tips_login';
+import { GREY } from '../common/theme';
 import { WorksFeed } from './works_feed';
 
 // One publishes only into one's own circles, which this feed follows.
@@ -26,7 +27,7 @@ export function FollowWorksListWidget(): ReactElement {
       showsPublished={always}
       endText={
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: 200, height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999', fontSize: 14 }}>
+          <div style={{ width: 200, height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 14 }}>
             没有更多内容了
           </div>
         </div>

@@ -3,6 +3,7 @@ import { worksEvents } from '../../cache/works_events';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { PagedListView, type PagedList } from '../common/list_view';
 import { WorksItemPage } from '../common/works_item_page';
+import { GREY } from '../common/theme';
 
 export const END_TEXT = '没有更多内容了 ^ - ^';
 
@@ -68,7 +69,7 @@ export function WorksFeed(props: WorksFeedProps): ReactElement {
 /** The end text centred in a row 50 high. */
 export function EndRow({ text = END_TEXT }: { text?: string }): ReactElement {
   return (
-    <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999', fontSize: 13 }}>
+    <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 13 }}>
       {text}
     </div>
   );

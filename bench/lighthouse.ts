@@ -1,0 +1,156 @@
+// Lighthouse's mobile performance figures for the built client (app/dist) served
+// by the real service on loopback, in the machine's Chromium. Prints figures with
+// their goals; asserts nothing.
+//
+// Two cold loads, each with Lighthouse's default mobile settings (a mid-range
+// phone: simulated slow 4G and 4× CPU slowdown):
+// 1. the first screen of a fresh start (the agreement gate);
+// 2. the signed-in "推荐" feed (a stored session, the home frame).
+// For each: the performance score (goal ≥ 98), LCP (goal ≤ 1.5 s) and the bytes
+// over the wire; for the first screen also its JS, as sent and gzipped (goal ≤ 120 KB gz).
+import * as chromeLauncher from 'chrome-launcher';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../service/src/app';
+import { openDatabase } from '../service/src/db/database';
+import { testSettings } from '../service/src/settings';
+import { DevSmsSender } from '../service/src/sms/index';
+import { seedWorks } from '../service/src/seed/works_seed';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+// CLIENT_DIR measures another build folder (the service's own setting of that name).
+const DIST = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'app/dist');
+const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const MOBILE = '13900000042';
+const run = promisify(execFile);
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('no Chromium found: set CHROMIUM_PATH');
+}
+
+interface Session {
+  cookie: string;
+  record: Record<string, unknown>;
+}
+
+/** Signs a user in through the real code routes, as the login form does. */
+async function signIn(service: FastifyInstance, dir: string): Promise<Session> {
+  const send = await service.inject({ method: 'POST', url: '/api/code/mobile/send', payload: { mobile: MOBILE } });
+  if ((send.json() as { code: number }).code !== 0) throw new Error(`sending a code failed: ${send.body}`);
+  const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const code = (JSON.parse(lines.at(-1) ?? '{}') as { code: string }).code;
+  const login = await service.inject({ method: 'POST', url: '/api/passport/login/verify_code', payload: { mobile: MOBILE, code } });
+  const env = login.json() as { code: number; data: { session: string; user: Record<string, unknown> } };
+  if (env.code !== 0) throw new Error(`login failed: ${login.body}`);
+  const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  return {
+    cookie,
+    record: {
+      session: env.data.session,
+      userDto: env.data.user,
+      _isSkipLogin: true,
+      _isSkipSetBirthdayAndSex: true,
+      _isSkipSetNameAndPortrait: true,
+      _isSkipRecommendQuanzi: true,
+    },
+  };
+}
+
+interface Figures {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  /** The start of the element Lighthouse took as the largest paint. */
+  lcpElement: string;
+  bytes: number;
+  scripts: { url: string; transfer: number }[];
+}
+
+/**
+ * One cold Lighthouse load, in a plain Node process: this file runs through a
+ * transpiler that renames functions with a helper of its own, and Lighthouse
+ * sends some of its functions into the page as source text, where that helper
+ * does not exist.
+ */
+async function measure(port: number, url: string, session?: Session): Promise<Figures> {
+  // Asynchronous: the service answering the page runs in this process.
+  const { stdout } = await run(process.execPath, [path.join(import.meta.dirname, 'lighthouse_run.mjs'), JSON.stringify({ port, url, session })], {
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(stdout) as Figures;
+}
+
+/** The gzip size of a script as the service sends it to a client that takes gzip only. */
+async function gzipBytes(service: FastifyInstance, url: string): Promise<number> {
+  const res = await service.inject({ method: 'GET', url: new URL(url).pathname, headers: { 'accept-encoding': 'gzip' } });
+  return res.rawPayload.length;
+}
+
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+const mark = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
+
+function report(label: string, f: Figures): void {
+  console.log(`${label}`);
+  console.log(`  performance score: ${f.score} (goal ≥ 98: ${mark(f.score >= 98)})`);
+  console.log(`  FCP: ${(f.fcpMs / 1000).toFixed(2)} s; LCP: ${(f.lcpMs / 1000).toFixed(2)} s (goal ≤ 1.5 s: ${mark(f.lcpMs <= 1500)})`);
+  console.log(`  LCP element: ${f.lcpElement}`);
+  console.log(`  bytes over the wire: ${kb(f.bytes)}`);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-lighthouse-bench-'));
+  const db = openDatabase(path.join(dir, 'db.sqlite'));
+  const service = await buildApp({
+    db,
+    settings: testSettings(dir, { clientDir: DIST }),
+    sms: new DevSmsSender(dir, Date.now, () => undefined),
+  });
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [...CHROME_ARGS, '--headless', ...(root ? ['--no-sandbox'] : [])],
+    logLevel: 'error',
+  });
+  try {
+    seedWorks(db, 100);
+    const base = await service.listen({ host: '127.0.0.1', port: 0 });
+    const session = await signIn(service, dir);
+
+    const first = await measure(chrome.port, `${base}/`);
+    const feed = await measure(chrome.port, `${base}/`, session);
+    const js = first.scripts.filter((s) => new URL(s.url).origin === base);
+    const jsSent = js.reduce((sum, s) => sum + s.transfer, 0);
+    const jsGz = (await Promise.all(js.map((s) => gzipBytes(service, s.url)))).reduce((a, b) => a + b, 0);
+
+    console.log(`\nLighthouse mobile (default throttling), ${path.relative(ROOT, DIST) || DIST} on the loopback service`);
+    report('first screen (agreement):', first);
+    console.log(`  JS: ${js.length} files, ${kb(jsSent)} as sent (brotli), ${kb(jsGz)} gzipped (goal ≤ 120 KB gz: ${mark(jsGz <= 120 * 1024)})`);
+    report('signed-in "推荐" feed:', feed);
+  } finally {
+    chrome.kill();
+    await service.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
