@@ -14,6 +14,7 @@ import { ApiError, Codes, fail } from './envelope';
 import { routeModules } from './routes/index';
 import { policyRoutes } from './routes/policy';
 import { SocketHub } from './push/hub';
+import { registerCors, socketOriginCheck } from './http/cors';
 import { smsSenderFor } from './sms/index';
 
 export interface BuildOptions {
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => push.closeAll());
+  registerCors(app, settings.corsOrigins);
 
   // JSON bodies as usual (with prototype-poisoning protection), except that an empty
   // body reads as {}: body-less POSTs such as logout still reach their handler.
@@ -118,7 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits(settings) });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, { options: { maxPayload: 4096, verifyClient: socketOriginCheck(settings.corsOrigins) } });
 
   // Refusals and failures on API paths are envelopes with HTTP 200; the client reads
   // nothing from any other status.

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { corsOriginsFrom } from './http/cors';
 
 /** Service settings, read from the environment; every one is optional for local use. */
 export interface Settings {
@@ -23,6 +24,8 @@ export interface Settings {
   maxVideoBytes: number;
   /** Folder of the built client served at "/"; empty serves no client. */
   clientDir: string;
+  /** Origins besides the service's own that may call the API with credentials (the phone shells). */
+  corsOrigins: string[];
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -53,6 +56,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxImageBytes: int(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
     maxVideoBytes: int(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
     clientDir: env.CLIENT_DIR === '' ? '' : path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+    corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   };
 }
 
