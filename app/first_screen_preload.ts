@@ -19,7 +19,8 @@ export function firstScreenPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && FIRST_SCREEN_MODULES.some((m) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m) === true),
+          (c) =>
+            c.type === 'chunk' && FIRST_SCREEN_MODULES.some((m) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m) === true),
         );
         return chunks.map((c) => ({
           tag: 'link',

@@ -18,6 +18,7 @@ import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
+import { median } from './median';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'app/dist');
@@ -25,7 +26,14 @@ const SLOGAN = '遇良人，觅知音';
 const PAGES = 50;
 const PAGE_SIZE = 20;
 const RUNS = 5;
-const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -102,6 +110,8 @@ async function feedDom(browser: Browser, base: string): Promise<{ pages: number;
   page.on('response', (r) => {
     if (new URL(r.url()).pathname.endsWith('/works/index')) pages++;
   });
+  // The response handler above counts the pages while the loop below scrolls.
+  const morePagesWanted = (): boolean => pages < PAGES;
   await page.goto('/');
   await page.getByRole('article').first().waitFor({ timeout: 15_000 });
   // The feed's own scroll container: the nearest scrolling ancestor of its first card.
@@ -110,7 +120,7 @@ async function feedDom(browser: Browser, base: string): Promise<{ pages: number;
     while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
     if (el) el.scrollTop = el.scrollHeight;
   })()`;
-  for (let guard = 0; pages < PAGES && guard < PAGES * 40; guard++) {
+  for (let guard = 0; morePagesWanted() && guard < PAGES * 40; guard++) {
     await page.evaluate(scrollEnd);
     await page.waitForTimeout(100);
   }
@@ -144,9 +154,11 @@ async function main(): Promise<void> {
     const feed = await feedDom(browser, base);
 
     console.log('\nclient (app/dist in Chromium, Pixel 7 viewport, loopback service)');
-    console.log(`first screen JS: ${js.files} files, ${(js.raw / 1024).toFixed(1)} KB, ${(js.gz / 1024).toFixed(1)} KB gzipped (goal ≤ 200 KB)`);
     console.log(
-      `navigation → welcome slogan painted, 4× CPU slowdown: median ${times[Math.floor(RUNS / 2)].toFixed(0)} ms` +
+      `first screen JS: ${js.files} files, ${(js.raw / 1024).toFixed(1)} KB, ${(js.gz / 1024).toFixed(1)} KB gzipped (goal ≤ 200 KB)`,
+    );
+    console.log(
+      `navigation → welcome slogan painted, 4× CPU slowdown: median ${median(times).toFixed(0)} ms` +
         ` (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
     );
     console.log(

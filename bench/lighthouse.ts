@@ -24,7 +24,14 @@ import { seedWorks } from '../service/src/seed/works_seed';
 const ROOT = path.resolve(import.meta.dirname, '..');
 // CLIENT_DIR measures another build folder (the service's own setting of that name).
 const DIST = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'app/dist');
-const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const MOBILE = '13900000042';
 const run = promisify(execFile);
 
@@ -51,7 +58,11 @@ async function signIn(service: FastifyInstance, dir: string): Promise<Session> {
   if ((send.json() as { code: number }).code !== 0) throw new Error(`sending a code failed: ${send.body}`);
   const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
   const code = (JSON.parse(lines.at(-1) ?? '{}') as { code: string }).code;
-  const login = await service.inject({ method: 'POST', url: '/api/passport/login/verify_code', payload: { mobile: MOBILE, code } });
+  const login = await service.inject({
+    method: 'POST',
+    url: '/api/passport/login/verify_code',
+    payload: { mobile: MOBILE, code },
+  });
   const env = login.json() as { code: number; data: { session: string; user: Record<string, unknown> } };
   if (env.code !== 0) throw new Error(`login failed: ${login.body}`);
   const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
@@ -86,10 +97,14 @@ interface Figures {
  */
 async function measure(port: number, url: string, session?: Session): Promise<Figures> {
   // Asynchronous: the service answering the page runs in this process.
-  const { stdout } = await run(process.execPath, [path.join(import.meta.dirname, 'lighthouse_run.mjs'), JSON.stringify({ port, url, session })], {
-    encoding: 'utf8',
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  const { stdout } = await run(
+    process.execPath,
+    [path.join(import.meta.dirname, 'lighthouse_run.mjs'), JSON.stringify({ port, url, session })],
+    {
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   return JSON.parse(stdout) as Figures;
 }
 
@@ -105,7 +120,9 @@ const mark = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
 function report(label: string, f: Figures): void {
   console.log(`${label}`);
   console.log(`  performance score: ${f.score} (goal ≥ 98: ${mark(f.score >= 98)})`);
-  console.log(`  FCP: ${(f.fcpMs / 1000).toFixed(2)} s; LCP: ${(f.lcpMs / 1000).toFixed(2)} s (goal ≤ 1.5 s: ${mark(f.lcpMs <= 1500)})`);
+  console.log(
+    `  FCP: ${(f.fcpMs / 1000).toFixed(2)} s; LCP: ${(f.lcpMs / 1000).toFixed(2)} s (goal ≤ 1.5 s: ${mark(f.lcpMs <= 1500)})`,
+  );
   console.log(`  LCP element: ${f.lcpElement}`);
   console.log(`  bytes over the wire: ${kb(f.bytes)}`);
 }
@@ -140,7 +157,9 @@ async function main(): Promise<void> {
 
     console.log(`\nLighthouse mobile (default throttling), ${path.relative(ROOT, DIST) || DIST} on the loopback service`);
     report('first screen (agreement):', first);
-    console.log(`  JS: ${js.length} files, ${kb(jsSent)} as sent (brotli), ${kb(jsGz)} gzipped (goal ≤ 120 KB gz: ${mark(jsGz <= 120 * 1024)})`);
+    console.log(
+      `  JS: ${js.length} files, ${kb(jsSent)} as sent (brotli), ${kb(jsGz)} gzipped (goal ≤ 120 KB gz: ${mark(jsGz <= 120 * 1024)})`,
+    );
     report('signed-in "推荐" feed:', feed);
   } finally {
     chrome.kill();

@@ -4,11 +4,11 @@
 // With a session, the stored record is put in place as each document starts (after
 // Lighthouse has cleared the origin's storage) and every request carries the cookie.
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import { connect } from 'puppeteer-core';
 
 const { port, url, session } = JSON.parse(process.argv[2] ?? '{}');
 
-const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+const browser = await connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
 const page = await browser.newPage();
 try {
   if (session) {

@@ -24,12 +24,20 @@ import { buildApp } from '../service/src/app';
 import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
+import { median } from './median';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_CLIENT_DIR || path.join(ROOT, 'app/dist');
 const PHOTOS = 9;
 const RUNS = Number(process.env.BENCH_PUBLISH_RUNS || 3);
-const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 /** The local-storage switch that sends pictures as chosen (measurements only). */
 const KEEP_ORIGINALS_KEY = 'quanzi.bench.keepOriginals';
 
@@ -57,7 +65,8 @@ function chromiumPath(): string {
   throw new Error('no Chromium found: set CHROMIUM_PATH');
 }
 
-const ffmpeg = (): string => (createRequire(path.join(ROOT, 'package.json'))('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+const ffmpeg = (): string =>
+  (createRequire(path.join(ROOT, 'package.json'))('@ffmpeg-installer/ffmpeg') as { path: string }).path;
 
 /** Nine different 4000×3000 photos: a test pattern under moving noise, JPEG quality about 90. */
 function makePhotos(dir: string): string[] {
@@ -65,8 +74,19 @@ function makePhotos(dir: string): string[] {
   for (let i = 1; i <= PHOTOS; i++) {
     const file = path.join(dir, `IMG_${String(i).padStart(4, '0')}.jpg`);
     execFileSync(ffmpeg(), [
-      '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=4000x3000',
-      '-vf', `noise=alls=20:allf=t+u:all_seed=${i}`, '-frames:v', '1', '-q:v', '3', file,
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=4000x3000',
+      '-vf',
+      `noise=alls=20:allf=t+u:all_seed=${i}`,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '3',
+      file,
     ]);
     files.push(file);
   }
@@ -103,7 +123,10 @@ async function makeMember(base: string, outbox: string): Promise<Member> {
   await call(base, '/code/mobile/send', { mobile });
   const lines = readFileSync(outbox, 'utf8').trim().split('\n');
   const code = (JSON.parse(lines[lines.length - 1]!) as { code: string }).code;
-  const login = await call<{ session: string; user: Record<string, unknown> }>(base, '/passport/login/verify_code', { mobile, code });
+  const login = await call<{ session: string; user: Record<string, unknown> }>(base, '/passport/login/verify_code', {
+    mobile,
+    code,
+  });
   const cookies = login.setCookies.map((line) => {
     const [pair = ''] = line.split(';');
     const at = pair.indexOf('=');
@@ -112,7 +135,12 @@ async function makeMember(base: string, outbox: string): Promise<Member> {
   const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
   await call(base, '/passport/user/set/name_portrait', { name: '摄影者' }, cookie);
   const circleName = `相册${Date.now() % 100000}`;
-  await call(base, '/quanzi/create', { name: circleName, desc: '九张相机大图的相册', processPolicy: 1, visibleType: 2, locationDistance: 0 }, cookie);
+  await call(
+    base,
+    '/quanzi/create',
+    { name: circleName, desc: '九张相机大图的相册', processPolicy: 1, visibleType: 2, locationDistance: 0 },
+    cookie,
+  );
   return { session: login.data.session, cookies, user: login.data.user, circleName };
 }
 
@@ -139,7 +167,15 @@ const STAMPS = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })()`;
 
-async function publishOnce(browser: Browser, base: string, member: Member, photos: string[], resize: boolean, network: Network, run: number): Promise<Figures> {
+async function publishOnce(
+  browser: Browser,
+  base: string,
+  member: Member,
+  photos: string[],
+  resize: boolean,
+  network: Network,
+  run: number,
+): Promise<Figures> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: base });
   await context.addCookies(member.cookies.map((c) => ({ ...c, domain: '127.0.0.1', path: '/' })));
   const record = {
@@ -185,7 +221,9 @@ async function publishOnce(browser: Browser, base: string, member: Member, photo
     await sheet.getByRole('button', { name: '发布', exact: true }).tap();
     const cardAt = await cardDrawn(page, text);
     await Promise.all(sizes);
-    const [chosenAt, publishAt, uploadsAt] = (await page.evaluate('[window.__chosenAt, window.__publishAt, window.__uploadsAt]')) as number[];
+    const [chosenAt, publishAt, uploadsAt] = (await page.evaluate(
+      '[window.__chosenAt, window.__publishAt, window.__uploadsAt]',
+    )) as number[];
     return {
       toUploads: uploadsAt! - chosenAt!,
       toCard: cardAt - chosenAt!,
@@ -212,7 +250,10 @@ async function cardDrawn(page: Page, text: string): Promise<number> {
 }
 
 /** The publish chunk's gzipped size, and whether the first screen loads it. */
-async function publishChunk(browser: Browser, base: string): Promise<{ gz: number; onFirstScreen: boolean; firstScreenFiles: number }> {
+async function publishChunk(
+  browser: Browser,
+  base: string,
+): Promise<{ gz: number; onFirstScreen: boolean; firstScreenFiles: number }> {
   const assets = path.join(DIST, 'assets');
   const file = readdirSync(assets).find((f) => /^publish-.*\.js$/.test(f));
   if (file === undefined) throw new Error('no publish chunk in the build');
@@ -228,7 +269,6 @@ async function publishChunk(browser: Browser, base: string): Promise<{ gz: numbe
   return { gz, onFirstScreen: scripts.some((s) => s.endsWith(file)), firstScreenFiles: scripts.length };
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number): string => `${(x / 1000).toFixed(2)} s`.padStart(8);
 const mb = (x: number): string => `${(x / 1024 / 1024).toFixed(1)} MB`.padStart(8);
 
@@ -247,7 +287,9 @@ async function main(): Promise<void> {
     const chosenBytes = photos.reduce((s, f) => s + readFileSync(f).length, 0);
     const member = await makeMember(base, sms.outboxPath);
 
-    console.log(`\npublish sheet: ${PHOTOS} photos of 4000×3000 (${mb(chosenBytes).trim()} chosen), Chromium, Pixel 7 viewport, median of ${RUNS}`);
+    console.log(
+      `\npublish sheet: ${PHOTOS} photos of 4000×3000 (${mb(chosenBytes).trim()} chosen), Chromium, Pixel 7 viewport, median of ${RUNS}`,
+    );
     console.log('network    pictures         choose→uploads  choose→card  发布→card   bytes sent');
     for (const network of NETWORKS) {
       for (const resize of [true, false]) {

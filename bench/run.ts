@@ -17,12 +17,15 @@ import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
+import { median } from './median';
 
 const WORKS = 10_000;
 const PAGE_SIZE = 20;
 const DEEP_PAGE = 500;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+/** Rounds over the targets; their figures are averaged. */
+const ROUNDS = 2;
 
 interface Figures {
   rps: number;
@@ -43,17 +46,16 @@ async function load(url: string, seconds: number): Promise<Figures> {
  */
 async function loadAll(urls: string[]): Promise<Figures[]> {
   for (const url of urls) await load(url, 1);
-  const rounds: Figures[][] = [];
-  for (let round = 0; round < 2; round++) {
-    const figures: Figures[] = [];
-    for (const url of urls) figures.push(await load(url, DURATION_S / 2));
-    rounds.push(figures);
+  const totals = urls.map((url) => ({ url, rps: 0, p50: 0, p99: 0 }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const total of totals) {
+      const f = await load(total.url, DURATION_S / ROUNDS);
+      total.rps += f.rps;
+      total.p50 += f.p50;
+      total.p99 += f.p99;
+    }
   }
-  return urls.map((_, i) => ({
-    rps: (rounds[0][i].rps + rounds[1][i].rps) / 2,
-    p50: (rounds[0][i].p50 + rounds[1][i].p50) / 2,
-    p99: (rounds[0][i].p99 + rounds[1][i].p99) / 2,
-  }));
+  return totals.map((t) => ({ rps: t.rps / ROUNDS, p50: t.p50 / ROUNDS, p99: t.p99 / ROUNDS }));
 }
 
 /** Median time of one in-process request (no network), in milliseconds. */
@@ -64,8 +66,7 @@ async function medianInject(run: () => Promise<unknown>, n: number): Promise<num
     await run();
     times.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(n / 2)];
+  return median(times);
 }
 
 const fmt = (f: Figures) => `${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50} ms   p99 ${f.p99} ms`;
@@ -97,7 +98,8 @@ async function main(): Promise<void> {
 
     const serviceBase = await service.listen({ host: '127.0.0.1', port: 0 });
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
-    const qs = (q: typeof query) => new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    const qs = (q: typeof query) =>
+      new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
     console.log(`load: ${CONNECTIONS} connections, ${DURATION_S} s per target in two rounds, loopback\n`);
     const [bareFig, page1, deep] = await loadAll([
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
       `${serviceBase}${feed}?${qs(firstQuery)}`,
       `${serviceBase}${feed}?${qs(deepQuery)}`,
     ]);
+    if (!bareFig || !page1 || !deep) throw new Error('a load target gave no figures');
     const inject = (q: typeof query) => () =>
       service.inject({ method: 'GET', url: feed, query: q as unknown as Record<string, string> });
     // Alternate the two pages so that both see the same state of the machine.

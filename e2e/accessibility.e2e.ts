@@ -16,7 +16,8 @@ const MIN_TARGET = 44;
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
-    const selector = 'button, a[href], [role=button], [role=tab], [role=link], [role=radio], [role=checkbox], [role=switch], input[type=radio], input[type=checkbox]';
+    const selector =
+      'button, a[href], [role=button], [role=tab], [role=link], [role=radio], [role=checkbox], [role=switch], input[type=radio], input[type=checkbox]';
     const found: string[] = [];
     const inside = (el: Element, x: number, y: number): boolean => {
       const hit = document.elementFromPoint(x, y);
@@ -61,7 +62,9 @@ async function smallTargets(page: Page): Promise<string[]> {
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
         const hit = document.elementFromPoint(missed[0], missed[1]);
         const what = (e: Element | null): string =>
-          e ? `${e.tagName.toLowerCase()}${e.classList[0] ? `.${e.classList[0]}` : ''}${e.parentElement && e.classList.length === 0 ? ` in ${what(e.parentElement)}` : ''}` : 'nothing';
+          e
+            ? `${e.tagName.toLowerCase()}${e.classList[0] ? `.${e.classList[0]}` : ''}${e.parentElement && e.classList.length === 0 ? ` in ${what(e.parentElement)}` : ''}`
+            : 'nothing';
         found.push(
           `${what(el)} "${name}" ${Math.round(r.width)}×${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)} (${Math.round(missed[0])},${Math.round(missed[1])} reaches ${what(hit)})`,
         );
@@ -81,7 +84,10 @@ async function checkScreen(page: Page, label: string): Promise<void> {
 /** The contrast of a field's hint against white (the forms' background). */
 function placeholderContrast(field: Locator): Promise<number> {
   return field.evaluate((el) => {
-    const rgb = getComputedStyle(el, '::placeholder').color.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const rgb = getComputedStyle(el, '::placeholder')
+      .color.match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map(Number);
     const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
     const l = 0.2126 * lin(rgb[0]!) + 0.7152 * lin(rgb[1]!) + 0.0722 * lin(rgb[2]!);
     return 1.05 / (l + 0.05);

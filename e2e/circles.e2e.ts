@@ -19,7 +19,8 @@ const northOf = (north: number) => ({
   coordLongitude: FIXED_POSITION.longitude,
 });
 
-const bottomTab = (page: Page, name: string) => page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name, exact: true });
+const bottomTab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name, exact: true });
 const circleTab = (page: Page, name: string) => page.locator('.quanzi-tabs').getByRole('tab', { name, exact: true });
 const circleRow = (page: Page, list: string, name: string) =>
   page.locator(`[data-list="${list}"] .quanzi-item`, { has: page.getByRole('button', { name: `打开圈子${name}`, exact: true }) });
@@ -90,17 +91,21 @@ test.describe('signed out, with the device position', () => {
     const all = page.locator('[data-list="所有的圈子"]');
     await expect(all.locator('.quanzi-item').first()).toBeVisible();
     await expect(all.locator('.quanzi-item').first()).toContainText(/\d+ 会员 · \d+ 作品 · \d+ 粉丝/);
-    await expect.poll(async () => {
-      await scrollToEnd(page, '所有的圈子');
-      return nextPages.length;
-    }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page, '所有的圈子');
+        return nextPages.length;
+      })
+      .toBeGreaterThan(0);
     await expect(all.getByText(LOADING_TEXT)).toBeVisible();
     await expect(all.getByText(END_TEXT)).toHaveCount(0);
     releaseNext();
-    await expect.poll(async () => {
-      await scrollToEnd(page, '所有的圈子');
-      return all.getByText(END_TEXT).count();
-    }).toBe(1);
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page, '所有的圈子');
+        return all.getByText(END_TEXT).count();
+      })
+      .toBe(1);
     expect(nextPages[0]?.url()).toContain('pageSize=20');
     await expect(all.getByText(LOADING_TEXT)).toHaveCount(0);
   });

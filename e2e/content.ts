@@ -204,8 +204,19 @@ export function makeMedia(): { pictures: string[]; video: string; seconds: numbe
   });
   const video = path.join(dir, 'clip.mp4');
   execFileSync(ffmpeg(), [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=160x120:rate=10',
-    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', video,
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=3:size=160x120:rate=10',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    video,
   ]);
   return { pictures, video, seconds: 3 };
 }
@@ -270,8 +281,19 @@ export function makeVideo(seconds: number): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-video-'));
   const video = path.join(dir, `clip-${seconds}s.mp4`);
   execFileSync(ffmpeg(), [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x120:rate=10`,
-    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', video,
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=duration=${seconds}:size=160x120:rate=10`,
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    video,
   ]);
   return video;
 }
@@ -283,14 +305,24 @@ export function makeVideo(seconds: number): string {
 export function makeSidewaysPhoto(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-photo-'));
   const plain = path.join(dir, 'plain.jpg');
-  execFileSync(ffmpeg(), ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=2400x1600', '-frames:v', '1', '-q:v', '4', plain]);
+  execFileSync(ffmpeg(), [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=2400x1600',
+    '-frames:v',
+    '1',
+    '-q:v',
+    '4',
+    plain,
+  ]);
   const jpeg = readFileSync(plain);
   // APP1 "Exif": a little-endian TIFF header and one IFD holding Orientation (0x0112, SHORT) = 6.
   const exif = Buffer.from([
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
-    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00,
-    0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00,
-    0x00, 0x00, 0x00, 0x00,
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x01, 0x00, 0x12,
+    0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
   ]);
   const file = path.join(dir, 'IMG_SIDEWAYS.jpg');
   writeFileSync(file, Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]));

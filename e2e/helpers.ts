@@ -2,7 +2,7 @@
 // mobile numbers, opening the app past the agreement or with a stored session,
 // logging a user in through the screens, waiting for animated boxes to settle, and
 // checking a screen with axe.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,7 +64,8 @@ export async function readCode(mobile: string, since = 0, timeoutMs = 10_000, di
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mine = outbox(dir).filter((l) => l.mobile === mobile && l.at >= since);
-    if (mine.length > 0) return mine[mine.length - 1].code;
+    const newest = mine.at(-1);
+    if (newest) return newest.code;
     if (Date.now() > deadline) throw new Error(`no verification code for ${mobile} in the outbox`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -155,7 +156,12 @@ export async function waitStill(locator: Locator, timeoutMs = 5_000): Promise<vo
 }
 
 /** A vertical drag with touch events through CDP (pull-to-refresh, swipes). */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });

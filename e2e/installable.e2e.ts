@@ -37,7 +37,9 @@ function cachedUrls(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-test('the manifest is linked and complete, its icons have their sizes, and the worker script is revalidated', async ({ page }) => {
+test('the manifest is linked and complete, its icons have their sizes, and the worker script is revalidated', async ({
+  page,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
@@ -56,7 +58,11 @@ test('the manifest is linked and complete, its icons have their sizes, and the w
     theme_color: '#EA5514',
     background_color: '#ffffff',
   });
-  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const [w, h] = icon.sizes.split('x').map(Number) as [number, number];
     expect(icon.type).toBe('image/png');
@@ -76,7 +82,10 @@ test('the manifest is linked and complete, its icons have their sizes, and the w
   expect((await page.request.get('/sw.js')).headers()['content-type']).toMatch(/javascript/);
 });
 
-test('the worker controls the page after a reload, starts it without a network, and the app recovers online', async ({ page, context }) => {
+test('the worker controls the page after a reload, starts it without a network, and the app recovers online', async ({
+  page,
+  context,
+}) => {
   await openPastAgreement(page);
   // The first load registers the worker, which does not take over the open page.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -98,7 +107,7 @@ test('the worker controls the page after a reload, starts it without a network, 
   expect(shell).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
   await expect.poll(async () => (await cachedUrls(page)).pictures?.length ?? 0).toBeGreaterThan(0);
   for (const [name, paths] of Object.entries(await cachedUrls(page))) {
-    for (const p of paths.filter((p) => p.startsWith('/api/'))) {
+    for (const p of paths.filter((path) => path.startsWith('/api/'))) {
       expect(`${name} ${p}`).toMatch(/^pictures \/api\/stream\/file\/[^/]+$/);
     }
   }

@@ -15,15 +15,32 @@ let origin = '';
 
 test.beforeAll(async () => {
   cpSync(process.env.E2E_CLIENT_DIR || path.join(root, 'app/dist'), clientDir, { recursive: true });
-  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
   const port = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
   origin = `http://127.0.0.1:${port}`;
   service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
     stdio: 'ignore',
-    env: { ...process.env, HOST: '127.0.0.1', PORT: port, DATA_DIR: mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-own-')), CLIENT_DIR: clientDir, SEED_DEMO: '0' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: port,
+      DATA_DIR: mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-own-')),
+      CLIENT_DIR: clientDir,
+      SEED_DEMO: '0',
+    },
   });
-  await expect.poll(() => fetch(`${origin}/`).then((r) => r.ok, () => false), { timeout: 60_000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        fetch(`${origin}/`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
 });
 
 test.afterAll(() => {
@@ -60,7 +77,9 @@ test('a new version waits while the app is open and runs on the next start', asy
 
   deployNextVersion();
   await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-  await expect.poll(() => first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none')).toBe('installed');
+  await expect
+    .poll(() => first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'))
+    .toBe('installed');
   // The open window keeps its worker, and a reload of it still gets the old files.
   expect(await first.evaluate(() => (window as { swapped?: boolean }).swapped ?? false)).toBe(false);
   await first.reload();
@@ -70,6 +89,8 @@ test('a new version waits while the app is open and runs on the next start', asy
   await first.close();
   const next = await context.newPage();
   await next.goto(`${origin}/`);
-  await expect.poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  await expect
+    .poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null))
+    .toBeNull();
   expect(await isNext(next)).toBe(1);
 });

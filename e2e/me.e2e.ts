@@ -4,7 +4,17 @@
 import { expect, request, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { ApiClient, circleName, openAs } from './content';
-import { baseURL, expectNotice, loginThroughForm, newMobile, readCode, storeKey, storeSessionBeforeStart, turnWheel, waitStill } from './helpers';
+import {
+  baseURL,
+  expectNotice,
+  loginThroughForm,
+  newMobile,
+  readCode,
+  storeKey,
+  storeSessionBeforeStart,
+  turnWheel,
+  waitStill,
+} from './helpers';
 
 const PICTURE = path.join(__dirname, '../app/public/assets/images/quanzi_home_back_image_2.jpeg');
 const SESSION_COOKIE = 'quanzi_session';

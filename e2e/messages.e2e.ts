@@ -48,7 +48,10 @@ test.afterAll(async () => {
   for (const c of [owner, agreeing, refused]) await c?.dispose();
 });
 
-test('the owner agrees and refuses in the list; the decisions stay, and the applicant reads the outcome', async ({ page, browser }) => {
+test('the owner agrees and refuses in the list; the decisions stay, and the applicant reads the outcome', async ({
+  page,
+  browser,
+}) => {
   await openAs(page, owner);
   await openMessages(page, '审批');
   const approvals = list(page, '审批消息');
@@ -75,9 +78,9 @@ test('the owner agrees and refuses in the list; the decisions stay, and the appl
   expect(agreed).toHaveLength(1);
 
   // A request decided elsewhere meanwhile: the service's refusal is told, the row keeps its buttons.
-  const [pending] = (await owner.approvalMessages()).filter((m) => m.content.includes('小吴') && m.process?.status === 1);
-  expect(pending).toBeDefined();
-  await owner.agree(pending.process!.id);
+  const pending = (await owner.approvalMessages()).find((m) => m.content.includes('小吴') && m.process?.status === 1)?.process;
+  if (!pending) throw new Error("no request from 小吴 waits in the owner's approvals");
+  await owner.agree(pending.id);
   await theirs.getByRole('button', { name: '拒绝' }).tap();
   await expectNotice(page, '该审批已处理');
   await expect(theirs.getByRole('button', { name: '拒绝' })).toBeVisible();
@@ -111,7 +114,16 @@ test('a message without a process shows neither a note nor buttons', async ({ pa
   await page.route('**/api/message/my/notice?*', async (route) => {
     const res = await route.fetch();
     const body = (await res.json()) as { data: { messages: unknown[] } };
-    body.data.messages.unshift({ id: 1, userID: 1, type: 1, status: 0, content: '欢迎来到圈子', process: null, createTime: Date.now(), updateTime: Date.now() });
+    body.data.messages.unshift({
+      id: 1,
+      userID: 1,
+      type: 1,
+      status: 0,
+      content: '欢迎来到圈子',
+      process: null,
+      createTime: Date.now(),
+      updateTime: Date.now(),
+    });
     await route.fulfill({ response: res, json: body });
   });
   await openAs(page, owner);

@@ -195,7 +195,13 @@ test('a video: its preview with its length, removed and chosen again, then publi
   await sheet(page).getByPlaceholder('请输入内容').fill(text);
   const publish = page.waitForRequest('**/api/works/video/publish');
   await sheet(page).getByRole('button', { name: '发布' }).tap();
-  expect((await publish).postDataJSON()).toEqual({ content: text, token: '', videoToken, visibleType: '', quanziID: String(circle.id) });
+  expect((await publish).postDataJSON()).toEqual({
+    content: text,
+    token: '',
+    videoToken,
+    visibleType: '',
+    quanziID: String(circle.id),
+  });
   await expect(sheet(page)).toHaveCount(0);
   const top = await expectTopOfFeed(page, text);
   await expect(top.getByRole('img', { name: '视频封面' })).toBeVisible();

@@ -45,7 +45,7 @@ async function scrollFeedToEnd(page: Page): Promise<void> {
   });
 }
 
-test('feed cards, like after the answer, next page, pull-to-refresh, comments and deleting one\'s own work', async ({ page }) => {
+test("feed cards, like after the answer, next page, pull-to-refresh, comments and deleting one's own work", async ({ page }) => {
   await openAs(page, owner);
   await expect(page.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
   const newest = feed(page).locator('article', { hasText: text.works(TEXT_WORKS) });
@@ -130,10 +130,10 @@ test('feed cards, like after the answer, next page, pull-to-refresh, comments an
   await expect(sheet).toContainText('还没有评论, 发评论抢沙发...');
   await sheet.getByRole('button', { name: '发布' }).tap();
   await expectNotice(page, '评论不能为空！');
-  for (const text of ['第一条评论', '第二条评论']) {
-    await sheet.getByPlaceholder('发表评论...').fill(text);
+  for (const comment of ['第一条评论', '第二条评论']) {
+    await sheet.getByPlaceholder('发表评论...').fill(comment);
     await sheet.getByRole('button', { name: '发布' }).tap();
-    await expect(sheet.locator('.comment-item').first()).toContainText(text);
+    await expect(sheet.locator('.comment-item').first()).toContainText(comment);
   }
   await expect(sheet).toContainText('2 评论');
   await expect(sheet.locator('.comment-item').first()).toContainText('作者');

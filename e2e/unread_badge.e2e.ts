@@ -47,7 +47,9 @@ class PushSocketWatch {
   /** Resolves once `n` unread totals have arrived, giving the last one. */
   async received(n: number): Promise<number> {
     await expect.poll(() => this.totals.length).toBeGreaterThanOrEqual(n);
-    return this.totals[n - 1];
+    const total = this.totals[n - 1];
+    if (total === undefined) throw new Error(`unread total number ${n} never arrived`);
+    return total;
   }
 }
 
@@ -73,9 +75,10 @@ test.afterAll(async () => {
 });
 
 const badgeOf = (tab: Locator) => tab.locator('.un-read-notice');
-const bottomItem = (page: Page, title: string) => page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
+const bottomItem = (page: Page, title: string) =>
+  page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
 
-test('another member\'s work raises the badge on that circle\'s sub-tab; reading the feed starts it again', async ({ page }) => {
+test("another member's work raises the badge on that circle's sub-tab; reading the feed starts it again", async ({ page }) => {
   const socket = await PushSocketWatch.start(page);
   await openAs(page, viewer);
   const recommend = page.getByRole('tab', { name: '推荐' });
@@ -121,7 +124,10 @@ test('another member\'s work raises the badge on that circle\'s sub-tab; reading
   await recommend.tap();
   await expect(recommend).toHaveAttribute('aria-selected', 'true');
   await bottomItem(page, '圈子').tap();
-  await expect(page.locator('.quanzi-tabs').getByRole('tab', { name: '推荐', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.quanzi-tabs').getByRole('tab', { name: '推荐', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await poster.publishText(circle, `${circle.name}第4篇`);
   expect(await socket.received(4)).toBe(2);
   await bottomItem(page, '首页').tap();

@@ -182,7 +182,13 @@ const CENTRED_MARK = `(ctx, w, h) => {
 const ORANGE_SQUARE = `(ctx, w, h) => { ctx.fillStyle = '#EA5514'; ctx.fillRect(0, 0, w, h); }`;
 const nativeAssets = [
   ...Object.entries(DENSITIES).flatMap(([name, k]) => [
-    { dir: ANDROID_RES, file: `mipmap-${name}/ic_launcher.png`, size: [48 * k, 48 * k], type: 'image/png', draw: `(ctx, w, h) => { (${BADGE})(ctx, w); }` },
+    {
+      dir: ANDROID_RES,
+      file: `mipmap-${name}/ic_launcher.png`,
+      size: [48 * k, 48 * k],
+      type: 'image/png',
+      draw: `(ctx, w, h) => { (${BADGE})(ctx, w); }`,
+    },
     {
       dir: ANDROID_RES,
       file: `mipmap-${name}/ic_launcher_round.png`,
@@ -194,7 +200,13 @@ const nativeAssets = [
         ctx.save(); (${CENTRED_MARK})(ctx, w, h); ctx.restore();
       }`,
     },
-    { dir: ANDROID_RES, file: `mipmap-${name}/ic_launcher_foreground.png`, size: [108 * k, 108 * k], type: 'image/png', draw: CENTRED_MARK },
+    {
+      dir: ANDROID_RES,
+      file: `mipmap-${name}/ic_launcher_foreground.png`,
+      size: [108 * k, 108 * k],
+      type: 'image/png',
+      draw: CENTRED_MARK,
+    },
   ]),
   {
     dir: 'ios/App/App/Assets.xcassets/AppIcon.appiconset',
@@ -213,7 +225,10 @@ const SPLASH = `(ctx, w, h) => {
   (${BADGE})(ctx, n);
 }`;
 const splashFiles = [
-  ...['drawable', ...['land', 'port'].flatMap((o) => Object.keys(DENSITIES).map((d) => `drawable-${o}-${d}`))].map((d) => [ANDROID_RES, `${d}/splash.png`]),
+  ...['drawable', ...['land', 'port'].flatMap((o) => Object.keys(DENSITIES).map((d) => `drawable-${o}-${d}`))].map((d) => [
+    ANDROID_RES,
+    `${d}/splash.png`,
+  ]),
   ...['', '-1', '-2'].map((k) => ['ios/App/App/Assets.xcassets/Splash.imageset', `splash-2732x2732${k}.png`]),
 ];
 for (const [dir, file] of splashFiles) {
@@ -231,15 +246,15 @@ try {
   for (const a of assets) {
     const [w, h] = a.size;
     const dataUrl = await page.evaluate(
-      ({ w, h, type, draw }) => {
+      ({ width, height, type, draw }) => {
         const canvas = document.createElement('canvas');
-        canvas.width = w;
-        canvas.height = h;
+        canvas.width = width;
+        canvas.height = height;
         const ctx = canvas.getContext('2d');
-        new Function('ctx', 'w', 'h', `(${draw})(ctx, w, h)`)(ctx, w, h);
+        new Function('ctx', 'w', 'h', `(${draw})(ctx, w, h)`)(ctx, width, height);
         return canvas.toDataURL(type, 0.9);
       },
-      { w, h, type: a.type, draw: a.draw },
+      { width: w, height: h, type: a.type, draw: a.draw },
     );
     const dir = a.dir ?? 'app/public';
     const file = path.join(root, dir, a.file);

@@ -41,23 +41,31 @@ export interface BottomNavigationProps {
 export function BottomNavigation({ selected, onTap }: BottomNavigationProps): ReactElement {
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
     const current = buttons.current.findIndex((b) => b === document.activeElement);
     if (current < 0) return;
     const last = ITEMS.length - 1;
     const next =
-      e.key === 'ArrowRight' ? (current === last ? 0 : current + 1)
-      : e.key === 'ArrowLeft' ? (current === 0 ? last : current - 1)
-      : e.key === 'Home' ? 0
-      : e.key === 'End' ? last
-      : undefined;
+      e.key === 'ArrowRight'
+        ? current === last
+          ? 0
+          : current + 1
+        : e.key === 'ArrowLeft'
+          ? current === 0
+            ? last
+            : current - 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : undefined;
     if (next === undefined) return;
     e.preventDefault();
     buttons.current[next]?.focus();
   };
 
   return (
-    <div role="tablist" aria-label="底部导航" className="quanzi-app-nav" onKeyDown={onKeyDown}>
+    <div role="tablist" aria-label="底部导航" className="quanzi-app-nav">
       {ITEMS.map((item, i) => {
         const active = i === selected;
         return (
@@ -72,6 +80,7 @@ export function BottomNavigation({ selected, onTap }: BottomNavigationProps): Re
             tabIndex={active ? 0 : -1}
             className={active ? 'quanzi-app-nav-item quanzi-app-nav-item-active' : 'quanzi-app-nav-item'}
             onClick={() => onTap(i)}
+            onKeyDown={onKeyDown}
           >
             <span className="quanzi-app-nav-icon">{item.icon}</span>
             <span className="quanzi-app-nav-title">{item.title}</span>

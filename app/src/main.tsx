@@ -27,7 +27,9 @@ const VerifyCodeLoginRegitstPage = lazy(() =>
 
 const EditBasicInfoPage = lazy(() => import('./view/my/edit_basic_info').then((m) => ({ default: m.EditBasicInfoPage })));
 const SetSexBirthdayPage = lazy(() => import('./view/login/set_sex_birthday').then((m) => ({ default: m.SetSexBirthdayPage })));
-const SetNamePortraitPage = lazy(() => import('./view/login/set_name_portrait').then((m) => ({ default: m.SetNamePortraitPage })));
+const SetNamePortraitPage = lazy(() =>
+  import('./view/login/set_name_portrait').then((m) => ({ default: m.SetNamePortraitPage })),
+);
 const RecommendQuanziPage = lazy(() => import('./view/login/recommend_quanzi').then((m) => ({ default: m.RecommendQuanziPage })));
 
 /** The named routes; each builds a fresh screen when entered. */

@@ -78,7 +78,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // refused before any route runs; on API paths that refusal is an envelope too.
     frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
       const status = err.statusCode ?? 400;
-      if (isApi(req.url)) return reply.status(200).send(fail(status >= 500 ? Codes.SERVER_ERROR : Codes.BAD_REQUEST, '请求地址有误'));
+      if (isApi(req.url))
+        return reply.status(200).send(fail(status >= 500 ? Codes.SERVER_ERROR : Codes.BAD_REQUEST, '请求地址有误'));
       return reply.status(status).type('text/plain; charset=utf-8').send('请求地址有误');
     },
     bodyLimit: 1024 * 1024,
@@ -136,7 +137,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     req.log.error({ err }, 'unexpected error');
     if (!options.logger) console.error(`unexpected error on ${req.method} ${req.url.split('?')[0]}:`, err);
-    return isApi(req.url) ? reply.status(200).send(fail(Codes.SERVER_ERROR, '系统繁忙，请稍后再试')) : reply.status(500).send('系统繁忙');
+    return isApi(req.url)
+      ? reply.status(200).send(fail(Codes.SERVER_ERROR, '系统繁忙，请稍后再试'))
+      : reply.status(500).send('系统繁忙');
   });
 
   for (const mod of routeModules) await app.register(mod, { prefix: base });
@@ -164,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (isApi(req.url)) return reply.status(200).send(fail(Codes.NOT_FOUND, '接口不存在'));
     // The client routes in the browser: a GET for a page address that is not a file
     // gets the shell; a missing asset (a name with an extension) stays a 404.
-    const pathname = req.url.split('?')[0];
+    const [pathname = req.url] = req.url.split('?');
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(pathname);
     if (serveClient && (req.method === 'GET' || req.method === 'HEAD') && !looksLikeFile) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');

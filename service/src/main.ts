@@ -26,7 +26,10 @@ async function main(): Promise<void> {
   if (sms instanceof DevSmsSender) {
     console.log(`development verification codes are printed here and appended to ${sms.outboxPath}`);
   }
-  if (demo) console.log(`demo content created: sign in with ${demo.ownerMobile}, the owner of the demo circles, who has a join request waiting`);
+  if (demo)
+    console.log(
+      `demo content created: sign in with ${demo.ownerMobile}, the owner of the demo circles, who has a join request waiting`,
+    );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { itemAt, makeApp, type LoggedIn, type TestService } from './helpers';
 import { makeCircle, type Json } from './content_fixtures';
 
 let s: TestService;
@@ -50,9 +50,13 @@ describe('deciding a join request', () => {
     expect((await s.post('/process/agree', { processID, message: '' }, owner.cookie)).code).toBe(0);
     expect(await isMemberOf(circle, applicant)).toBe(true);
     for (const path of ['/process/agree', '/process/refuse']) {
-      expect(await s.post(path, { processID, message: '' }, owner.cookie)).toEqual({ code: 409, msg: '该审批已处理', data: null });
+      expect(await s.post(path, { processID, message: '' }, owner.cookie)).toEqual({
+        code: 409,
+        msg: '该审批已处理',
+        data: null,
+      });
     }
-    const [notice] = await messages('/message/my/notice', applicant.cookie);
+    const notice = itemAt(await messages('/message/my/notice', applicant.cookie));
     expect(notice).toMatchObject({ type: 1, content: '你加入圈子【同意圈】的申请已通过' });
     expect(notice.process).toMatchObject({ id: processID, status: 2 });
     expect(((notice.process as Json).processor as Json).userID).toBe(owner.user.userID);
@@ -66,7 +70,7 @@ describe('deciding a join request', () => {
     const { circle, processID } = await pendingRequest('拒绝圈');
     expect((await s.post('/process/refuse', { processID, message: '' }, owner.cookie)).code).toBe(0);
     expect(await isMemberOf(circle, applicant)).toBe(false);
-    const [notice] = await messages('/message/my/notice', applicant.cookie);
+    const notice = itemAt(await messages('/message/my/notice', applicant.cookie));
     expect(notice.content).toBe('你加入圈子【拒绝圈】的申请被拒绝');
     expect(notice.process).toMatchObject({ status: 3 });
     // refused once, the applicant may ask again
@@ -95,13 +99,19 @@ describe('message lists', () => {
     try {
       const o = await svc.login('13300000011');
       const a = await svc.login('13300000012');
-      const circle = (await svc.post('/quanzi/create', { name: '分页圈', desc: '用来分页的圈子', processPolicy: 2, visibleType: 2, locationDistance: 0 }, o.cookie)).data!.quanzi as Json;
+      const circle = (
+        await svc.post(
+          '/quanzi/create',
+          { name: '分页圈', desc: '用来分页的圈子', processPolicy: 2, visibleType: 2, locationDistance: 0 },
+          o.cookie,
+        )
+      ).data!.quanzi as Json;
       await svc.post('/quanzi/apply/join', { quanziID: circle.id, message: '一' }, a.cookie);
-      const pid = (((await svc.get('/message/my/process', o.cookie)).data!.messages as Json[])[0].process as Json).id;
+      const pid = (itemAt((await svc.get('/message/my/process', o.cookie)).data!.messages as Json[]).process as Json).id;
       await svc.post('/process/refuse', { processID: pid, message: '' }, o.cookie);
       for (let i = 0; i < 3; i++) {
         await svc.post('/quanzi/apply/join', { quanziID: circle.id, message: `第${i}次` }, a.cookie);
-        const p = (((await svc.get('/message/my/process', o.cookie)).data!.messages as Json[])[0].process as Json).id;
+        const p = (itemAt((await svc.get('/message/my/process', o.cookie)).data!.messages as Json[]).process as Json).id;
         await svc.post('/process/refuse', { processID: p, message: '' }, o.cookie);
       }
       const types = async (path: string, cookie: string) =>

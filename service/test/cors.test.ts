@@ -1,7 +1,7 @@
 // Which pages may use the API with the user's cookie: the service's own, the
 // phone shells' origins of the allow-list, and no other site.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { WebSocket } from 'ws';
 import { corsOriginsFrom, SHELL_ORIGINS } from '../src/http/cors';
 import { makeApp, type TestService } from './helpers';
 
@@ -25,14 +25,17 @@ const preflight = (origin: string) =>
   });
 
 describe('CORS', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'https://m.example.com'])('answers a preflight of the listed origin %s', async (origin) => {
-    const res = await preflight(origin);
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(res.headers['access-control-allow-credentials']).toBe('true');
-    expect(res.headers['access-control-allow-methods']).toContain('POST');
-    expect(res.headers['access-control-allow-headers']).toContain('Content-Type');
-  });
+  it.each(['capacitor://localhost', 'https://localhost', 'https://m.example.com'])(
+    'answers a preflight of the listed origin %s',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+      expect(res.headers['access-control-allow-methods']).toContain('POST');
+      expect(res.headers['access-control-allow-headers']).toContain('Content-Type');
+    },
+  );
 
   it('refuses the preflight of another site, so its page cannot send the request', async () => {
     const res = await preflight('https://evil.example.net');
@@ -41,11 +44,19 @@ describe('CORS', () => {
   });
 
   it('lets a listed origin read an answer made with the cookie; another site gets no permission to read it', async () => {
-    const listed = await s.app.inject({ method: 'GET', url: '/api/passport/user/get', headers: { origin: 'capacitor://localhost', cookie } });
+    const listed = await s.app.inject({
+      method: 'GET',
+      url: '/api/passport/user/get',
+      headers: { origin: 'capacitor://localhost', cookie },
+    });
     expect(listed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(listed.headers.vary).toContain('Origin');
     expect(listed.json().code).toBe(0);
-    const foreign = await s.app.inject({ method: 'GET', url: '/api/passport/user/get', headers: { origin: 'https://evil.example.net', cookie } });
+    const foreign = await s.app.inject({
+      method: 'GET',
+      url: '/api/passport/user/get',
+      headers: { origin: 'https://evil.example.net', cookie },
+    });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 

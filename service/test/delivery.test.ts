@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { WebSocket } from 'ws';
 import { precompressDir } from '../../app/precompress';
 import { seedWorks } from '../src/seed/works_seed';
 import { POLICY_PAGES } from '../src/routes/policy';
@@ -61,7 +61,11 @@ describe('the built client', () => {
     ['identity only', 'identity', undefined, ''],
     ['no header', undefined, undefined, ''],
   ])('sends the script for %s', async (_what, accept, encoding, suffix) => {
-    const res = await s.app.inject({ method: 'GET', url: `/${SCRIPT}`, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/${SCRIPT}`,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['vary']).toMatch(/accept-encoding/i);
@@ -103,7 +107,11 @@ describe('API answers and pages', () => {
     const plain = await s.app.inject({ method: 'GET', url: '/api/works/index?pageSize=20' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    const res = await s.app.inject({ method: 'GET', url: '/api/works/index?pageSize=20', headers: { 'accept-encoding': accept } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/works/index?pageSize=20',
+      headers: { 'accept-encoding': accept },
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['vary']).toMatch(/accept-encoding/i);
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
@@ -113,7 +121,11 @@ describe('API answers and pages', () => {
   });
 
   it('sends a small answer uncompressed', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/api/version/upgrade?version=1.0.0', headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/version/upgrade?version=1.0.0',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.rawPayload.length).toBeLessThan(1024);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect((res.json() as Json).code).toBe(0);

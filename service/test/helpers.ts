@@ -157,3 +157,10 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
     },
   };
 }
+
+/** The item at `index` of a list the test expects to hold it; a shorter list fails the test. */
+export function itemAt<T>(list: readonly T[], index = 0): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`expected an item at ${index} in a list of ${list.length}`);
+  return item;
+}

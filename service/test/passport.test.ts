@@ -204,18 +204,13 @@ describe('profile changes', () => {
     expect(userOf(res).birthDay).toBe(ms);
   });
 
-  it.each([
-    ['2001-02-29'],
-    ['1990-13-01'],
-    ['1990-3-5'],
-    ['05/03/1990'],
-    ['1899-12-31'],
-    ['2999-01-01'],
-    ["1990-01-01' OR 1=1"],
-  ])('refuses the birthday %s', async (birthday) => {
-    const res = await birthdaySex(alice.cookie, { birthday });
-    expect(res).toEqual({ code: 400, msg: BAD_BIRTHDAY, data: null });
-  });
+  it.each([['2001-02-29'], ['1990-13-01'], ['1990-3-5'], ['05/03/1990'], ['1899-12-31'], ['2999-01-01'], ["1990-01-01' OR 1=1"]])(
+    'refuses the birthday %s',
+    async (birthday) => {
+      const res = await birthdaySex(alice.cookie, { birthday });
+      expect(res).toEqual({ code: 400, msg: BAD_BIRTHDAY, data: null });
+    },
+  );
 
   it('sets the sex alone, the birthday alone, both, or neither', async () => {
     let res = await birthdaySex(bob.cookie, { sex: 2 });

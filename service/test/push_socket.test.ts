@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { WebSocket } from 'ws';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { UNAUTHORIZED_CLOSE } from '../src/push/socket_route';
 

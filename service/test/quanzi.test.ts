@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { itemAt, makeApp, type LoggedIn, type TestService } from './helpers';
 import { circleBody, join, makeCircle, makeWorks, upload, imageParts, samples, type Json } from './content_fixtures';
 
 let s: TestService;
@@ -87,7 +87,7 @@ describe('circle lists', () => {
   let svc: TestService;
   let a: LoggedIn;
   let b: LoggedIn;
-  const ids: Record<string, number> = {};
+  const ids = { pub: 0, priv: 0, ring: 0, busy: 0, manual: 0 };
   const centre = { coordLongitude: 114.0, coordDimension: 22.5 };
 
   beforeAll(async () => {
@@ -114,7 +114,7 @@ describe('circle lists', () => {
     const third = await svc.get('/quanzi/all', undefined, second.data!.page as Json);
     expect(names(third)).toEqual(['公开圈']);
     expect((third.data!.page as Json).hasMore).toBe(false);
-    expect(list(first)[0].works).toBeUndefined();
+    expect(itemAt(list(first)).works).toBeUndefined();
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('circle lists', () => {
     const ring = res.find((q) => q.name === '三公里圈');
     expect(ring !== undefined).toBe(inside);
     if (ring) {
-      expect(res[0].name).toBe('三公里圈');
+      expect(itemAt(res).name).toBe('三公里圈');
       expect(Math.abs((ring.distance as number) - 1000)).toBeLessThan(30);
     }
     // circles without a radius are always there, without a distance when they have no centre
@@ -222,7 +222,11 @@ describe('follow, unfollow and quit', () => {
   it('lets a member quit but not the owner or a non-member', async () => {
     const q = await makeCircle(s, owner.cookie, { name: '退出测试' });
     await join(s, alice.cookie, q.id);
-    expect(await s.post('/quanzi/quit', { quanziID: q.id }, owner.cookie)).toEqual({ code: 403, msg: '圈主不能退出圈子', data: null });
+    expect(await s.post('/quanzi/quit', { quanziID: q.id }, owner.cookie)).toEqual({
+      code: 403,
+      msg: '圈主不能退出圈子',
+      data: null,
+    });
     expect((await s.post('/quanzi/quit', { quanziID: q.id }, bob.cookie)).msg).toBe('你不是该圈子的成员');
     expect((await s.post('/quanzi/quit', { quanziID: q.id }, alice.cookie)).code).toBe(0);
     const after = (await s.get(`/quanzi/${q.token as string}`, alice.cookie)).data!.quanzi as Json;
@@ -246,9 +250,7 @@ describe('joining', () => {
     const res = await s.post('/quanzi/apply/join', { quanziID: q.id, message: '' }, alice.cookie);
     expect(res.code).toBe(0);
     expect(((await s.get(`/quanzi/${q.token as string}`, alice.cookie)).data!.quanzi as Json).isVip).toBe(true);
-    expect((await s.post('/quanzi/apply/join', { quanziID: q.id, message: '' }, alice.cookie)).msg).toBe(
-      '你已经是该圈子的成员',
-    );
+    expect((await s.post('/quanzi/apply/join', { quanziID: q.id, message: '' }, alice.cookie)).msg).toBe('你已经是该圈子的成员');
   });
 
   it("opens one approval for the owner with the applicant's note under manual approval", async () => {
@@ -261,7 +263,7 @@ describe('joining', () => {
     const msgs = (await s.get('/message/my/process', owner.cookie)).data!.messages as Json[];
     const mine = msgs.filter((m) => (m.content as string).includes('人工圈'));
     expect(mine).toHaveLength(1);
-    expect(mine[0].process).toMatchObject({ status: 1, message: '想加入', bizType: 1 });
+    expect(itemAt(mine).process).toMatchObject({ status: 1, message: '想加入', bizType: 1 });
   });
 
   it('refuses a note longer than 100 characters', async () => {
@@ -276,7 +278,12 @@ describe('joining', () => {
     ['from outside the radius', { coordLongitude: 114.0, coordDimension: 22.6 }, '你不在该圈子的地域范围内，不能加入'],
     ['from inside the radius', { coordLongitude: 114.0, coordDimension: 22.51 }, ''],
   ])('a circle with a 3 km radius answers an applicant %s', async (_what, at, msg) => {
-    const q = await makeCircle(s, owner.cookie, { name: '地域圈', locationDistance: 3, coordLongitude: 114.0, coordDimension: 22.5 });
+    const q = await makeCircle(s, owner.cookie, {
+      name: '地域圈',
+      locationDistance: 3,
+      coordLongitude: 114.0,
+      coordDimension: 22.5,
+    });
     const res = await s.post('/quanzi/apply/join', { quanziID: q.id, message: '', ...at }, alice.cookie);
     expect(res.msg === '加入成功' ? '' : res.msg).toBe(msg);
   });
@@ -313,7 +320,7 @@ describe('invitations and the user search', () => {
       isMockUnregisteredUser: true,
       isLoadUserJoinedQuanzi: true,
     });
-    const [user] = res.data!.users as Json[];
+    const user = itemAt(res.data!.users as Json[]);
     expect(user).toMatchObject({ userID: alice.user.userID, isMockUser: false, mobile: '13700000002' });
     expect((user.joinedQuanzis as Json[]).map((j) => j.id)).toContain(q.id);
   });
@@ -334,7 +341,7 @@ describe('invitations and the user search', () => {
         isMockUnregisteredUser: true,
         isLoadUserJoinedQuanzi: true,
       });
-      const ids = (((res.data!.users as Json[])[0].joinedQuanzis as Json[]) ?? []).map((q) => q.id as number);
+      const ids = ((itemAt(res.data!.users as Json[]).joinedQuanzis as Json[]) ?? []).map((q) => q.id as number);
       expect(ids).toEqual(expect.arrayContaining(seen));
       for (const id of hidden) expect(ids).not.toContain(id);
     }
@@ -343,7 +350,9 @@ describe('invitations and the user search', () => {
   it('gives a placeholder for an unregistered number only when asked', async () => {
     const query = { mobile: '13799999999', isLoadUserJoinedQuanzi: true };
     const mock = await s.get('/passport/user/search/invitation', owner.cookie, { ...query, isMockUnregisteredUser: true });
-    expect(mock.data!.users).toEqual([expect.objectContaining({ userID: 0, isMockUser: true, mobile: '13799999999', joinedQuanzis: [] })]);
+    expect(mock.data!.users).toEqual([
+      expect.objectContaining({ userID: 0, isMockUser: true, mobile: '13799999999', joinedQuanzis: [] }),
+    ]);
     const none = await s.get('/passport/user/search/invitation', owner.cookie, { ...query, isMockUnregisteredUser: false });
     expect(none.data!.users).toEqual([]);
   });
@@ -360,13 +369,15 @@ describe('invitations and the user search', () => {
 
   it('lets a member invite a registered user, who decides once', async () => {
     const q = await makeCircle(s, owner.cookie, { name: '邀请圈', processPolicy: 2 });
-    expect((await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '来玩' }, alice.cookie)).msg).toBe(
-      '只有圈子成员才能邀请',
-    );
-    expect((await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '来玩' }, owner.cookie)).code).toBe(0);
-    expect((await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '' }, owner.cookie)).msg).toBe(
-      '已邀请过对方，请等待对方确认',
-    );
+    expect(
+      (await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '来玩' }, alice.cookie)).msg,
+    ).toBe('只有圈子成员才能邀请');
+    expect(
+      (await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '来玩' }, owner.cookie)).code,
+    ).toBe(0);
+    expect(
+      (await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '' }, owner.cookie)).msg,
+    ).toBe('已邀请过对方，请等待对方确认');
     const invitation = ((await s.get('/message/my/process', bob.cookie)).data!.messages as Json[]).find((m) =>
       (m.content as string).includes('邀请圈'),
     )!;
@@ -376,16 +387,18 @@ describe('invitations and the user search', () => {
     expect((await s.post('/process/agree', { processID: pid, message: '' }, owner.cookie)).code).toBe(403);
     expect((await s.post('/process/agree', { processID: pid, message: '' }, bob.cookie)).code).toBe(0);
     expect(((await s.get(`/quanzi/${q.token as string}`, bob.cookie)).data!.quanzi as Json).isVip).toBe(true);
-    expect((await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '' }, owner.cookie)).msg).toBe(
-      '对方已经是该圈子的成员',
-    );
+    expect(
+      (await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000003', message: '' }, owner.cookie)).msg,
+    ).toBe('对方已经是该圈子的成员');
   });
 
   it('keeps an invitation to an unregistered number until that person signs up', async () => {
     const q = await makeCircle(s, owner.cookie, { name: '新人圈' });
-    expect((await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000099', message: '欢迎' }, owner.cookie)).code).toBe(0);
+    expect(
+      (await s.post('/quanzi/invitation/join', { quanziID: q.id, mobile: '13700000099', message: '欢迎' }, owner.cookie)).code,
+    ).toBe(0);
     const newcomer = await s.login('13700000099');
-    const [msg] = (await s.get('/message/my/process', newcomer.cookie)).data!.messages as Json[];
+    const msg = itemAt((await s.get('/message/my/process', newcomer.cookie)).data!.messages as Json[]);
     expect(msg.content).toContain('新人圈');
     expect((await s.post('/process/agree', { processID: (msg.process as Json).id, message: '' }, newcomer.cookie)).code).toBe(0);
     expect(((await s.get(`/quanzi/${q.token as string}`, newcomer.cookie)).data!.quanzi as Json).isVip).toBe(true);

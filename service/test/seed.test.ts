@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestService } from './helpers';
+import { itemAt, makeApp, type TestService } from './helpers';
 import { DEMO_USERS, seedDemo, type DemoSummary } from '../src/seed/demo';
 import type { Json } from './content_fixtures';
 
@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const circles = async (): Promise<Json[]> => (await s.get('/quanzi/all', undefined, { pageSize: 100 })).data!.quanzi_list as Json[];
+const circles = async (): Promise<Json[]> =>
+  (await s.get('/quanzi/all', undefined, { pageSize: 100 })).data!.quanzi_list as Json[];
 
 describe('demo content', () => {
   it('has public and private circles with both approval policies and one with a radius', async () => {
@@ -21,7 +22,7 @@ describe('demo content', () => {
     expect(new Set(all.map((q) => q.processPolicy))).toEqual(new Set([1, 2]));
     const ringed = all.filter((q) => (q.locationDistance as number) > 0);
     expect(ringed).toHaveLength(1);
-    expect(typeof ringed[0].coordLongitude).toBe('number');
+    expect(typeof itemAt(ringed).coordLongitude).toBe('number');
     expect(all.every((q) => (q.portraitURI as string) !== '')).toBe(true);
   });
 
@@ -30,9 +31,10 @@ describe('demo content', () => {
     expect(works.some((w) => (w.imageCoverURI as string[]).length > 1)).toBe(true);
     const videos = works.filter((w) => w.videoCoverURI !== '');
     expect(videos).toHaveLength(1);
-    expect(videos[0].videoDuration).toBeGreaterThan(0);
+    const video = itemAt(videos);
+    expect(video.videoDuration).toBeGreaterThan(0);
     expect(works.every((w) => (w.commentCount as number) > 0 && (w.likeCount as number) > 0)).toBe(true);
-    for (const uri of [videos[0].videoCoverURI, videos[0].videoURI, (works[0].imageCoverURI as string[])[0]] as string[]) {
+    for (const uri of [video.videoCoverURI, video.videoURI, itemAt(itemAt(works).imageCoverURI as string[])] as string[]) {
       const res = await s.app.inject({ method: 'GET', url: new URL(uri).pathname });
       expect(res.statusCode).toBe(200);
     }
@@ -45,7 +47,7 @@ describe('demo content', () => {
       (m) => (m.process as Json).status === 1,
     );
     expect(pending).toHaveLength(1);
-    expect((pending[0].process as Json).message).not.toBe('');
+    expect((itemAt(pending).process as Json).message).not.toBe('');
   });
 
   it('runs only on an empty database', async () => {

@@ -17,7 +17,11 @@ describe('choosing the sender', () => {
   it.each([
     ['development', { smsSender: 'dev', production: false }, DevSmsSender],
     ['webhook', { smsSender: 'webhook', smsWebhookUrl: 'https://sms.example/send', production: true }, WebhookSmsSender],
-    ['webhook outside production', { smsSender: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/x', production: false }, WebhookSmsSender],
+    [
+      'webhook outside production',
+      { smsSender: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/x', production: false },
+      WebhookSmsSender,
+    ],
   ] as const)('gives the %s sender', (_label, overrides, type) => {
     expect(smsSenderFor(testSettings(dir, overrides))).toBeInstanceOf(type);
   });
@@ -34,10 +38,17 @@ describe('choosing the sender', () => {
 describe('development sender', () => {
   it('appends one JSON line per code to the outbox and prints it', async () => {
     const printed: string[] = [];
-    const sender = new DevSmsSender(dir, () => 1234, (l) => printed.push(l));
+    const sender = new DevSmsSender(
+      dir,
+      () => 1234,
+      (l) => printed.push(l),
+    );
     await sender.send('13800000000', '0042');
     await sender.send('13900000000', '9999');
-    const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines).toEqual([
       { mobile: '13800000000', code: '0042', at: 1234 },
       { mobile: '13900000000', code: '9999', at: 1234 },

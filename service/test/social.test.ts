@@ -43,15 +43,22 @@ describe('likes and stars', () => {
     expect((await s.get(`/works/photo_text/${token}`, fan.cookie)).data!.photoText).toMatchObject({ isStar: false });
   });
 
-  it.each(['/social/works/like', '/social/works/unlike', '/social/works/star', '/social/works/cancel_star', '/social/works/comment'])(
-    '%s refuses anonymous callers, unknown works and a missing token',
-    async (path) => {
-      const token = await makeWorks(s, author.cookie, circle.id);
-      expect(await s.post(path, { worksToken: token, content: 'x' })).toEqual({ code: 401, msg: '请先登录', data: null });
-      expect(await s.post(path, { worksToken: 'nothing', content: 'x' }, fan.cookie)).toEqual({ code: 404, msg: '作品不存在', data: null });
-      expect((await s.post(path, { content: 'x' }, fan.cookie)).code).toBe(400);
-    },
-  );
+  it.each([
+    '/social/works/like',
+    '/social/works/unlike',
+    '/social/works/star',
+    '/social/works/cancel_star',
+    '/social/works/comment',
+  ])('%s refuses anonymous callers, unknown works and a missing token', async (path) => {
+    const token = await makeWorks(s, author.cookie, circle.id);
+    expect(await s.post(path, { worksToken: token, content: 'x' })).toEqual({ code: 401, msg: '请先登录', data: null });
+    expect(await s.post(path, { worksToken: 'nothing', content: 'x' }, fan.cookie)).toEqual({
+      code: 404,
+      msg: '作品不存在',
+      data: null,
+    });
+    expect((await s.post(path, { content: 'x' }, fan.cookie)).code).toBe(400);
+  });
 });
 
 describe('comments', () => {
@@ -74,7 +81,11 @@ describe('comments', () => {
     ['101 characters', '评'.repeat(101), '评论不能超过100个字！'],
   ])('refuses %s', async (_what, content, msg) => {
     const token = await makeWorks(s, author.cookie, circle.id);
-    expect(await s.post('/social/works/comment', { worksToken: token, content }, fan.cookie)).toEqual({ code: 400, msg, data: null });
+    expect(await s.post('/social/works/comment', { worksToken: token, content }, fan.cookie)).toEqual({
+      code: 400,
+      msg,
+      data: null,
+    });
   });
 
   it('takes 100 characters, spaces, and SQL-looking text verbatim', async () => {

@@ -131,13 +131,15 @@ describe('portraits', () => {
 });
 
 describe('serving files', () => {
-  it.each(['/api/stream/file/nothere.png', '/api/stream/file/..%2fdb.sqlite', '/api/stream/file/%2e%2e/db.sqlite', '/api/stream/file/'])(
-    'answers %s with the not-found envelope',
-    async (url) => {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.json()).toMatchObject({ code: 404 });
-    },
-  );
+  it.each([
+    '/api/stream/file/nothere.png',
+    '/api/stream/file/..%2fdb.sqlite',
+    '/api/stream/file/%2e%2e/db.sqlite',
+    '/api/stream/file/',
+  ])('answers %s with the not-found envelope', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.json()).toMatchObject({ code: 404 });
+  });
 });
 
 describe('video covers and lengths', () => {
@@ -153,13 +155,19 @@ describe('video covers and lengths', () => {
     const cover = await s.app.inject({ method: 'GET', url: row.cover_path as string });
     expect(cover.headers['content-type']).toBe('image/jpeg');
     expect(cover.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
-    const part = await s.app.inject({ method: 'GET', url: new URL(file.uri as string).pathname, headers: { range: 'bytes=0-9' } });
+    const part = await s.app.inject({
+      method: 'GET',
+      url: new URL(file.uri as string).pathname,
+      headers: { range: 'bytes=0-9' },
+    });
     expect([part.statusCode, part.rawPayload.length]).toEqual([206, 10]);
   });
 
   it("falls back to a generated cover and the client's length when ffmpeg reads nothing", async () => {
     const res = await upload(s, user.cookie, '/stream/upload/works_video', videoParts(samples.brokenMp4, 42));
-    const row = s.db.prepare('SELECT duration, cover_path FROM files WHERE token = ?').get((res.data!.file as Json).token) as Json;
+    const row = s.db
+      .prepare('SELECT duration, cover_path FROM files WHERE token = ?')
+      .get((res.data!.file as Json).token) as Json;
     expect(row.duration).toBe(42);
     const cover = await s.app.inject({ method: 'GET', url: row.cover_path as string });
     expect(cover.headers['content-type']).toBe('image/png');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { WebSocket } from 'ws';
+import { itemAt, makeApp, type LoggedIn, type TestService } from './helpers';
 import { join, makeCircle, makeWorks, type Json } from './content_fixtures';
 
 let s: TestService;
@@ -64,7 +64,7 @@ describe('unread counters', () => {
       // a publish by the reader reaches the author: the socket works both ways round
       await makeWorks(s, reader.cookie, circle.id, '三');
       await until(() => toAuthor.received.length === 1);
-      expect(payload(toAuthor.received[0]).unReadTotal).toBe(1);
+      expect(payload(itemAt(toAuthor.received)).unReadTotal).toBe(1);
       expect(toReader.received).toHaveLength(2);
       expect(toFollower.received).toEqual([]);
     } finally {
@@ -78,7 +78,7 @@ describe('unread counters', () => {
       await s.get(`/works/index/${circle.token as string}`, reader.cookie);
       await makeWorks(s, author.cookie, circle.id, '四');
       await until(() => l.received.length === 1);
-      expect(payload(l.received[0]).unReadTotal).toBe(1);
+      expect(payload(itemAt(l.received)).unReadTotal).toBe(1);
     } finally {
       l.close();
     }
@@ -92,7 +92,7 @@ describe('unread counters', () => {
     try {
       await makeWorks(s, author.cookie, circle.id, '在线');
       await until(() => l.received.length === 1);
-      expect(payload(l.received[0]).unReadTotal).toBe(3);
+      expect(payload(itemAt(l.received)).unReadTotal).toBe(3);
     } finally {
       l.close();
     }

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type LoggedIn, type TestService } from './helpers';
-import { join, makeCircle, makeWorks, publishText, samples, upload, uploadImage, videoParts, type Json } from './content_fixtures';
+import { itemAt, makeApp, type LoggedIn, type TestService } from './helpers';
+import {
+  join,
+  makeCircle,
+  makeWorks,
+  publishText,
+  samples,
+  upload,
+  uploadImage,
+  videoParts,
+  type Json,
+} from './content_fixtures';
 import { seedWorks } from '../src/seed/works_seed';
 
 let s: TestService;
@@ -63,7 +73,11 @@ describe('publishing a photo-text work', () => {
   });
 
   it('refuses a circle the publisher is not a member of, or that does not exist', async () => {
-    expect(await publishText(s, outsider.cookie, pub.id, 'x')).toEqual({ code: 403, msg: '只能发布到自己加入的圈子', data: null });
+    expect(await publishText(s, outsider.cookie, pub.id, 'x')).toEqual({
+      code: 403,
+      msg: '只能发布到自己加入的圈子',
+      data: null,
+    });
     expect((await publishText(s, author.cookie, 987654, 'x')).code).toBe(404);
     expect((await s.post('/works/photo_text/publish', { content: 'x', quanziID: 'abc' }, author.cookie)).code).toBe(400);
   });
@@ -107,10 +121,15 @@ describe('publishing a video work', () => {
     let videoToken = 'unknown';
     if (which === 'image') videoToken = await uploadImage(s, author.cookie);
     if (which === 'theirs') {
-      videoToken = ((await upload(s, member.cookie, '/stream/upload/works_video', videoParts(samples.brokenMp4, 5))).data!
-        .file as Json).token as string;
+      videoToken = (
+        (await upload(s, member.cookie, '/stream/upload/works_video', videoParts(samples.brokenMp4, 5))).data!.file as Json
+      ).token as string;
     }
-    const res = await s.post('/works/video/publish', { content: '', token: '', videoToken, visibleType: '', quanziID: String(pub.id) }, author.cookie);
+    const res = await s.post(
+      '/works/video/publish',
+      { content: '', token: '', videoToken, visibleType: '', quanziID: String(pub.id) },
+      author.cookie,
+    );
     expect(res).toEqual({ code: 400, msg: '视频无效，请重新上传', data: null });
   });
 });
@@ -142,7 +161,7 @@ describe('feeds and who sees what', () => {
   it('recommends works of public circles only, newest first, each with its circle', async () => {
     const res = await svc.get('/works/index', m.cookie);
     expect(contents(res)).toEqual(['公开二', '公开一']);
-    expect(works(res)[0].quanzi).toMatchObject({ id: pubC.id, name: '公开' });
+    expect(itemAt(works(res)).quanzi).toMatchObject({ id: pubC.id, name: '公开' });
   });
 
   it.each([
@@ -167,14 +186,14 @@ describe('feeds and who sees what', () => {
       const res = await svc.get(`/works/index/${token}`, cookie);
       expect(res).toEqual({ code: 403, msg: '该圈子为私人圈子，仅成员可见', data: null });
     }
-    const w = works(await svc.get(`/works/index/${token}`, m.cookie))[0];
+    const w = itemAt(works(await svc.get(`/works/index/${token}`, m.cookie)));
     expect((await svc.get(`/works/photo_text/${w.token as string}`, f.cookie)).code).toBe(403);
     expect((await svc.post('/social/works/like', { worksToken: w.token }, f.cookie)).code).toBe(403);
     expect((await svc.get('/social/works/comment/list', undefined, { worksToken: w.token as string })).code).toBe(403);
   });
 
   it('hides a starred work once its circle is out of reach', async () => {
-    const w = works(await svc.get(`/works/index/${privC.token as string}`, m.cookie))[0];
+    const w = itemAt(works(await svc.get(`/works/index/${privC.token as string}`, m.cookie)));
     await svc.post('/social/works/star', { worksToken: w.token }, m.cookie);
     expect(contents(await svc.get('/works/star', m.cookie))).toEqual(['私人一']);
     await svc.post('/quanzi/quit', { quanziID: privC.id }, m.cookie);
@@ -184,7 +203,7 @@ describe('feeds and who sees what', () => {
 
   it('lists starred works in the order they were starred, paged on the star', async () => {
     const all = works(await svc.get(`/works/user/${a.user.token}`, m.cookie));
-    for (const w of [all[2], all[0]]) await svc.post('/social/works/star', { worksToken: w.token }, f.cookie);
+    for (const w of [itemAt(all, 2), itemAt(all, 0)]) await svc.post('/social/works/star', { worksToken: w.token }, f.cookie);
     const first = await svc.get('/works/star', f.cookie, { pageSize: 1 });
     expect(contents(first)).toEqual(['公开二']);
     expect((first.data!.page as Json).hasMore).toBe(true);
@@ -243,18 +262,18 @@ describe('paging a long feed', () => {
         [1, 'follow', false],
         [2, 'none', false],
       ] as const;
-      const ids: number[] = [];
-      for (const [i, [visibleType, relation]] of circles.entries()) {
+      const made: { id: number; shown: boolean }[] = [];
+      for (const [i, [visibleType, relation, shown]] of circles.entries()) {
         const q = await makeCircle(svc, owner.cookie, { name: `圈子${i}`, visibleType });
-        ids.push(q.id as number);
+        made.push({ id: q.id as number, shown });
         if (relation === 'join') await join(svc, reader.cookie, q.id as number);
         if (relation === 'follow') await svc.post('/quanzi/follow', { quanziID: q.id }, reader.cookie);
       }
       const expected: string[] = [];
       for (let n = 1; n <= 23; n++) {
-        const at = (n * 3) % circles.length; // an uneven spread over the circles
-        await makeWorks(svc, owner.cookie, ids[at], `作品${n}`);
-        if (circles[at][2]) expected.unshift(`作品${n}`);
+        const target = itemAt(made, (n * 3) % made.length); // an uneven spread over the circles
+        await makeWorks(svc, owner.cookie, target.id, `作品${n}`);
+        if (target.shown) expected.unshift(`作品${n}`);
       }
       const { seen, sizes } = await walk(svc, '/works/follow', reader.cookie, 4);
       expect(seen).toEqual(expected);
@@ -271,7 +290,11 @@ describe('deleting a work', () => {
     expect(await s.post('/works/delete', { token })).toEqual({ code: 401, msg: '请先登录', data: null });
     // the circle's owner is not the author here, and neither is another member
     const other = await makeWorks(s, member.cookie, pub.id, '成员作品');
-    expect(await s.post('/works/delete', { token: other }, author.cookie)).toEqual({ code: 403, msg: '只能删除自己的作品', data: null });
+    expect(await s.post('/works/delete', { token: other }, author.cookie)).toEqual({
+      code: 403,
+      msg: '只能删除自己的作品',
+      data: null,
+    });
     expect((await s.post('/works/delete', { token }, outsider.cookie)).code).toBe(403);
     expect((await s.post('/works/delete', { token }, author.cookie)).code).toBe(0);
     expect((await s.get(`/works/photo_text/${token}`)).code).toBe(404);
@@ -286,6 +309,8 @@ describe('deleting a work', () => {
     const after = (await s.get('/passport/user/count', author.cookie)).data!.user_count as Json;
     expect(after.worksCount).toBe(before.worksCount);
     const circle = (await s.get(`/quanzi/${pub.token as string}`)).data!.quanzi as Json;
-    expect(circle.worksCount).toBe(works(await s.get(`/works/index/${pub.token as string}`, author.cookie, { pageSize: 100 })).length);
+    expect(circle.worksCount).toBe(
+      works(await s.get(`/works/index/${pub.token as string}`, author.cookie, { pageSize: 100 })).length,
+    );
   });
 });

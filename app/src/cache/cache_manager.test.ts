@@ -43,8 +43,7 @@ function held(a: Answer): { answer: Promise<Answer>; release: () => void } {
   return { answer: gate.then(() => a), release };
 }
 
-const circles = (...names: string[]) =>
-  names.map((name, i) => ({ id: 100 + i, token: `tok-${name}`, name }));
+const circles = (...names: string[]) => names.map((name, i) => ({ id: 100 + i, token: `tok-${name}`, name }));
 
 function joined(list: unknown): Answer {
   return { body: { code: 0, msg: '', data: { quanzi_list: list } } };
@@ -144,7 +143,7 @@ describe('the circle load and the session', () => {
     expect(titles(m)).toHaveLength(2);
   });
 
-  it('drops an answer that a clearing overtook: those are the previous user\'s circles', async () => {
+  it("drops an answer that a clearing overtook: those are the previous user's circles", async () => {
     const m = models();
     const late = held(joined(circles('旧圈')));
     answer = late.answer;

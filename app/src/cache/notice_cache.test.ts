@@ -30,12 +30,53 @@ function badgeOfA(steps: Step[], before: Step[] = []): number[] {
 
 describe('the badge of one circle', () => {
   it.each<[string, Step[], number[]]>([
-    ['follows pushes above 0', [['push', 'a', 2], ['push', 'a', 5]], [2, 5]],
-    ['a push of 0 keeps the count shown', [['push', 'a', 5], ['push', 'a', 0]], [5, 5]],
-    ['opening the circle’s feed clears it', [['push', 'a', 5], ['read', 'a'], ['push', 'b', 1]], [5, 0, 0]],
-    ['the next push after a read shows again', [['push', 'a', 5], ['read', 'a'], ['push', 'a', 1]], [5, 0, 1]],
-    ['reading another circle leaves it', [['push', 'a', 3], ['read', 'b']], [3, 3]],
-    ['logout clears it, and the next push shows again', [['push', 'a', 3], ['clear'], ['push', 'b', 2], ['push', 'a', 1]], [3, 0, 0, 1]],
+    [
+      'follows pushes above 0',
+      [
+        ['push', 'a', 2],
+        ['push', 'a', 5],
+      ],
+      [2, 5],
+    ],
+    [
+      'a push of 0 keeps the count shown',
+      [
+        ['push', 'a', 5],
+        ['push', 'a', 0],
+      ],
+      [5, 5],
+    ],
+    [
+      'opening the circle’s feed clears it',
+      [
+        ['push', 'a', 5],
+        ['read', 'a'],
+        ['push', 'b', 1],
+      ],
+      [5, 0, 0],
+    ],
+    [
+      'the next push after a read shows again',
+      [
+        ['push', 'a', 5],
+        ['read', 'a'],
+        ['push', 'a', 1],
+      ],
+      [5, 0, 1],
+    ],
+    [
+      'reading another circle leaves it',
+      [
+        ['push', 'a', 3],
+        ['read', 'b'],
+      ],
+      [3, 3],
+    ],
+    [
+      'logout clears it, and the next push shows again',
+      [['push', 'a', 3], ['clear'], ['push', 'b', 2], ['push', 'a', 1]],
+      [3, 0, 0, 1],
+    ],
     ['pushes for other circles show nothing', [['push', 'b', 4]], [0]],
   ])('%s', (_name, steps, shown) => {
     expect(badgeOfA(steps)).toEqual(shown);
@@ -46,7 +87,15 @@ describe('the badge of one circle', () => {
   });
 
   it('a read before the badge was made does not clear a later count', () => {
-    expect(badgeOfA([['push', 'a', 2], ['push', 'b', 1]], [['read', 'a']])).toEqual([2, 2]);
+    expect(
+      badgeOfA(
+        [
+          ['push', 'a', 2],
+          ['push', 'b', 1],
+        ],
+        [['read', 'a']],
+      ),
+    ).toEqual([2, 2]);
   });
 });
 

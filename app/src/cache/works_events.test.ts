@@ -29,10 +29,10 @@ describe('works counters', () => {
 
   it.each<[string, WorksEvent, string, boolean, number]>([
     ['own work deleted', deleted, 'u1', true, -1],
-    ['someone else\'s work deleted', deleted, 'u2', false, 0],
+    ["someone else's work deleted", deleted, 'u2', false, 0],
     ['a page without a token', { ...deleted, authorToken: '' }, '', false, 0],
-    ['published on the signed-in user\'s page', published, 'u1', true, 1],
-    ['published, another user\'s page', published, 'u2', false, 0],
+    ["published on the signed-in user's page", published, 'u1', true, 1],
+    ["published, another user's page", published, 'u2', false, 0],
   ])('user page: %s', (_name, e, userToken, self, delta) => {
     expect(userWorksDelta(e, userToken, self)).toBe(delta);
   });

@@ -5,7 +5,12 @@
 
 export type WorksEvent =
   | { kind: 'published'; /** The circle's numeric id as decimal text. */ quanziID: string }
-  | { kind: 'deleted'; token: string; /** Whose works count drops. */ authorToken: string; /** Whose works count drops (may be empty). */ quanziToken: string };
+  | {
+      kind: 'deleted';
+      token: string;
+      /** Whose works count drops. */ authorToken: string;
+      /** Whose works count drops (may be empty). */ quanziToken: string;
+    };
 
 /** The keys of a deleted work that lists and counters look at. */
 export interface DeletedWorks {

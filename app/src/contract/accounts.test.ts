@@ -58,7 +58,7 @@ describe('accounts against the service', () => {
     expect(named.data?.name).toBe('阿明');
   });
 
-  it('an uploaded portrait becomes the user\'s portrait', async () => {
+  it("an uploaded portrait becomes the user's portrait", async () => {
     svc.actAs(me);
     const file = await streamServer.uploadUserPortrait(media.png('me.png'));
     expect(file?.token).toBeTruthy();

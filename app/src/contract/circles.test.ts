@@ -60,7 +60,12 @@ describe('circles against the service', () => {
   it('creates a circle with a radius around the device position, approved by hand', async () => {
     svc.actAs(owner);
     const res = await quanziServer.createQuanzi(
-      createBody('附近的圈', { processPolicy: 2, locationDistance: 3, coordLongitude: here.longitude, coordDimension: here.latitude }),
+      createBody('附近的圈', {
+        processPolicy: 2,
+        locationDistance: 3,
+        coordLongitude: here.longitude,
+        coordDimension: here.latitude,
+      }),
     );
     expect(res.code, res.msg).toBe(0);
     nearby = res.data!;
@@ -98,7 +103,7 @@ describe('circles against the service', () => {
     const res = await call();
     expect(res.code, res.msg).toBe(0);
     expect(ids(res.data)).toContain(open.id);
-    expect(res.data![0].master?.userID).toBeGreaterThan(0);
+    expect(res.data![0]?.master?.userID).toBeGreaterThan(0);
   });
 
   it('lists nearby circles with their distance', async () => {

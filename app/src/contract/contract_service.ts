@@ -99,7 +99,22 @@ export const media = {
   /** A one-second MP4 made by the service's own ffmpeg. */
   async mp4(dir: string, name = 'clip.mp4'): Promise<File> {
     const out = path.join(dir, name);
-    const run = await runFfmpeg(['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=5', '-t', '1', '-c:v', 'mpeg4', '-pix_fmt', 'yuv420p', out]);
+    const run = await runFfmpeg([
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=64x64:rate=5',
+      '-t',
+      '1',
+      '-c:v',
+      'mpeg4',
+      '-pix_fmt',
+      'yuv420p',
+      out,
+    ]);
     expect(run.code, run.stderr).toBe(0);
     return new File([new Uint8Array(readFileSync(out))], name);
   },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageDto } from '../server/dto/message_dto';
 import { PageDto } from '../server/dto/page_dto';
 import { messageServer } from '../server/message_server';
@@ -25,8 +25,14 @@ beforeAll(async () => {
   latecomer = await svc.signIn('13800000033');
   owner = await svc.signIn('13800000031');
   const res = await quanziServer.createQuanzi({
-    name: '读书会', portrait: null, desc: '每周读一本书的圈子', processPolicy: 2, visibleType: 2,
-    locationDistance: 0, coordLongitude: null, coordDimension: null,
+    name: '读书会',
+    portrait: null,
+    desc: '每周读一本书的圈子',
+    processPolicy: 2,
+    visibleType: 2,
+    locationDistance: 0,
+    coordLongitude: null,
+    coordDimension: null,
   });
   expect(res.code, res.msg).toBe(0);
   circleID = res.data!.id;
@@ -102,6 +108,7 @@ describe('approvals against the service', () => {
     expect(res.code, res.msg).toBe(0);
     expect(res.data).toHaveLength(1);
     const notice = res.data![0];
+    assert.isDefined(notice);
     expect(notice.typeShow).toBe('系统通知');
     expect(notice.content).not.toBe('');
     expect(notice.process?.statusShow).toBe('同意');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { PageDto } from '../server/dto/page_dto';
 import type { PhotoTextDto } from '../server/dto/photo_text_dto';
 import type { VideoDto } from '../server/dto/video_dto';
@@ -26,8 +26,14 @@ beforeAll(async () => {
   reader = await svc.signIn('13800000022');
   author = await svc.signIn('13800000021');
   const res = await quanziServer.createQuanzi({
-    name: '摄影圈', portrait: null, desc: '分享照片和视频的圈子', processPolicy: 1, visibleType: 2,
-    locationDistance: 0, coordLongitude: null, coordDimension: null,
+    name: '摄影圈',
+    portrait: null,
+    desc: '分享照片和视频的圈子',
+    processPolicy: 1,
+    visibleType: 2,
+    locationDistance: 0,
+    coordLongitude: null,
+    coordDimension: null,
   });
   expect(res.code, res.msg).toBe(0);
   circle = { id: res.data!.id, token: res.data!.token };
@@ -96,10 +102,12 @@ describe('works against the service', () => {
     const second = await worksServer.findWorksForIndex(first.page!);
     expect(tokens(second.data)).toEqual([photo.token]);
     const card = second.data![0];
+    assert.isDefined(card);
     expect(card.authorName).toBe(author.user.name);
     expect(card.imageCoverURI).toHaveLength(2);
     expect(card.createTime.getTime()).toBeGreaterThan(0);
     const videoCard = first.data![0];
+    assert.isDefined(videoCard);
     expect(videoCard.videoCoverURI).not.toBe('');
     expect(videoCard.videoURI).not.toBe('');
   });
@@ -153,11 +161,11 @@ describe('works against the service', () => {
     const page1 = await socialServer.findWorksComments(photo.token, new PageDto(9999999999, 1, 1, false));
     expect(page1.code, page1.msg).toBe(0);
     expect(page1.data).toHaveLength(1);
-    expect(page1.data![0].author?.userID).toBe(reader.user.userID);
+    expect(page1.data![0]?.author?.userID).toBe(reader.user.userID);
     expect(page1.page?.hasMore).toBe(true);
     const page2 = await socialServer.findWorksComments(photo.token, page1.page!);
     expect(page2.data).toHaveLength(1);
-    expect(new Set([page1.data![0].content, page2.data![0].content])).toEqual(new Set(['拍得真好', '第二条']));
+    expect(new Set([page1.data![0]?.content, page2.data![0]?.content])).toEqual(new Set(['拍得真好', '第二条']));
     const card = (await worksServer.findWorksForIndex(new PageDto())).data!.find((w) => w.token === photo.token);
     expect(card?.commentCount).toBe(2);
     expect(card?.preCommentList.length).toBeGreaterThan(0);

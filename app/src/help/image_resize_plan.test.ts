@@ -17,7 +17,11 @@ describe('resizeTarget', () => {
     ['a small PNG', facts('image/png', 800, 600, 200_000), undefined],
     ['a small WebP', facts('image/webp', 800, 600, 90_000), undefined],
     ['at the byte limit', facts('image/jpeg', 2000, 1500, RESIZE_KEEP_BYTES), undefined],
-    ['a byte over the limit, re-encoded at its size', facts('image/png', 2000, 1500, RESIZE_KEEP_BYTES + 1), { width: 2000, height: 1500 }],
+    [
+      'a byte over the limit, re-encoded at its size',
+      facts('image/png', 2000, 1500, RESIZE_KEEP_BYTES + 1),
+      { width: 2000, height: 1500 },
+    ],
     ['a small picture of another type', facts('image/bmp', 640, 480, 900_000), { width: 640, height: 480 }],
     ['a large picture of an unknown type', facts('', 4032, 3024, 3 * MB), { width: 2048, height: 1536 }],
     ['a small GIF', facts('image/gif', 320, 240, 500_000), undefined],

@@ -78,7 +78,11 @@ describe('PositionHelper.loadPosition', () => {
 
   it.each<[string, Device, string[]]>([
     ['already granted', { enabled: true, permission: 'granted' }, ['enabled?', 'check', 'read']],
-    ['granted at the prompt', { enabled: true, permission: 'denied', prompt: 'granted' }, ['enabled?', 'check', 'request', 'read']],
+    [
+      'granted at the prompt',
+      { enabled: true, permission: 'denied', prompt: 'granted' },
+      ['enabled?', 'check', 'request', 'read'],
+    ],
   ])('%s: keeps the position', async (_name, d, expectedCalls) => {
     const { service, calls } = device(d);
     setGeolocationService(service);

@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { Config } from '../config/config';
 import { setAppUpdater, type AppUpdater, type UpdateCheck, type UpdaterSettings } from '../platform/app_updater';
 import { captureLog } from '../platform/node_test_server';
 import { VersionChecker } from './version_checker';
 
-function recordingUpdater(initError?: Error): { updater: AppUpdater; inits: UpdaterSettings[]; checks: UpdateCheck[]; report: (e: string) => void } {
+function recordingUpdater(initError?: Error): {
+  updater: AppUpdater;
+  inits: UpdaterSettings[];
+  checks: UpdateCheck[];
+  report: (e: string) => void;
+} {
   const inits: UpdaterSettings[] = [];
   const checks: UpdateCheck[] = [];
   let onError: (e: unknown) => void = () => {};
@@ -43,7 +48,14 @@ describe('VersionChecker', () => {
     u.report('disk full');
     log.restore();
     expect(u.inits).toEqual([
-      expect.objectContaining({ method: 'POST', jsonBody: true, timeoutMs: 25000, wifiOnly: false, autoMode: false, retryOnFailure: false }),
+      expect.objectContaining({
+        method: 'POST',
+        jsonBody: true,
+        timeoutMs: 25000,
+        wifiOnly: false,
+        autoMode: false,
+        retryOnFailure: false,
+      }),
     ]);
     expect(log.lines).toEqual(['init version upgrade success', 'version upgrade fail: errMsg=disk full']);
   });
@@ -63,6 +75,7 @@ describe('VersionChecker', () => {
     await new VersionChecker().checkVersionForUpdate();
     expect(u.checks).toHaveLength(1);
     const check = u.checks[0];
+    assert.isDefined(check);
     expect(check.url).toBe('https://api.example.test/api/version/upgrade');
     expect(Object.entries(check.params)).toEqual([
       ['packageName', __APP_INFO__.id],

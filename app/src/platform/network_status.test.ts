@@ -27,17 +27,20 @@ describe('NetworkStatus', () => {
     { start: true, events: ['online', 'online'], online: true, changes: 0, backs: 0 },
     { start: true, events: ['offline', 'offline'], online: false, changes: 1, backs: 0 },
     { start: false, events: ['online', 'offline', 'online'], online: true, changes: 3, backs: 2 },
-  ])('after $events from online=$start: online=$online, $changes changes, $backs returns', ({ start, events, online, changes, backs }) => {
-    const s = source(start);
-    const status = new NetworkStatus(s);
-    const seen = { changes: 0, backs: 0, second: 0 };
-    status.subscribe(() => (seen.changes += 1));
-    status.subscribe(() => (seen.second += 1));
-    status.onBack(() => (seen.backs += 1));
-    fire(s, ...events);
-    expect(status.isOnline()).toBe(online);
-    expect(seen).toEqual({ changes, backs, second: changes });
-  });
+  ])(
+    'after $events from online=$start: online=$online, $changes changes, $backs returns',
+    ({ start, events, online, changes, backs }) => {
+      const s = source(start);
+      const status = new NetworkStatus(s);
+      const seen = { changes: 0, backs: 0, second: 0 };
+      status.subscribe(() => (seen.changes += 1));
+      status.subscribe(() => (seen.second += 1));
+      status.onBack(() => (seen.backs += 1));
+      fire(s, ...events);
+      expect(status.isOnline()).toBe(online);
+      expect(seen).toEqual({ changes, backs, second: changes });
+    },
+  );
 
   it('stops telling a listener that unsubscribed', () => {
     const s = source(true);

@@ -30,9 +30,7 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export async function startLoopbackServer(
-  handle: (req: RecordedRequest) => Answer | Promise<Answer>,
-): Promise<LoopbackServer> {
+export async function startLoopbackServer(handle: (req: RecordedRequest) => Answer | Promise<Answer>): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];

@@ -36,7 +36,11 @@ describe('noticeServer.quanziNoticeWSCallback', () => {
     expect(noticeCache.getQuanziNotice('qb')?.unReadTotal).toBe(3);
     expect(noticeCache.getQuanziNotice('qc')).toBeUndefined();
     expect(notified).toBe(3);
-    expect(log.lines).toEqual(['addQuanziNotice success: qa , 5', 'addQuanziNotice success: qa , 0', 'addQuanziNotice success: qb , 3']);
+    expect(log.lines).toEqual([
+      'addQuanziNotice success: qa , 5',
+      'addQuanziNotice success: qa , 0',
+      'addQuanziNotice success: qb , 3',
+    ]);
   });
 
   it.each([
@@ -51,6 +55,6 @@ describe('noticeServer.quanziNoticeWSCallback', () => {
     stop();
     expect(notified).toBe(0);
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0].startsWith(line)).toBe(true);
+    expect(log.lines[0]?.startsWith(line)).toBe(true);
   });
 });

@@ -78,9 +78,14 @@ describe('works uploads with progress', () => {
 
     const [plain, withProgress] = server.requests;
     const parts = async (r: typeof plain) => {
-      const form = await new Response(new Uint8Array(r!.bytes), { headers: { 'content-type': r!.headers['content-type']! } }).formData();
+      const form = await new Response(new Uint8Array(r!.bytes), {
+        headers: { 'content-type': r!.headers['content-type']! },
+      }).formData();
       return Promise.all(
-        [...form.entries()].map(async ([k, v]) => [k, typeof v === 'string' ? v : [v.name, v.type, [...new Uint8Array(await v.arrayBuffer())]]]),
+        [...form.entries()].map(async ([k, v]) => [
+          k,
+          typeof v === 'string' ? v : [v.name, v.type, [...new Uint8Array(await v.arrayBuffer())]],
+        ]),
       );
     };
     expect(await parts(withProgress)).toEqual(await parts(plain));

@@ -42,11 +42,19 @@ export class WorksServer {
   }
 
   async getPhotoTextByToken(token: string): Promise<ServerResponse<PhotoTextDto>> {
-    return recordResult(await TSRServer.get(`/works/photo_text/${encodeURIComponent(token)}`), 'photoText', PhotoTextDto.fromResponse);
+    return recordResult(
+      await TSRServer.get(`/works/photo_text/${encodeURIComponent(token)}`),
+      'photoText',
+      PhotoTextDto.fromResponse,
+    );
   }
 
   /** `imageTokens` are the uploaded pictures' file tokens, in display order. */
-  async publishPhotoText(content: string, quanziID: number, imageTokens: readonly string[]): Promise<ServerResponse<PhotoTextDto>> {
+  async publishPhotoText(
+    content: string,
+    quanziID: number,
+    imageTokens: readonly string[],
+  ): Promise<ServerResponse<PhotoTextDto>> {
     const base = await TSRServer.post('/works/photo_text/publish', {
       token: '',
       content,

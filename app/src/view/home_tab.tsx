@@ -48,8 +48,9 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
   }, [index, titles.length]);
 
   const select = (i: number): void => {
-    if (i === index || i < 0 || i >= titles.length) return;
-    const next = titles[i].id;
+    const title = titles[i];
+    if (i === index || title === undefined) return;
+    const next = title.id;
     // Opening a circle's feed is reading it: its badge goes (the service starts its count again).
     if (next !== FOLLOW_ID && next !== RECOMMEND_ID) noticeCache.markRead(next);
     setVisited((v) => new Set(v).add(currentId).add(next));
@@ -85,13 +86,7 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
           <span>加圈子</span>
         </button>
       </div>
-      <Swiper
-        className="home-swiper"
-        ref={swiperRef}
-        defaultIndex={index}
-        indicator={() => null}
-        onIndexChange={select}
-      >
+      <Swiper className="home-swiper" ref={swiperRef} defaultIndex={index} indicator={() => null} onIndexChange={select}>
         {titles.map((t) => (
           <Swiper.Item key={t.id} className="home-swiper-item">
             {visited.has(t.id) || t.id === currentId ? subTabPage(t.id) : null}

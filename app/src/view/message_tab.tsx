@@ -32,14 +32,25 @@ export function MessageBody(): ReactElement {
           className="message-tabs"
           stretch={false}
           activeKey={TABS[index]?.key ?? 'all'}
-          onChange={(key) => select(TABS.findIndex((t) => t.key === key), false)}
+          onChange={(key) =>
+            select(
+              TABS.findIndex((t) => t.key === key),
+              false,
+            )
+          }
         >
           {TABS.map((t) => (
             <Tabs.Tab key={t.key} title={t.title} />
           ))}
         </Tabs>
       </div>
-      <Swiper className="message-swiper" ref={swiperRef} defaultIndex={0} indicator={() => null} onIndexChange={(i) => select(i, true)}>
+      <Swiper
+        className="message-swiper"
+        ref={swiperRef}
+        defaultIndex={0}
+        indicator={() => null}
+        onIndexChange={(i) => select(i, true)}
+      >
         {TABS.map((t, i) => (
           <Swiper.Item key={t.key} className="message-swiper-item">
             {visited.has(i) ? t.page() : null}

@@ -22,7 +22,9 @@ const openLogin = (): void => void navigator.push(() => <VerifyCodeLoginPopupPag
 function MyFrame({ settings, children }: { settings?: () => void; children: ReactElement[] }): ReactElement {
   return (
     <div style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: MY_GREY }}>
-      <div style={{ flex: 'none', height: 50, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', paddingRight: 8 }}>
+      <div
+        style={{ flex: 'none', height: 50, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', paddingRight: 8 }}
+      >
         {settings ? (
           <button
             type="button"

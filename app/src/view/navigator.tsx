@@ -223,12 +223,22 @@ export function NavigatorView(): ReactElement {
     setView((v) => (v.drawn.length === v.stack.length ? v : { stack: v.stack, drawn: v.stack }));
   }, [view, loading]);
   const top = stack[stack.length - 1];
-  let firstShown = drawn.length - 1;
-  while (firstShown > 0 && (!drawn[firstShown].opaque || loading.has(drawn[firstShown].key))) firstShown--;
+  // The topmost opaque page that has loaded hides everything below it.
+  const firstShown = Math.max(
+    0,
+    drawn.findLastIndex((e) => e.opaque && !loading.has(e.key)),
+  );
   return (
     <>
       {drawn.map((entry, i) => (
-        <PageHost key={entry.key} entry={entry} shown={i >= firstShown} onTop={entry === top} alone={i === 0} onLoading={onLoading} />
+        <PageHost
+          key={entry.key}
+          entry={entry}
+          shown={i >= firstShown}
+          onTop={entry === top}
+          alone={i === 0}
+          onLoading={onLoading}
+        />
       ))}
     </>
   );

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { RouteStack } from './navigator_stack';
 
 const page = (name: string) => (): ReactElement => createElement('div', null, name);
@@ -49,6 +49,8 @@ describe('RouteStack', () => {
     void n.pushNamed('/home');
     void n.pushNamed('/home');
     const [, first, second] = n.getSnapshot();
+    assert.isDefined(first);
+    assert.isDefined(second);
     expect(first.key).not.toBe(second.key);
     expect(() => n.pushNamed('/nowhere')).toThrow('unknown route /nowhere');
   });

@@ -15,4 +15,3 @@ export async function welcomeNextRoute(): Promise<'/home' | '/login'> {
   }
   return '/login';
 }
-

@@ -112,9 +112,7 @@ export function applyToJoin(
 export function invite(ctx: AppContext, inviterId: number, circle: CircleRow, mobile: string, note: string): void {
   const now = ctx.now();
   if (!isMember(ctx.db, circle.id, inviterId)) throw forbidden(joinMessages.notMember);
-  const invitee = prepared(ctx.db, 'SELECT id, name, mobile FROM users WHERE mobile = ?').get(mobile) as
-    | Person
-    | undefined;
+  const invitee = prepared(ctx.db, 'SELECT id, name, mobile FROM users WHERE mobile = ?').get(mobile) as Person | undefined;
   if (invitee && isMember(ctx.db, circle.id, invitee.id)) throw new ApiError(Codes.CONFLICT, joinMessages.inviteeMember);
   if (pendingInvitation(ctx.db, circle.id, invitee?.id ?? null, mobile, now)) {
     throw new ApiError(Codes.CONFLICT, joinMessages.invited);
@@ -137,7 +135,14 @@ export function invite(ctx: AppContext, inviterId: number, circle: CircleRow, mo
   })();
 }
 
-function inviteMessage(ctx: AppContext, inviteeId: number, inviterId: number, circleName: string, processId: number, now: number) {
+function inviteMessage(
+  ctx: AppContext,
+  inviteeId: number,
+  inviterId: number,
+  circleName: string,
+  processId: number,
+  now: number,
+) {
   insertMessage(
     ctx.db,
     {
@@ -159,9 +164,7 @@ export function claimInvitations(ctx: AppContext, userId: number): void {
   ctx.db.transaction(() => {
     for (const p of open) {
       if (!claimProcess(ctx.db, p.id, userId)) continue;
-      const circle = prepared(ctx.db, 'SELECT name FROM circles WHERE id = ?').get(p.circle_id) as
-        | { name: string }
-        | undefined;
+      const circle = prepared(ctx.db, 'SELECT name FROM circles WHERE id = ?').get(p.circle_id) as { name: string } | undefined;
       if (circle) inviteMessage(ctx, userId, p.requester_id, circle.name, p.id, p.created_at);
     }
   })();

@@ -64,8 +64,7 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
   const id = db.transaction(() => {
     prepared(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_MS);
     const last = prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-      | { sent_at: number }
-      | undefined;
+      { sent_at: number } | undefined;
     if (last !== undefined && now - last.sent_at < CODE_RESEND_MS) {
       throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
     }
@@ -79,8 +78,13 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
       now - ADDRESS_WINDOW_MS,
     ) as { n: number };
     if (n >= ctx.settings.smsAddressLimitPerHour) throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
-    return prepared(db, 'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, hashCode(mobile, code), now, now + CODE_TTL_MS, address).lastInsertRowid;
+    return prepared(db, 'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?)').run(
+      mobile,
+      hashCode(mobile, code),
+      now,
+      now + CODE_TTL_MS,
+      address,
+    ).lastInsertRowid;
   })();
   try {
     await ctx.sms.send(mobile, code);

@@ -28,11 +28,13 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
+  if (parts.length !== 6) return false;
+  const [tag, nText = '', rText = '', pText = '', saltText = '', hashText = ''] = parts;
+  if (tag !== 'scrypt') return false;
+  const [n, r, p] = [Number(nText), Number(rText), Number(pText)];
   if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > 1 << 20) return false;
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
+  const salt = Buffer.from(saltText, 'base64url');
+  const expected = Buffer.from(hashText, 'base64url');
   if (expected.length === 0) return false;
   const key = await derive(password, salt, n, r, p, expected.length);
   return timingSafeEqual(key, expected);

@@ -36,9 +36,7 @@ const COLUMNS = `c.*,
   EXISTS (SELECT 1 FROM circle_followers f WHERE f.circle_id = c.id AND f.user_id = @viewer) AS is_follow`;
 
 export function circleByToken(db: DB, token: string, viewer: number): CircleRow | undefined {
-  return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.token = @token`).get({ token, viewer }) as
-    | CircleRow
-    | undefined;
+  return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.token = @token`).get({ token, viewer }) as CircleRow | undefined;
 }
 
 export function circleById(db: DB, id: number, viewer: number): CircleRow | undefined {
@@ -46,19 +44,20 @@ export function circleById(db: DB, id: number, viewer: number): CircleRow | unde
 }
 
 export function circlesByIds(db: DB, ids: number[], viewer: number): Map<number, CircleRow> {
-  const rows = prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circles c WHERE c.id IN (SELECT value FROM json_each(@ids))`,
-  ).all({ ids: JSON.stringify(ids), viewer }) as CircleRow[];
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.id IN (SELECT value FROM json_each(@ids))`).all({
+    ids: JSON.stringify(ids),
+    viewer,
+  }) as CircleRow[];
   return new Map(rows.map((r) => [r.id, r]));
 }
 
 /** Every circle, newest first, keyset-paged on the id. */
 export function allCircles(db: DB, viewer: number, beforeId: number, limit: number): CircleRow[] {
-  return prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circles c WHERE c.id < @beforeId ORDER BY c.id DESC LIMIT @limit`,
-  ).all({ viewer, beforeId, limit }) as CircleRow[];
+  return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.id < @beforeId ORDER BY c.id DESC LIMIT @limit`).all({
+    viewer,
+    beforeId,
+    limit,
+  }) as CircleRow[];
 }
 
 /** The busiest circles: most members, then most works. */
@@ -89,10 +88,10 @@ export function recommendedCircles(db: DB, viewer: number, limit: number): Circl
  */
 export function nearbyCircles(db: DB, viewer: number, at: Position | undefined, limit: number): CircleRow[] {
   if (at === undefined) {
-    return prepared(
-      db,
-      `SELECT ${COLUMNS} FROM circles c WHERE c.location_distance = 0 ORDER BY c.id DESC LIMIT @limit`,
-    ).all({ viewer, limit }) as CircleRow[];
+    return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.location_distance = 0 ORDER BY c.id DESC LIMIT @limit`).all({
+      viewer,
+      limit,
+    }) as CircleRow[];
   }
   const cosLat = Math.cos((at.latitude * Math.PI) / 180);
   // squared distance in "degrees of latitude", compared with the radius in the same unit
@@ -129,9 +128,7 @@ export function followedCircles(db: DB, userId: number): CircleRow[] {
 }
 
 export function isMember(db: DB, circleId: number, userId: number): boolean {
-  return (
-    prepared(db, 'SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circleId, userId) !== undefined
-  );
+  return prepared(db, 'SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circleId, userId) !== undefined;
 }
 
 /** Makes the user a member; true when they were not one before. */
@@ -150,10 +147,11 @@ export function removeMember(db: DB, circleId: number, userId: number): boolean 
 }
 
 export function follow(db: DB, circleId: number, userId: number, now: number): void {
-  prepared(
-    db,
-    'INSERT INTO circle_followers (circle_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(circleId, userId, now);
+  prepared(db, 'INSERT INTO circle_followers (circle_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+    circleId,
+    userId,
+    now,
+  );
 }
 
 export function unfollow(db: DB, circleId: number, userId: number): void {

@@ -123,14 +123,7 @@ export function pendingInvitation(
 }
 
 /** Records the decision unless someone decided first; true when this call decided. */
-export function decideProcess(
-  db: DB,
-  id: number,
-  status: number,
-  processorId: number,
-  processMsg: string,
-  now: number,
-): boolean {
+export function decideProcess(db: DB, id: number, status: number, processorId: number, processMsg: string, now: number): boolean {
   return (
     prepared(
       db,
@@ -142,9 +135,7 @@ export function decideProcess(
 
 /** Invitations sent to a number before it had an account. */
 export function unclaimedInvitations(db: DB, mobile: string): ProcessRow[] {
-  return prepared(db, 'SELECT * FROM processes WHERE decider_id IS NULL AND invitee_mobile = ?').all(
-    mobile,
-  ) as ProcessRow[];
+  return prepared(db, 'SELECT * FROM processes WHERE decider_id IS NULL AND invitee_mobile = ?').all(mobile) as ProcessRow[];
 }
 
 export function claimProcess(db: DB, id: number, userId: number): boolean {

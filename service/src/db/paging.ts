@@ -37,12 +37,14 @@ export interface PageAnswer {
 export function pageOf<T>(rows: T[], q: PageQuery, idOf: (row: T) => number): { rows: T[]; page: PageAnswer } {
   const hasMore = rows.length > q.pageSize;
   const kept = hasMore ? rows.slice(0, q.pageSize) : rows;
-  const last = kept.length > 0 ? idOf(kept[kept.length - 1]) : q.offsetID;
+  const lastRow = kept.at(-1);
+  const last = lastRow === undefined ? q.offsetID : idOf(lastRow);
   return { rows: kept, page: { offsetID: last, pageSize: q.pageSize, currentPage: q.currentPage + 1, hasMore } };
 }
 
 /** The cursor of a ranked top list, which is answered in one page. */
 export function singlePage<T>(rows: T[], q: PageQuery, idOf: (row: T) => number): PageAnswer {
-  const last = rows.length > 0 ? idOf(rows[rows.length - 1]) : q.offsetID;
+  const lastRow = rows.at(-1);
+  const last = lastRow === undefined ? q.offsetID : idOf(lastRow);
   return { offsetID: last, pageSize: q.pageSize, currentPage: q.currentPage + 1, hasMore: false };
 }

@@ -16,9 +16,7 @@ export function userByToken(db: DB, token: string): UserRow | undefined {
 }
 
 export function userByMobile(db: DB, mobile: string): UserAuthRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as
-    | UserAuthRow
-    | undefined;
+  return prepared(db, `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as UserAuthRow | undefined;
 }
 
 /** The account of this number, created on the first successful code login; `created` tells which. */

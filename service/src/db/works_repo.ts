@@ -125,7 +125,11 @@ export function latestWorksOf(db: DB, circleIds: number[], viewer: number, perCi
      WHERE ${VISIBLE}
      ORDER BY w.circle_id, w.id DESC`,
   ).all({ ids: JSON.stringify(circleIds), viewer, perCircle }) as WorksRow[];
-  return groupBy(rows, (r) => r.circle_id, (r) => r);
+  return groupBy(
+    rows,
+    (r) => r.circle_id,
+    (r) => r,
+  );
 }
 
 export function worksByToken(db: DB, token: string): WorksRow | undefined {
@@ -150,7 +154,11 @@ export function picturesOf(db: DB, worksIds: number[]): Map<number, string[]> {
     `SELECT p.works_id, f.path FROM works_pictures p JOIN files f ON f.id = p.file_id
      WHERE p.works_id IN (SELECT value FROM json_each(?)) ORDER BY p.works_id, p.position`,
   ).all(JSON.stringify(worksIds)) as { works_id: number; path: string }[];
-  return groupBy(rows, (r) => r.works_id, (r) => r.path);
+  return groupBy(
+    rows,
+    (r) => r.works_id,
+    (r) => r.path,
+  );
 }
 
 function idsIn(db: DB, table: 'likes' | 'stars', viewer: number, worksIds: number[]): Set<number> {
@@ -163,8 +171,7 @@ function idsIn(db: DB, table: 'likes' | 'stars', viewer: number, worksIds: numbe
 }
 
 export const likedBy = (db: DB, viewer: number, worksIds: number[]): Set<number> => idsIn(db, 'likes', viewer, worksIds);
-export const starredBy = (db: DB, viewer: number, worksIds: number[]): Set<number> =>
-  idsIn(db, 'stars', viewer, worksIds);
+export const starredBy = (db: DB, viewer: number, worksIds: number[]): Set<number> => idsIn(db, 'stars', viewer, worksIds);
 
 /** Up to `perWork` latest comments of each work, newest first, read off the index however many a work has. */
 export function latestComments(db: DB, worksIds: number[], perWork: number): Map<number, CommentRow[]> {
@@ -174,7 +181,11 @@ export function latestComments(db: DB, worksIds: number[], perWork: number): Map
      JOIN comments c ON c.id IN (SELECT id FROM comments WHERE works_id = j.value ORDER BY id DESC LIMIT @perWork)
      ORDER BY c.works_id, c.id DESC`,
   ).all({ ids: JSON.stringify(worksIds), perWork }) as CommentRow[];
-  return groupBy(rows, (r) => r.works_id, (r) => r);
+  return groupBy(
+    rows,
+    (r) => r.works_id,
+    (r) => r,
+  );
 }
 
 export interface NewWorks {
@@ -240,8 +251,9 @@ export function addComment(db: DB, worksId: number, authorId: number, content: s
 
 /** A work's comments, newest first, keyset-paged on the id. */
 export function commentsPage(db: DB, worksId: number, beforeId: number, limit: number): CommentRow[] {
-  return prepared(
-    db,
-    'SELECT * FROM comments WHERE works_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-  ).all(worksId, beforeId, limit) as CommentRow[];
+  return prepared(db, 'SELECT * FROM comments WHERE works_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
+    worksId,
+    beforeId,
+    limit,
+  ) as CommentRow[];
 }

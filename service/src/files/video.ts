@@ -31,10 +31,15 @@ export function runFfmpeg(args: string[], timeoutMs = FFMPEG_TIMEOUT_MS): Promis
   const bin = ffmpegBinary();
   if (bin === '') return Promise.resolve({ code: -1, stderr: 'ffmpeg is not installed' });
   return new Promise((resolve) => {
-    execFile(bin, ['-hide_banner', '-nostdin', ...args], { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024 }, (err, _out, stderr) => {
-      const code = err ? (typeof err.code === 'number' ? err.code : -1) : 0;
-      resolve({ code, stderr: String(stderr) });
-    });
+    execFile(
+      bin,
+      ['-hide_banner', '-nostdin', ...args],
+      { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024 },
+      (err, _out, stderr) => {
+        const code = err ? (typeof err.code === 'number' ? err.code : -1) : 0;
+        resolve({ code, stderr: String(stderr) });
+      },
+    );
   });
 }
 
@@ -74,8 +79,21 @@ export async function extractCover(
 ): Promise<boolean> {
   const at = durationSeconds !== undefined && durationSeconds >= 2 ? '1' : '0';
   const { code } = await runFfmpeg([
-    '-loglevel', 'error', '-y', '-ss', at, ...inputArgs(video, mime),
-    '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-f', 'image2', '-c:v', 'mjpeg', `file:${out}`,
+    '-loglevel',
+    'error',
+    '-y',
+    '-ss',
+    at,
+    ...inputArgs(video, mime),
+    '-frames:v',
+    '1',
+    '-vf',
+    "scale='min(720,iw)':-2",
+    '-f',
+    'image2',
+    '-c:v',
+    'mjpeg',
+    `file:${out}`,
   ]);
   return code === 0;
 }

@@ -46,9 +46,7 @@ export function resetUnread(ctx: AppContext, userId: number, circleId: number): 
 }
 
 export function unreadCount(ctx: AppContext, userId: number, circleId: number): number {
-  const row = prepared(ctx.db, 'SELECT count FROM unread_counters WHERE user_id = ? AND circle_id = ?').get(
-    userId,
-    circleId,
-  ) as { count: number } | undefined;
+  const row = prepared(ctx.db, 'SELECT count FROM unread_counters WHERE user_id = ? AND circle_id = ?').get(userId, circleId) as
+    { count: number } | undefined;
   return row?.count ?? 0;
 }

@@ -35,9 +35,7 @@ export const userSearchRoutes: FastifyPluginAsync = async (app) => {
       if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的手机号码');
       const row = prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined;
       if (!row) return ok({ users: isMockUnregisteredUser ? [mockUserJson(mobile, [])] : [] });
-      const joinedQuanzis = isLoadUserJoinedQuanzi
-        ? quanziListJson(req, joinedCircleRowsOf(db, row.id, viewer))
-        : undefined;
+      const joinedQuanzis = isLoadUserJoinedQuanzi ? quanziListJson(req, joinedCircleRowsOf(db, row.id, viewer)) : undefined;
       // The searcher typed the whole number, so showing it back reveals nothing new.
       return ok({ users: [userJson(req, row, { joinedQuanzis, revealMobile: true })] });
     },

@@ -37,6 +37,13 @@ export interface DemoSummary {
 }
 
 const HOUR = 3600_000;
+
+/** The item at `i` of a list read round and round. */
+function cycled<T>(list: readonly T[], i: number): T {
+  const item = list[i % list.length];
+  if (item === undefined) throw new Error('demo content drawn from an empty list');
+  return item;
+}
 /** Portraits of three people and five circles, and the fourteen pictures of the works. */
 const PICTURES_NEEDED = 3 + 5 + 14;
 
@@ -55,9 +62,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
 
   // Media first (the slow part, outside any transaction), all at once.
   const [pictures, video] = await Promise.all([
-    Promise.all(
-      Array.from({ length: PICTURES_NEEDED }, (_, i) => makePicture(settings.dataDir, PICTURE_SOURCES[i % PICTURE_SOURCES.length])),
-    ),
+    Promise.all(Array.from({ length: PICTURES_NEEDED }, (_, i) => makePicture(settings.dataDir, cycled(PICTURE_SOURCES, i)))),
     makeVideo(settings.dataDir),
   ]);
   const facts = video ? await videoFacts(settings.dataDir, video.name, video.mime) : undefined;
@@ -66,8 +71,10 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
   const base = settings.apiBasePath;
   let picture = 0;
   const nextPicture = (): MadeFile => {
-    if (picture >= pictures.length) throw new Error('demo content needs more pictures than were made');
-    return pictures[picture++];
+    const made = pictures[picture];
+    if (made === undefined) throw new Error('demo content needs more pictures than were made');
+    picture++;
+    return made;
   };
 
   const summary = db.transaction((): DemoSummary => {
@@ -88,11 +95,14 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
 
     const users = DEMO_USERS.map((u, i) => {
       const id = Number(
-        prepared(
-          db,
-          'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(newToken(), u.mobile, u.name, u.sex, Date.parse(`${u.birthday}T00:00:00+08:00`), now - (40 - i) * 24 * HOUR)
-          .lastInsertRowid,
+        prepared(db, 'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          newToken(),
+          u.mobile,
+          u.name,
+          u.sex,
+          Date.parse(`${u.birthday}T00:00:00+08:00`),
+          now - (40 - i) * 24 * HOUR,
+        ).lastInsertRowid,
       );
       // The last demo person keeps the default portrait.
       if (i < DEMO_USERS.length - 1) {
@@ -102,15 +112,11 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
       return id;
     });
     const [wang, hong, qiang, yu] = users;
+    if (wang === undefined || hong === undefined || qiang === undefined || yu === undefined) {
+      throw new Error('demo content needs four people');
+    }
 
-    const circle = (
-      owner: number,
-      name: string,
-      desc: string,
-      visibleType: number,
-      processPolicy: number,
-      radius = 0,
-    ): number =>
+    const circle = (owner: number, name: string, desc: string, visibleType: number, processPolicy: number, radius = 0): number =>
       createCircle(
         db,
         {
@@ -128,7 +134,13 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
       );
 
     const photo = circle(wang, '摄影爱好者', '一起拍照、修图、分享作品的圈子，新手老手都欢迎。', VISIBLE_PUBLIC, POLICY_AUTO);
-    const books = circle(wang, '读书会', '每月共读一本书，交流读书心得。加入请留言说说你最近在读什么。', VISIBLE_PUBLIC, POLICY_MANUAL);
+    const books = circle(
+      wang,
+      '读书会',
+      '每月共读一本书，交流读书心得。加入请留言说说你最近在读什么。',
+      VISIBLE_PUBLIC,
+      POLICY_MANUAL,
+    );
     const kitchen = circle(hong, '私房菜', '家常菜谱和厨房心得，仅限成员查看。', VISIBLE_PRIVATE, POLICY_MANUAL);
     const run = circle(qiang, '福田夜跑团', '每周三晚上在福田跑步，五公里内的跑友都可以加入。', VISIBLE_PUBLIC, POLICY_AUTO, 5);
     const pets = circle(yu, '萌宠日常', '晒猫晒狗，私密小圈子。', VISIBLE_PRIVATE, POLICY_AUTO);
@@ -171,7 +183,14 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
       const v = fileRow(qiang, 'works_video', video, { duration: facts.duration ?? 3, cover: facts.coverName });
       const w = insertWorks(
         db,
-        { type: WORKS_VIDEO, circleId: photo, authorId: qiang, content: '延时摄影小练习，三秒钟的城市。', videoFileId: v.id, pictureFileIds: [] },
+        {
+          type: WORKS_VIDEO,
+          circleId: photo,
+          authorId: qiang,
+          content: '延时摄影小练习，三秒钟的城市。',
+          videoFileId: v.id,
+          pictureFileIds: [],
+        },
         now - 6 * HOUR,
       );
       works.push({ id: w.id, author: qiang });
@@ -180,11 +199,11 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
 
     const comments = ['拍得真好！', '学习了', '下次带上我', '太棒了👍', '求教程'];
     works.forEach((w, i) => {
-      const fans = users.filter((u) => u !== w.author);
-      for (let k = 0; k < (i % 3) + 1 && k < fans.length; k++) {
-        like(db, w.id, fans[k], now - HOUR);
-        addComment(db, w.id, fans[k], comments[(i + k) % comments.length], now - (5 - k) * 60_000);
-      }
+      const fans = users.filter((u) => u !== w.author).slice(0, (i % 3) + 1);
+      fans.forEach((fan, k) => {
+        like(db, w.id, fan, now - HOUR);
+        addComment(db, w.id, fan, cycled(comments, i + k), now - (5 - k) * 60_000);
+      });
     });
     return { users: users.length, circles: 5, works: works.length, ownerMobile: DEMO_USERS[0].mobile };
   })();

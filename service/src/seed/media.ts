@@ -45,8 +45,22 @@ export async function makeVideo(dataDir: string, seconds = 3): Promise<MadeFile 
   const name = generatedName('mp4');
   const out = path.join(uploads, name);
   const { code } = await runFfmpeg([
-    '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=320x240:rate=15:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out,
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=320x240:rate=15:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    out,
   ]);
   return code === 0 ? { name, mime: 'video/mp4', size: fileSize(out) } : undefined;
 }

@@ -55,8 +55,7 @@ export function maskMobile(mobile: string): string {
  * birthday (no screen shows another person's).
  */
 export function userJson(req: FastifyRequest, row: UserRow, extra: UserJsonExtra = {}): Record<string, unknown> {
-  const counts =
-    row.id > 0 ? userCounts(req.server.ctx.db, row.id) : { worksCount: 0, vipQuanziCount: 0, followQuanziCount: 0 };
+  const counts = row.id > 0 ? userCounts(req.server.ctx.db, row.id) : { worksCount: 0, vipQuanziCount: 0, followQuanziCount: 0 };
   const self = row.id > 0 && viewerOf(req) === row.id;
   const out: Record<string, unknown> = {
     userID: row.id,

@@ -1,14 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { circlesByIds, type CircleRow } from '../db/circles_repo';
 import { prepared } from '../db/prepared';
-import {
-  WORKS_VIDEO,
-  latestComments,
-  likedBy,
-  picturesOf,
-  starredBy,
-  type WorksRow,
-} from '../db/works_repo';
+import { WORKS_VIDEO, latestComments, likedBy, picturesOf, starredBy, type WorksRow } from '../db/works_repo';
 import { fileById, type FileRow } from '../files/file_repo';
 import { absoluteUrl } from '../urls';
 import { commentsJson } from './comment';
@@ -56,7 +49,11 @@ export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: Wo
   const circleIds = [...new Set(rows.map((r) => r.circle_id))];
   const circles = options.circles ?? circlesByIds(db, circleIds, viewer);
   const commenters = [...comments.values()].flat().map((c) => c.author_id);
-  const people = peopleJson(req, [...rows.map((r) => r.author_id), ...[...circles.values()].map((c) => c.owner_id), ...commenters]);
+  const people = peopleJson(req, [
+    ...rows.map((r) => r.author_id),
+    ...[...circles.values()].map((c) => c.owner_id),
+    ...commenters,
+  ]);
   const tokenById = new Map(rows.map((r) => [r.id, r.token]));
   const circleJson = new Map<number, Json>();
 

@@ -141,8 +141,18 @@ describe('ListDataCache', () => {
   it.each<[string, (c: ListDataCache<number>) => Promise<void>, typeof ok, (id: number) => string[]]>([
     ['first page', (c) => c.initData(), ok, (id) => ['start to init list data...', `init list data success.  ${id}  true`]],
     ['refresh', (c) => c.reflush(), ok, (id) => ['start to reflush list data...', `reflush list data success.  ${id}  true`]],
-    ['failing first page', (c) => c.initData(), boom, () => ['start to init list data...', 'ListDataCache._initDataCallback exception: err=Error: boom']],
-    ['failing refresh', (c) => c.reflush(), boom, () => ['start to reflush list data...', 'ListDataCache._reflushDataCallback exception: err=Error: boom']],
+    [
+      'failing first page',
+      (c) => c.initData(),
+      boom,
+      () => ['start to init list data...', 'ListDataCache._initDataCallback exception: err=Error: boom'],
+    ],
+    [
+      'failing refresh',
+      (c) => c.reflush(),
+      boom,
+      () => ['start to reflush list data...', 'ListDataCache._reflushDataCallback exception: err=Error: boom'],
+    ],
   ])('a %s callback is logged and clears loading', async (_name, run, callback, lines) => {
     const c = ListDataCacheManager.newListDataCache<number>(callback, callback, callback);
     const log = captureLog();
@@ -153,7 +163,11 @@ describe('ListDataCache', () => {
   });
 
   it('putAll of nothing and insertFirst of nothing leave the rows; insertFirst puts a row on top', () => {
-    const c = ListDataCacheManager.newListDataCache<number>(async () => {}, async () => {}, async () => {});
+    const c = ListDataCacheManager.newListDataCache<number>(
+      async () => {},
+      async () => {},
+      async () => {},
+    );
     c.putAll([2, 3]);
     c.putAll(undefined);
     c.putAll([]);

@@ -122,7 +122,8 @@ export class ListDataCache<T> {
    * asks for the next page while the last answer said there is more.
    */
   getSubData(index: number): ListItem<T> {
-    if (index < this.items.length) return this.items[index];
+    const item = index < this.items.length ? this.items[index] : undefined;
+    if (item !== undefined) return item;
     if (this.pageDto.hasMore && this.heldAt === undefined) void this.loadNextData();
     return new ListItem<T>();
   }

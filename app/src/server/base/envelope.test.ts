@@ -54,12 +54,24 @@ describe('PageDto', () => {
   it.each<[string, unknown, typeof NEW_CURSOR]>([
     ['null', null, NEW_CURSOR],
     ['an empty object', {}, NEW_CURSOR],
-    ['all keys', { offsetID: 1, pageSize: 10, currentPage: 4, hasMore: true }, { offsetID: 1, pageSize: 10, currentPage: 4, hasMore: true }],
+    [
+      'all keys',
+      { offsetID: 1, pageSize: 10, currentPage: 4, hasMore: true },
+      { offsetID: 1, pageSize: 10, currentPage: 4, hasMore: true },
+    ],
     ['only offsetID', { offsetID: 500 }, { offsetID: 500, pageSize: 50, currentPage: 1, hasMore: false }],
     ['null values', { offsetID: null, pageSize: null, currentPage: null, hasMore: null }, { ...NEW_CURSOR, pageSize: 50 }],
     // Read as defaults these would ask for the first page again and again: paging ends instead.
-    ['an offsetID of the wrong type', { offsetID: '88', pageSize: 20, currentPage: 2, hasMore: true }, { ...NEW_CURSOR, currentPage: 2 }],
-    ['a hasMore of the wrong type', { offsetID: 88, pageSize: 20, currentPage: 2, hasMore: 'true' }, { offsetID: 88, pageSize: 20, currentPage: 2, hasMore: false }],
+    [
+      'an offsetID of the wrong type',
+      { offsetID: '88', pageSize: 20, currentPage: 2, hasMore: true },
+      { ...NEW_CURSOR, currentPage: 2 },
+    ],
+    [
+      'a hasMore of the wrong type',
+      { offsetID: 88, pageSize: 20, currentPage: 2, hasMore: 'true' },
+      { offsetID: 88, pageSize: 20, currentPage: 2, hasMore: false },
+    ],
   ])('reads %s', (_name, json, cursor) => {
     expect(PageDto.fromResp(json).toMap()).toEqual(cursor);
   });

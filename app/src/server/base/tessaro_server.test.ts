@@ -1,13 +1,19 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, describe, expect, it } from 'vitest';
 import { Config } from '../../config/config';
 import { Http } from '../../help/http/http';
 import { setCookieStore } from '../../platform/cookie_store';
 import { setPlatformFetch } from '../../platform/fetch_client';
 import { installNodeCookieClient } from '../../platform/node_cookie_fetch';
-import { captureLog, startLoopbackServer, type Answer, type LoopbackServer } from '../../platform/node_test_server';
+import {
+  captureLog,
+  startLoopbackServer,
+  type Answer,
+  type LoopbackServer,
+  type RecordedRequest,
+} from '../../platform/node_test_server';
 import { PageDto } from '../dto/page_dto';
 import { TSRServer } from './tessaro_server';
 
@@ -28,6 +34,13 @@ afterEach(() => {
   setPlatformFetch(undefined);
   setCookieStore(undefined);
 });
+
+/** The request the server received `index`-th (from 0); failing when it got fewer. */
+function received(index: number): RecordedRequest {
+  const request = server.requests[index];
+  assert.isDefined(request, `request ${index} was not received`);
+  return request;
+}
 
 describe('TSRServer over the transport', () => {
   it.each<[string, Answer, number, string, unknown]>([
@@ -68,7 +81,7 @@ describe('TSRServer over the transport', () => {
       ['GET', '/api/works/index?offsetID=9999999999&pageSize=20&currentPage=1&hasMore=false', ''],
       ['GET', '/api/works/index?offsetID=4711&pageSize=20&currentPage=3&hasMore=true', ''],
     ]);
-    expect(server.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(received(0).headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('posts exactly the given keys as JSON text', async () => {
@@ -79,7 +92,7 @@ describe('TSRServer over the transport', () => {
       ['POST', '/api/quanzi/apply/join', '{"quanziID":12,"message":"你好"}'],
       ['POST', '/api/passport/logout', '{}'],
     ]);
-    expect(server.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(received(0).headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('posts a form as a multipart body with its boundary', async () => {
@@ -87,7 +100,7 @@ describe('TSRServer over the transport', () => {
     const form = new FormData();
     form.append('file', new Blob(['abc'], { type: 'image/png' }), 'a.png');
     await TSRServer.post('/stream/upload/image', form);
-    const req = server.requests[0];
+    const req = received(0);
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(req.headers['content-type'] ?? '')?.[1];
     expect(boundary).toBeDefined();
     expect(req.body).toContain(`--${boundary}`);
@@ -132,21 +145,21 @@ describe('cookie jar', () => {
     const early = new Http();
     await early.request('get', url, {});
     await early.request('get', url, {});
-    expect(server.requests[1].headers.cookie).toBeUndefined();
+    expect(received(1).headers.cookie).toBeUndefined();
 
     const first = new Http();
     await first.init();
     await first.request('post', url, {}, {});
     answer = { body: { code: 0, msg: '', data: null } };
     await first.request('get', Config.getURL('/passport/me'), {});
-    expect(server.requests[3].headers.cookie).toBe('sid=abc123');
+    expect(received(3).headers.cookie).toBe('sid=abc123');
 
     // A restart: a new transport over a new jar on the same folder.
     installNodeCookieClient(dir);
     const restarted = new Http();
     await restarted.init();
     await restarted.request('get', Config.getURL('/quanzi/my/join'), {});
-    expect(server.requests[4].headers.cookie).toBe('sid=abc123');
+    expect(received(4).headers.cookie).toBe('sid=abc123');
   });
 
   it('a jar that could not be written once keeps saving later cookies', async () => {

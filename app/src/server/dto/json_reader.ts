@@ -162,12 +162,7 @@ export function readRecord<T>(name: string, record: T, json: unknown, fill: (r: 
 }
 
 /** `readRecord` with the whole log prefix given, for records whose line differs. */
-export function readRecordLogged<T>(
-  logPrefix: string,
-  record: T,
-  json: unknown,
-  fill: (r: JsonReader, record: T) => void,
-): T {
+export function readRecordLogged<T>(logPrefix: string, record: T, json: unknown, fill: (r: JsonReader, record: T) => void): T {
   if (json === null || json === undefined) return record;
   try {
     if (!isJsonMap(json)) throw new JsonTypeError('(root)', 'Map<String, dynamic>', json);
@@ -177,4 +172,3 @@ export function readRecordLogged<T>(
   }
   return record;
 }
-

@@ -10,7 +10,14 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 const process = {
-  id: 31, bizType: 1, status: 2, message: '想加入', expiration: 9000, createTime: 1000, processMsg: '欢迎', processTime: 2000,
+  id: 31,
+  bizType: 1,
+  status: 2,
+  message: '想加入',
+  expiration: 9000,
+  createTime: 1000,
+  processMsg: '欢迎',
+  processTime: 2000,
   processor: { userID: 4, name: '圈主' },
 };
 const message = { id: 1, userID: 2, type: 2, status: 0, content: '申请加入', process, createTime: 3000, updateTime: 4000 };
@@ -28,7 +35,13 @@ describe('MessageDto.fromResponse', () => {
   it('reads a missing process as the empty process', () => {
     const p = MessageDto.fromResponse({ type: 1 }).process;
     expect(p?.id).toBe(0);
-    expect([p?.status, p?.bizType, p?.message, p?.processTime, p?.processor]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect([p?.status, p?.bizType, p?.message, p?.processTime, p?.processor]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('gives the defaults without a process for null', () => {

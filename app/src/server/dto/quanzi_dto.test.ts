@@ -37,9 +37,23 @@ describe('QuanziDto.fromResp', () => {
   it('reads a full circle with its owner, members and works', () => {
     const q = QuanziDto.fromResp(full);
     expect(q).toMatchObject({
-      id: 12, token: 'q-tok', name: '夜跑团', portraitURI: 'http://x/q.png', desc: '一起跑',
-      vipCount: 30, worksCount: 8, likeCount: 99, processPolicy: 2, visibleType: 1, locationDistance: 5,
-      coordLongitude: 114, coordDimension: 22.5, distance: 1500, isFollow: true, isVip: true, selected: false,
+      id: 12,
+      token: 'q-tok',
+      name: '夜跑团',
+      portraitURI: 'http://x/q.png',
+      desc: '一起跑',
+      vipCount: 30,
+      worksCount: 8,
+      likeCount: 99,
+      processPolicy: 2,
+      visibleType: 1,
+      locationDistance: 5,
+      coordLongitude: 114,
+      coordDimension: 22.5,
+      distance: 1500,
+      isFollow: true,
+      isVip: true,
+      selected: false,
     });
     expect(q.master?.name).toBe('圈主');
     expect(q.vipList?.map((u) => u.userID)).toEqual([4, 6]);
@@ -49,7 +63,18 @@ describe('QuanziDto.fromResp', () => {
 
   it('gives the default record without an owner for null', () => {
     const q = QuanziDto.fromResp(null);
-    expect(q).toMatchObject({ id: 0, token: '', name: '', portraitURI: '', desc: '', vipCount: 0, worksCount: 0, likeCount: 0, isFollow: false, isVip: false });
+    expect(q).toMatchObject({
+      id: 0,
+      token: '',
+      name: '',
+      portraitURI: '',
+      desc: '',
+      vipCount: 0,
+      worksCount: 0,
+      likeCount: 0,
+      isFollow: false,
+      isVip: false,
+    });
     expect(q.master).toBeUndefined();
   });
 
@@ -112,8 +137,26 @@ describe('QuanziDto display texts', () => {
   });
 
   it.each([
-    ['visibleTypeShow', 'visibleType', [[undefined, ''], [1, '私人'], [2, '公开'], [3, '']]],
-    ['processPolicyShow', 'processPolicy', [[undefined, ''], [1, '自动审核'], [2, '人工审核'], [0, '']]],
+    [
+      'visibleTypeShow',
+      'visibleType',
+      [
+        [undefined, ''],
+        [1, '私人'],
+        [2, '公开'],
+        [3, ''],
+      ],
+    ],
+    [
+      'processPolicyShow',
+      'processPolicy',
+      [
+        [undefined, ''],
+        [1, '自动审核'],
+        [2, '人工审核'],
+        [0, ''],
+      ],
+    ],
   ] as const)('%s', (getter, field, rows) => {
     for (const [code, text] of rows) {
       const q = QuanziDto.empty();
@@ -133,11 +176,30 @@ describe('QuanziDto.toMap', () => {
   it('writes exactly the 15 keys in order, absent values as null', () => {
     const map = QuanziDto.fromResp(full).toMap();
     expect(Object.keys(map)).toEqual([
-      'id', 'token', 'name', 'portraitURI', 'desc', 'vipCount', 'worksCount', 'likeCount',
-      'processPolicy', 'visibleType', 'coordLongitude', 'coordDimension', 'distance', 'isFollow', 'isVip',
+      'id',
+      'token',
+      'name',
+      'portraitURI',
+      'desc',
+      'vipCount',
+      'worksCount',
+      'likeCount',
+      'processPolicy',
+      'visibleType',
+      'coordLongitude',
+      'coordDimension',
+      'distance',
+      'isFollow',
+      'isVip',
     ]);
     expect(map).not.toHaveProperty('locationDistance');
     const empty = QuanziDto.empty().toJson();
-    expect([empty.processPolicy, empty.visibleType, empty.coordLongitude, empty.coordDimension, empty.distance]).toEqual([null, null, null, null, null]);
+    expect([empty.processPolicy, empty.visibleType, empty.coordLongitude, empty.coordDimension, empty.distance]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -112,7 +112,9 @@ export class QuanziDto {
   }
 
   get locationShow(): string {
-    return (this.locationDistance !== undefined ? QuanziDto.LOCATION_DISTANCE.get(this.locationDistance) : undefined) ?? '不限距离';
+    return (
+      (this.locationDistance !== undefined ? QuanziDto.LOCATION_DISTANCE.get(this.locationDistance) : undefined) ?? '不限距离'
+    );
   }
 
   get visibleTypeShow(): string {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../platform/log';
 import { CommentDto } from './comment_dto';
@@ -24,15 +24,79 @@ afterAll(() => {
 
 // Every key any record reads, so nested objects meet their readers with real keys.
 const KEYS = [
-  'userID', 'isMockUser', 'name', 'token', 'mobile', 'sex', 'portraitURI', 'birthDay', 'worksCount', 'vipQuanziCount',
-  'followQuanziCount', 'joinedQuanzis', 'session', 'user', 'id', 'desc', 'vipCount', 'likeCount', 'processPolicy',
-  'visibleType', 'locationDistance', 'coordLongitude', 'coordDimension', 'distance', 'works', 'master', 'vipList',
-  'processID', 'processStatus', 'processMsg', 'isFollow', 'isVip', 'type', 'uri', 'title', 'content', 'videoURI',
-  'videoCoverURI', 'videoDuration', 'imageCoverURI', 'authorToken', 'authorURI', 'authorName', 'authorPortraitURI',
-  'quanziToken', 'quanziURI', 'quanziName', 'quanzi', 'commentCount', 'shareCount', 'isLike', 'isStar', 'createTime',
-  'preCommentList', 'URI', 'playCount', 'video', 'author', 'quanziID', 'imageURIList', 'bizType', 'bizToken',
-  'updateTime', 'status', 'process', 'message', 'expiration', 'processTime', 'processor', 'offsetID', 'pageSize',
-  'currentPage', 'hasMore',
+  'userID',
+  'isMockUser',
+  'name',
+  'token',
+  'mobile',
+  'sex',
+  'portraitURI',
+  'birthDay',
+  'worksCount',
+  'vipQuanziCount',
+  'followQuanziCount',
+  'joinedQuanzis',
+  'session',
+  'user',
+  'id',
+  'desc',
+  'vipCount',
+  'likeCount',
+  'processPolicy',
+  'visibleType',
+  'locationDistance',
+  'coordLongitude',
+  'coordDimension',
+  'distance',
+  'works',
+  'master',
+  'vipList',
+  'processID',
+  'processStatus',
+  'processMsg',
+  'isFollow',
+  'isVip',
+  'type',
+  'uri',
+  'title',
+  'content',
+  'videoURI',
+  'videoCoverURI',
+  'videoDuration',
+  'imageCoverURI',
+  'authorToken',
+  'authorURI',
+  'authorName',
+  'authorPortraitURI',
+  'quanziToken',
+  'quanziURI',
+  'quanziName',
+  'quanzi',
+  'commentCount',
+  'shareCount',
+  'isLike',
+  'isStar',
+  'createTime',
+  'preCommentList',
+  'URI',
+  'playCount',
+  'video',
+  'author',
+  'quanziID',
+  'imageURIList',
+  'bizType',
+  'bizToken',
+  'updateTime',
+  'status',
+  'process',
+  'message',
+  'expiration',
+  'processTime',
+  'processor',
+  'offsetID',
+  'pageSize',
+  'currentPage',
+  'hasMore',
 ];
 
 const { record } = fc.letrec((tie) => ({
@@ -61,15 +125,19 @@ const tolerant: [string, (json: unknown) => unknown, abstract new () => unknown]
 
 describe.each(tolerant)('%s reader', (_, read, type) => {
   it('returns a record for any JSON value', () => {
-    fc.assert(fc.property(fc.jsonValue(), (json) => {
-      expect(read(json)).toBeInstanceOf(type);
-    }));
+    fc.assert(
+      fc.property(fc.jsonValue(), (json) => {
+        expect(read(json)).toBeInstanceOf(type);
+      }),
+    );
   });
 
   it('returns a record for any object made of the real keys', () => {
-    fc.assert(fc.property(record, (json) => {
-      expect(read(json)).toBeInstanceOf(type);
-    }));
+    fc.assert(
+      fc.property(record, (json) => {
+        expect(read(json)).toBeInstanceOf(type);
+      }),
+    );
   });
 });
 
@@ -84,39 +152,64 @@ const validOf: Record<Kind, fc.Arbitrary<unknown>> = {
 const wrongOf: Record<Kind, fc.Arbitrary<unknown>> = {
   int: fc.jsonValue().filter((v) => v !== null && !Number.isInteger(v)),
   str: fc.jsonValue().filter((v) => v !== null && typeof v !== 'string'),
-  time: fc.oneof(fc.jsonValue().filter((v) => v !== null && !Number.isInteger(v)), fc.constantFrom(8.64e15 + 1, -1e16)),
+  time: fc.oneof(
+    fc.jsonValue().filter((v) => v !== null && !Number.isInteger(v)),
+    fc.constantFrom(8.64e15 + 1, -1e16),
+  ),
   map: fc.jsonValue().filter((v) => v !== null && (typeof v !== 'object' || Array.isArray(v))),
 };
 
 const strict: [string, (json: unknown) => unknown, Record<string, Kind>][] = [
-  ['CommentDto', CommentDto.fromServerResp, {
-    id: 'int', bizType: 'int', bizToken: 'str', content: 'str', likeCount: 'int', commentCount: 'int',
-    createTime: 'time', updateTime: 'time', author: 'map',
-  }],
+  [
+    'CommentDto',
+    CommentDto.fromServerResp,
+    {
+      id: 'int',
+      bizType: 'int',
+      bizToken: 'str',
+      content: 'str',
+      likeCount: 'int',
+      commentCount: 'int',
+      createTime: 'time',
+      updateTime: 'time',
+      author: 'map',
+    },
+  ],
   ['FileDto', FileDto.fromServerResp, { token: 'str', name: 'str', uri: 'str' }],
 ];
 
 describe.each(strict)('%s reader', (_, read, shape) => {
-  const valid = fc.record(Object.fromEntries(Object.entries(shape).map(([k, kind]) => [k, fc.option(validOf[kind])])), { requiredKeys: [] });
-  const broken = fc.constantFrom(...Object.keys(shape)).chain((key) =>
-    fc.tuple(valid, fc.constant(key), wrongOf[shape[key]]).map(([obj, k, bad]) => ({ ...obj, [k]: bad })),
-  );
+  const valid = fc.record(Object.fromEntries(Object.entries(shape).map(([k, kind]) => [k, fc.option(validOf[kind])])), {
+    requiredKeys: [],
+  });
+  const broken = fc
+    .constantFrom(...Object.entries(shape))
+    .chain(([key, kind]) => fc.tuple(valid, fc.constant(key), wrongOf[kind]).map(([obj, k, bad]) => ({ ...obj, [k]: bad })));
 
   it('reads any well-typed object', () => {
-    fc.assert(fc.property(valid, (json) => {
-      expect(() => read(json)).not.toThrow();
-    }));
+    fc.assert(
+      fc.property(valid, (json) => {
+        expect(() => read(json)).not.toThrow();
+      }),
+    );
   });
 
   it('throws when one key has the wrong type', () => {
-    fc.assert(fc.property(broken, (json) => {
-      expect(() => read(json)).toThrow(TypeError);
-    }));
+    fc.assert(
+      fc.property(broken, (json) => {
+        expect(() => read(json)).toThrow(TypeError);
+      }),
+    );
   });
 
   it('throws on anything but an object', () => {
-    fc.assert(fc.property(fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)), (json) => {
-      expect(() => read(json)).toThrow(TypeError);
-    }));
+    fc.assert(
+      fc.property(
+        fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)),
+        (json) => {
+          expect(() => read(json)).toThrow(TypeError);
+        },
+      ),
+    );
   });
 });

@@ -46,7 +46,15 @@ describe('UserDto.fromResponse', () => {
 
   it('gives the initial record for null', () => {
     const u = UserDto.fromResponse(null);
-    expect(u).toMatchObject({ userID: 0, token: '', name: '', mobile: '', worksCount: 0, vipQuanziCount: 0, followQuanziCount: 0 });
+    expect(u).toMatchObject({
+      userID: 0,
+      token: '',
+      name: '',
+      mobile: '',
+      worksCount: 0,
+      vipQuanziCount: 0,
+      followQuanziCount: 0,
+    });
     expect(u.sex).toBeUndefined();
     expect(u.birthDay).toBeUndefined();
     expect(u.portraitURI).toBeUndefined();
@@ -64,7 +72,20 @@ describe('UserDto.fromResponse', () => {
 
   // The reader's key order: a mistyped key stops the reading, so every field read
   // before it holds the answer's value and every field from it on its initial value.
-  const readOrder = ['userID', 'isMockUser', 'name', 'token', 'mobile', 'sex', 'portraitURI', 'birthDay', 'worksCount', 'vipQuanziCount', 'followQuanziCount', 'joinedQuanzis'];
+  const readOrder = [
+    'userID',
+    'isMockUser',
+    'name',
+    'token',
+    'mobile',
+    'sex',
+    'portraitURI',
+    'birthDay',
+    'worksCount',
+    'vipQuanziCount',
+    'followQuanziCount',
+    'joinedQuanzis',
+  ];
   it.each([
     ['userID', '42'],
     ['isMockUser', 'no'],
@@ -138,7 +159,16 @@ describe('written forms', () => {
   it('writes the user keys in order, absent values as null, never the joined circles', () => {
     const map = UserDto.fromResponse({ userID: 5, name: 'n', joinedQuanzis: [{ id: 1 }], isMockUser: true }).toMap();
     expect(Object.keys(map)).toEqual([
-      'userID', 'name', 'token', 'mobile', 'birthDay', 'sex', 'portraitURI', 'worksCount', 'vipQuanziCount', 'followQuanziCount',
+      'userID',
+      'name',
+      'token',
+      'mobile',
+      'birthDay',
+      'sex',
+      'portraitURI',
+      'worksCount',
+      'vipQuanziCount',
+      'followQuanziCount',
     ]);
     expect(map).toMatchObject({ birthDay: null, sex: null, portraitURI: '' });
     expect(new UserDto().toMap().portraitURI).toBeNull();
@@ -168,7 +198,12 @@ describe('written forms', () => {
   });
 
   it('writes the counters in order', () => {
-    expect(Object.keys(UserCountDto.fromResponse({}).toMap())).toEqual(['userID', 'worksCount', 'vipQuanziCount', 'followQuanziCount']);
+    expect(Object.keys(UserCountDto.fromResponse({}).toMap())).toEqual([
+      'userID',
+      'worksCount',
+      'vipQuanziCount',
+      'followQuanziCount',
+    ]);
   });
 });
 

@@ -12,21 +12,65 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-const comment = { id: 5, bizType: 1, bizToken: 'w1', content: '好看', likeCount: 2, commentCount: 1, createTime: 1000, updateTime: 2000, author: { userID: 8, name: '评论者' } };
+const comment = {
+  id: 5,
+  bizType: 1,
+  bizToken: 'w1',
+  content: '好看',
+  likeCount: 2,
+  commentCount: 1,
+  createTime: 1000,
+  updateTime: 2000,
+  author: { userID: 8, name: '评论者' },
+};
 
 const feedWork = {
-  token: 'w1', type: 1, uri: '/w/w1', title: '标题', content: '正文', videoURI: 'v.mp4', videoCoverURI: 'c.jpg', videoDuration: 65,
-  imageCoverURI: ['a.jpg', 'b.jpg'], authorToken: 'u1', authorURI: '/u/u1', authorName: '作者', authorPortraitURI: 'p.jpg',
-  quanziToken: 'q1', quanziURI: '/q/q1', quanziName: '圈', quanzi: { id: 3, name: '圈' }, likeCount: 4, commentCount: 2,
-  shareCount: 1, isLike: true, isStar: true, createTime: 1700000000000, preCommentList: [comment],
+  token: 'w1',
+  type: 1,
+  uri: '/w/w1',
+  title: '标题',
+  content: '正文',
+  videoURI: 'v.mp4',
+  videoCoverURI: 'c.jpg',
+  videoDuration: 65,
+  imageCoverURI: ['a.jpg', 'b.jpg'],
+  authorToken: 'u1',
+  authorURI: '/u/u1',
+  authorName: '作者',
+  authorPortraitURI: 'p.jpg',
+  quanziToken: 'q1',
+  quanziURI: '/q/q1',
+  quanziName: '圈',
+  quanzi: { id: 3, name: '圈' },
+  likeCount: 4,
+  commentCount: 2,
+  shareCount: 1,
+  isLike: true,
+  isStar: true,
+  createTime: 1700000000000,
+  preCommentList: [comment],
 };
 
 describe('WorksDto.fromResponse', () => {
   it('reads a full feed object', () => {
     const w = WorksDto.fromResponse(feedWork);
     expect(w).toMatchObject({
-      token: 'w1', type: 1, uri: '/w/w1', title: '标题', content: '正文', videoURI: 'v.mp4', videoCoverURI: 'c.jpg', videoDuration: 65,
-      imageCoverURI: ['a.jpg', 'b.jpg'], authorToken: 'u1', authorName: '作者', authorPortraitURI: 'p.jpg', likeCount: 4, commentCount: 2, shareCount: 1, isLike: true,
+      token: 'w1',
+      type: 1,
+      uri: '/w/w1',
+      title: '标题',
+      content: '正文',
+      videoURI: 'v.mp4',
+      videoCoverURI: 'c.jpg',
+      videoDuration: 65,
+      imageCoverURI: ['a.jpg', 'b.jpg'],
+      authorToken: 'u1',
+      authorName: '作者',
+      authorPortraitURI: 'p.jpg',
+      likeCount: 4,
+      commentCount: 2,
+      shareCount: 1,
+      isLike: true,
     });
     expect(w.quanzi?.id).toBe(3);
     expect(w.createTime.getTime()).toBe(1700000000000);
@@ -72,16 +116,43 @@ describe('WorksDto.fromResponse', () => {
 
   it('writes its diagnostic map in order, without the unwritten fields', () => {
     expect(Object.keys(WorksDto.fromResponse(feedWork).toMap())).toEqual([
-      'token', 'title', 'uri', 'videoURI', 'videoCoverURI', 'videoDuration', 'imageCoverURI', 'authorToken', 'authorURI',
-      'authorName', 'quanziToken', 'quanziURI', 'quanziName', 'commentCount', 'shareCount', 'createTime',
+      'token',
+      'title',
+      'uri',
+      'videoURI',
+      'videoCoverURI',
+      'videoDuration',
+      'imageCoverURI',
+      'authorToken',
+      'authorURI',
+      'authorName',
+      'quanziToken',
+      'quanziURI',
+      'quanziName',
+      'commentCount',
+      'shareCount',
+      'createTime',
     ]);
     expect(WorksDto.fromResponse(feedWork).toJson().createTime).toBeInstanceOf(Date);
   });
 });
 
 const videoDetail = {
-  token: 'v1', title: 't', content: 'c', visibleType: '2', URI: '/v/v1', playCount: 10, likeCount: 3, commentCount: 2, shareCount: 1,
-  isLike: true, isStar: true, createTime: 5000, video: { token: 'f1', name: 'a.mp4', uri: 'http://x/a.mp4' }, author: { userID: 2 }, quanzi: { id: 3 },
+  token: 'v1',
+  title: 't',
+  content: 'c',
+  visibleType: '2',
+  URI: '/v/v1',
+  playCount: 10,
+  likeCount: 3,
+  commentCount: 2,
+  shareCount: 1,
+  isLike: true,
+  isStar: true,
+  createTime: 5000,
+  video: { token: 'f1', name: 'a.mp4', uri: 'http://x/a.mp4' },
+  author: { userID: 2 },
+  quanzi: { id: 3 },
 };
 
 describe('VideoDto.fromResponse', () => {
@@ -114,7 +185,21 @@ describe('VideoDto.fromResponse', () => {
   it('writes its map in order with nested maps or null', () => {
     const map = VideoDto.fromResponse(videoDetail).toMap();
     expect(Object.keys(map)).toEqual([
-      'token', 'title', 'content', 'visibleType', 'URI', 'playCount', 'likeCount', 'commentCount', 'shareCount', 'isLike', 'isStar', 'createTime', 'video', 'author', 'quanzi',
+      'token',
+      'title',
+      'content',
+      'visibleType',
+      'URI',
+      'playCount',
+      'likeCount',
+      'commentCount',
+      'shareCount',
+      'isLike',
+      'isStar',
+      'createTime',
+      'video',
+      'author',
+      'quanzi',
     ]);
     expect(map.video).toEqual({ token: 'f1', name: 'a.mp4', uri: 'http://x/a.mp4' });
     expect(new VideoDto().toMap()).toMatchObject({ video: null, author: null, quanzi: null, createTime: null });
@@ -122,14 +207,33 @@ describe('VideoDto.fromResponse', () => {
 });
 
 const photoDetail = {
-  token: 'p1', title: 't', content: 'c', visibleType: '1', quanziID: '12', likeCount: 3, commentCount: 1, shareCount: 0,
-  isLike: false, isStar: true, createTime: 1, author: { userID: 9 }, quanzi: { id: 12 }, imageURIList: ['1.jpg', '2.jpg'],
+  token: 'p1',
+  title: 't',
+  content: 'c',
+  visibleType: '1',
+  quanziID: '12',
+  likeCount: 3,
+  commentCount: 1,
+  shareCount: 0,
+  isLike: false,
+  isStar: true,
+  createTime: 1,
+  author: { userID: 9 },
+  quanzi: { id: 12 },
+  imageURIList: ['1.jpg', '2.jpg'],
 };
 
 describe('PhotoTextDto.fromResponse', () => {
   it('reads the detail', () => {
     const p = PhotoTextDto.fromResponse(photoDetail);
-    expect(p).toMatchObject({ token: 'p1', quanziID: '12', likeCount: 3, commentCount: 1, isStar: true, imageURIList: ['1.jpg', '2.jpg'] });
+    expect(p).toMatchObject({
+      token: 'p1',
+      quanziID: '12',
+      likeCount: 3,
+      commentCount: 1,
+      isStar: true,
+      imageURIList: ['1.jpg', '2.jpg'],
+    });
     expect(p.author?.userID).toBe(9);
   });
 
@@ -150,7 +254,14 @@ describe('PhotoTextDto.fromResponse', () => {
   });
 
   it('writes its map in order', () => {
-    expect(Object.keys(PhotoTextDto.fromResponse(photoDetail).toMap())).toEqual(['token', 'title', 'content', 'visibleType', 'quanziID', 'imageURIList']);
+    expect(Object.keys(PhotoTextDto.fromResponse(photoDetail).toMap())).toEqual([
+      'token',
+      'title',
+      'content',
+      'visibleType',
+      'quanziID',
+      'imageURIList',
+    ]);
     expect(new PhotoTextDto().toMap().imageURIList).toBeNull();
   });
 });
@@ -190,7 +301,16 @@ describe('CommentDto', () => {
   });
 
   it('writes its map in order, without the author', () => {
-    expect(Object.keys(CommentDto.fromServerResp(comment).toMap())).toEqual(['id', 'bizType', 'bizToken', 'content', 'likeCount', 'commentCount', 'createTime', 'updateTime']);
+    expect(Object.keys(CommentDto.fromServerResp(comment).toMap())).toEqual([
+      'id',
+      'bizType',
+      'bizToken',
+      'content',
+      'likeCount',
+      'commentCount',
+      'createTime',
+      'updateTime',
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { noticeCache } from '../../cache/notice_cache';
 import { SessionCache } from '../../cache/session_cache';
@@ -44,6 +44,12 @@ afterAll(async () => {
 });
 
 const open = () => connections.filter((c) => c.socket.readyState === WebSocket.OPEN);
+
+function firstOpen(): Connection {
+  const [first] = open();
+  assert.isDefined(first, 'no connection is open');
+  return first;
+}
 const user = UserDto.fromResponse({ userID: 7, name: '小红' });
 
 function nextNotice(token: string): Promise<number> {
@@ -89,7 +95,7 @@ describe('webSocket', () => {
   });
 
   it('hands unread counters on, drops bad envelopes and stays open', async () => {
-    const socket = open()[0].socket;
+    const socket = firstOpen().socket;
     const log = captureLog();
     const counter = nextNotice('q-last');
     socket.send('not json');
@@ -97,7 +103,14 @@ describe('webSocket', () => {
     socket.send(JSON.stringify({ bizType: 2, data: '{}' }));
     socket.send(JSON.stringify({ data: '{}' }));
     socket.send(JSON.stringify({ bizType: 1, version: 'x', data: JSON.stringify({ quanziToken: 'q-bad', unReadTotal: 9 }) }));
-    socket.send(JSON.stringify({ bizType: 1, version: 1, currentTimeMS: Date.now(), data: JSON.stringify({ quanziID: 3, quanziToken: 'q-last', unReadTotal: 4 }) }));
+    socket.send(
+      JSON.stringify({
+        bizType: 1,
+        version: 1,
+        currentTimeMS: Date.now(),
+        data: JSON.stringify({ quanziID: 3, quanziToken: 'q-last', unReadTotal: 4 }),
+      }),
+    );
     expect(await counter).toBe(4);
     log.restore();
     expect(noticeCache.getQuanziNotice('q-bad')).toBeUndefined();
@@ -117,11 +130,11 @@ describe('webSocket', () => {
     } finally {
       setDeviceIdSource(async () => 'dev-1');
     }
-    expect(connections[0].closeCode).toBe(1001);
+    expect(connections[0]?.closeCode).toBe(1001);
   });
 
   it('closes at logout and does not reopen until the next login', async () => {
-    const current = open()[0];
+    const current = firstOpen();
     await SessionCache.deleteSession();
     await vi.waitFor(() => expect(current.closeCode).toBe(1001));
     expect(open()).toHaveLength(0);

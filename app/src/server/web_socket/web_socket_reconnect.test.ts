@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { noticeCache } from '../../cache/notice_cache';
 import { SessionCache } from '../../cache/session_cache';
@@ -49,10 +49,23 @@ afterAll(async () => {
 });
 
 const open = () => sockets.filter((s) => s.readyState === WebSocket.OPEN);
+
+function firstOpen(): WebSocket {
+  const [first] = open();
+  assert.isDefined(first, 'no socket is open');
+  return first;
+}
 const user = UserDto.fromResponse({ userID: 8, name: '阿明' });
 
 function push(socket: WebSocket, token: string, total: number): void {
-  socket.send(JSON.stringify({ bizType: 1, version: 1, currentTimeMS: Date.now(), data: JSON.stringify({ quanziID: 1, quanziToken: token, unReadTotal: total }) }));
+  socket.send(
+    JSON.stringify({
+      bizType: 1,
+      version: 1,
+      currentTimeMS: Date.now(),
+      data: JSON.stringify({ quanziID: 1, quanziToken: token, unReadTotal: total }),
+    }),
+  );
 }
 
 describe('reconnectDelay', () => {
@@ -73,11 +86,11 @@ describe('a dropped socket', () => {
   it('comes back while signed in, and counters arrive on the new one', async () => {
     await SessionCache.saveSession('tok-R', user);
     await vi.waitFor(() => expect(open()).toHaveLength(1));
-    const first = open()[0];
+    const first = firstOpen();
 
     // The service goes away without a goodbye, twice: each time the client connects again.
     for (let drop = 1; drop <= 2; drop++) {
-      open()[0].terminate();
+      firstOpen().terminate();
       await vi.waitFor(() => expect(sockets).toHaveLength(1 + drop));
       await vi.waitFor(() => expect(open()).toHaveLength(1));
     }
@@ -85,14 +98,14 @@ describe('a dropped socket', () => {
 
     let shown = 0;
     const stop = noticeCache.watch('q-r', (n) => (shown = n));
-    push(open()[0], 'q-r', 3);
+    push(firstOpen(), 'q-r', 3);
     await vi.waitFor(() => expect(shown).toBe(3));
     stop();
   });
 
   it('a reconnection still waiting is called off by a logout', async () => {
     webSocket.setReconnectDelays({ first: 60_000, max: 60_000 });
-    open()[0].close(1011, 'restarting');
+    firstOpen().close(1011, 'restarting');
     await vi.waitFor(() => expect(webSocket.reconnectPending).toBe(true));
     await SessionCache.deleteSession();
     expect(webSocket.reconnectPending).toBe(false);

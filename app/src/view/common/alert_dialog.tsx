@@ -11,7 +11,12 @@ import { HIGHLIGHT, GREY } from './theme';
 
 let shown = 0;
 
-const bodyStyle = { maxHeight: '60vh', overflowY: 'auto' as const, whiteSpace: 'pre-wrap' as const, textAlign: 'center' as const };
+const bodyStyle = {
+  maxHeight: '60vh',
+  overflowY: 'auto' as const,
+  whiteSpace: 'pre-wrap' as const,
+  textAlign: 'center' as const,
+};
 
 /**
  * Shows one dialog and resolves with the key of the action that closed it, or

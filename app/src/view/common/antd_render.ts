@@ -4,16 +4,16 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 
-type Host = (Element | DocumentFragment) & { _reactRoot?: Root };
+// One React root per container antd-mobile hands us, dropped again on unmount.
+const roots = new WeakMap<Element | DocumentFragment, Root>();
 
 unstableSetRender((node, container) => {
-  const c = container as Host;
-  c._reactRoot ||= createRoot(c);
-  const root = c._reactRoot;
+  const root = roots.get(container) ?? createRoot(container);
+  roots.set(container, root);
   root.render(node);
   return async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     root.unmount();
-    delete c._reactRoot;
+    roots.delete(container);
   };
 });

@@ -28,7 +28,10 @@ export function BottomSheet(props: BottomSheetProps): ReactElement {
   const dialog = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!props.visible) return;
-    return holdModalFocus(() => dialog.current, () => navigator.back());
+    return holdModalFocus(
+      () => dialog.current,
+      () => navigator.back(),
+    );
   }, [props.visible]);
   return (
     <Popup
@@ -45,7 +48,14 @@ export function BottomSheet(props: BottomSheetProps): ReactElement {
         ...props.bodyStyle,
       }}
     >
-      <div ref={dialog} role="dialog" aria-modal="true" aria-label={props.label} tabIndex={-1} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div
+        ref={dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+        tabIndex={-1}
+        style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      >
         {props.children}
       </div>
     </Popup>

@@ -26,6 +26,12 @@ interface Progress {
   duration: number;
 }
 
+/** Starts the video, telling `onMuted` when the browser only let it play without sound. */
+async function start(el: HTMLVideoElement, onMuted: (muted: true) => void): Promise<void> {
+  const result = await startPlayback(el);
+  if (result === 'muted') onMuted(true);
+}
+
 export function CommonVideoPlayer({ videoURI, height, onBack }: CommonVideoPlayerProps): ReactElement {
   const video = useRef<HTMLVideoElement | null>(null);
   // Meant to be playing: true from the start, so no play symbol shows before the video is ready.
@@ -38,17 +44,12 @@ export function CommonVideoPlayer({ videoURI, height, onBack }: CommonVideoPlaye
   // Paused because the page went below another one: plays on when it is back on top.
   const resumeOnTop = useRef(false);
 
-  const start = async (el: HTMLVideoElement): Promise<void> => {
-    const result = await startPlayback(el);
-    if (result === 'muted') setAutoMuted(true);
-  };
-
   useEffect(() => {
     const el = video.current;
     if (el === null) return;
     // Set here rather than drawn, so that the release below never removes a newer address.
     el.src = videoURI;
-    void start(el);
+    void start(el, setAutoMuted);
     return () => {
       // Releases the network stream and the decoder along with the element.
       el.pause();
@@ -67,7 +68,7 @@ export function CommonVideoPlayer({ videoURI, height, onBack }: CommonVideoPlaye
       }
     } else if (resumeOnTop.current) {
       resumeOnTop.current = false;
-      void start(el);
+      void start(el, setAutoMuted);
     }
   }, [onTop]);
 
@@ -144,7 +145,10 @@ export function CommonVideoPlayer({ videoURI, height, onBack }: CommonVideoPlaye
           aria-valuemax={Math.round(progress.duration * 10) / 10}
           aria-valuenow={Math.round(progress.current * 10) / 10}
         >
-          <div className="qz-video-player-progress-done" style={{ width: `${Math.min(100, (progress.current / progress.duration) * 100)}%` }} />
+          <div
+            className="qz-video-player-progress-done"
+            style={{ width: `${Math.min(100, (progress.current / progress.duration) * 100)}%` }}
+          />
         </div>
       ) : null}
       <button type="button" className="qz-video-player-back" aria-label="返回" onClick={onBack}>

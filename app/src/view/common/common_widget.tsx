@@ -34,7 +34,15 @@ export const CommonWidget = {
           type="button"
           className="qz-retry-row"
           onClick={onRetry}
-          style={{ minHeight: 44, padding: '0 16px', border: 'none', background: 'transparent', fontSize: 14, color: GREY, cursor: 'pointer' }}
+          style={{
+            minHeight: 44,
+            padding: '0 16px',
+            border: 'none',
+            background: 'transparent',
+            fontSize: 14,
+            color: GREY,
+            cursor: 'pointer',
+          }}
         >
           加载失败，点击重试
         </button>

@@ -39,7 +39,8 @@ export function EnlargeImagePage(props: EnlargeImagePageProps): ReactElement {
   const actions = useDetailActions(detail, { works, onWorksChange, refresh });
   const images = detailImages(detail);
   // A detail read again (after a login) keeps the page the user is on while it still exists.
-  const current = images.length === 0 ? undefined : swiped !== undefined && swiped < images.length ? swiped : startIndex(images, imageURI);
+  const current =
+    images.length === 0 ? undefined : swiped !== undefined && swiped < images.length ? swiped : startIndex(images, imageURI);
 
   let body: ReactElement;
   if (state.status === 'loading') {
@@ -53,11 +54,7 @@ export function EnlargeImagePage(props: EnlargeImagePageProps): ReactElement {
     body = (
       <div className="enlarge-image-note" role="alert">
         <span>图片加载失败，请稍后重试</span>
-        <button
-          type="button"
-          className="enlarge-image-retry"
-          onClick={retry}
-        >
+        <button type="button" className="enlarge-image-retry" onClick={retry}>
           重试
         </button>
       </div>

@@ -26,7 +26,11 @@ describe('where the picture viewer opens', () => {
   it.each([
     ['no detail', undefined, []],
     ['a detail without pictures', PhotoTextDto.fromResponse({ token: 't', imageURIList: [] }), []],
-    ['a detail with pictures', PhotoTextDto.fromResponse({ token: 't', imageURIList: ['/a.png', '/b.png'] }), ['/a.png', '/b.png']],
+    [
+      'a detail with pictures',
+      PhotoTextDto.fromResponse({ token: 't', imageURIList: ['/a.png', '/b.png'] }),
+      ['/a.png', '/b.png'],
+    ],
   ])('offers the pictures of %s', (_name, detail, images) => {
     expect(detailImages(detail)).toEqual(images);
   });

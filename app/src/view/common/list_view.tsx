@@ -4,7 +4,14 @@ import { Virtuoso } from 'react-virtuoso';
 import type { ListDataCache } from '../../cache/list_cache/list_data_cache';
 import { networkStatus } from '../../platform/network_status';
 import { CommonWidget } from './common_widget';
-import { createPagedCache, startList, type ListFailure, type ListLife, type ListView, type PagedListOptions } from './paged_list_cache';
+import {
+  createPagedCache,
+  startList,
+  type ListFailure,
+  type ListLife,
+  type ListView,
+  type PagedListOptions,
+} from './paged_list_cache';
 
 export type { PageFetch, PagedListOptions } from './paged_list_cache';
 
@@ -133,6 +140,17 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, cache]);
 
+  // Virtuoso calls this for each row in view; it draws a row, it is no component.
+  const rowContent = (i: number): ReactElement => {
+    const data = cache.getSubData(i).data;
+    return (
+      <div className="paged-list-row" style={props.rowStyle}>
+        {i === 0 ? props.aboveFirstRow : null}
+        {data !== undefined && data !== null ? props.renderItem(data, i) : <LastRow list={list} endText={props.endText} />}
+      </div>
+    );
+  };
+
   const rows = scroller ? (
     <Virtuoso
       customScrollParent={scroller}
@@ -143,20 +161,15 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
         // The loading or end row past the records keeps one key of its own.
         return data !== undefined && props.itemKey ? `k:${props.itemKey(data)}` : i < cache.items.length ? `i:${i}` : 'end';
       }}
-      itemContent={(i) => {
-        const data = cache.getSubData(i).data;
-        return (
-          <div className="paged-list-row" style={props.rowStyle}>
-            {i === 0 ? props.aboveFirstRow : null}
-            {data !== undefined && data !== null ? props.renderItem(data, i) : <LastRow list={list} endText={props.endText} />}
-          </div>
-        );
-      }}
+      itemContent={rowContent}
     />
   ) : null;
 
   const body = refreshable ? (
-    <PullToRefresh onRefresh={() => cache.reflush()} completeText={list.lastRefresh === 'failed' ? '刷新失败，请稍后重试' : '刷新成功'}>
+    <PullToRefresh
+      onRefresh={() => cache.reflush()}
+      completeText={list.lastRefresh === 'failed' ? '刷新失败，请稍后重试' : '刷新成功'}
+    >
       {rows}
     </PullToRefresh>
   ) : (

@@ -2,12 +2,29 @@ import type { CSSProperties, ReactElement } from 'react';
 import { GREY, HIGHLIGHT } from './theme';
 
 /** What a screen shows in place of a record that failed to load: the reason and one retry button. */
-export function LoadFailed({ text = '加载失败', onRetry, style }: { text?: string; onRetry: () => void; style?: CSSProperties }): ReactElement {
+export function LoadFailed({
+  text = '加载失败',
+  onRetry,
+  style,
+}: {
+  text?: string;
+  onRetry: () => void;
+  style?: CSSProperties;
+}): ReactElement {
   return (
     <div
       role="alert"
       className="qz-load-failed"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '40px 15px', color: GREY, fontSize: 14, ...style }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '40px 15px',
+        color: GREY,
+        fontSize: 14,
+        ...style,
+      }}
     >
       <span>{text}</span>
       <button

@@ -65,7 +65,10 @@ export function holdModalFocus(find: () => HTMLElement | null, onEscape: () => v
   return () => {
     cancelAnimationFrame(frame);
     root?.removeEventListener('keydown', onKeyDown);
-    if (before?.isConnected && (!root || !root.isConnected || root.contains(document.activeElement) || document.activeElement === document.body)) {
+    if (
+      before?.isConnected &&
+      (!root || !root.isConnected || root.contains(document.activeElement) || document.activeElement === document.body)
+    ) {
       before.focus({ preventScroll: true });
     }
   };

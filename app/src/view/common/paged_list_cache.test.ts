@@ -45,7 +45,7 @@ describe('the list contract over a ListDataCache', () => {
     const s = source([() => page([1, 2, 3], false)]);
     const t = setUp({ fetch: s.fetch });
     await t.settle();
-    expect(s.asked[0].toMap()).toEqual({ offsetID: 9999999999, pageSize: 20, currentPage: 1, hasMore: false });
+    expect(s.asked[0]?.toMap()).toEqual({ offsetID: 9999999999, pageSize: 20, currentPage: 1, hasMore: false });
     expect(t.rows()).toEqual([1, 2, 3]);
     expect(t.views.at(-1)).toEqual({ rowCount: 4, loading: false });
   });
@@ -57,8 +57,8 @@ describe('the list contract over a ListDataCache', () => {
     // Drawing the row past the last item asks for the next page.
     expect(t.cache.getSubData(2).data).toBeUndefined();
     await t.settle();
-    expect(s.asked[1].offsetID).toBe(42);
-    expect(s.asked[1].hasMore).toBe(true);
+    expect(s.asked[1]?.offsetID).toBe(42);
+    expect(s.asked[1]?.hasMore).toBe(true);
     expect(t.rows()).toEqual([1, 2, 3]);
     expect(t.views.at(-1)?.rowCount).toBe(4);
     // The last answer said no more: drawing the last row again asks nothing.
@@ -90,21 +90,16 @@ describe('the list contract over a ListDataCache', () => {
   });
 
   it('replaces the items on refresh and pages on from the fresh answer', async () => {
-    const s = source([
-      () => page([1], true, 11),
-      () => page([2], true, 12),
-      () => page([9], true, 90),
-      () => page([10], false),
-    ]);
+    const s = source([() => page([1], true, 11), () => page([2], true, 12), () => page([9], true, 90), () => page([10], false)]);
     const t = setUp({ fetch: s.fetch });
     await t.settle();
     await t.cache.loadNextData();
     expect(t.rows()).toEqual([1, 2]);
     await t.cache.reflush();
-    expect(s.asked[2].offsetID).toBe(9999999999);
+    expect(s.asked[2]?.offsetID).toBe(9999999999);
     expect(t.rows()).toEqual([9]);
     await t.cache.loadNextData();
-    expect(s.asked[3].offsetID).toBe(90);
+    expect(s.asked[3]?.offsetID).toBe(90);
     expect(t.rows()).toEqual([9, 10]);
   });
 
@@ -170,7 +165,7 @@ describe('the list contract over a ListDataCache', () => {
     await t.cache.resumeNextData(false, Date.now());
     expect(s.asked).toHaveLength(2);
     await t.cache.resumeNextData(false, Date.now() + 1500);
-    expect(s.asked[2].offsetID).toBe(5);
+    expect(s.asked[2]?.offsetID).toBe(5);
     expect(t.rows()).toEqual([1, 2]);
     expect(t.views.at(-1)).toMatchObject({ failed: undefined });
   });
@@ -217,7 +212,7 @@ describe('the list contract over a ListDataCache', () => {
     expect(t.rows()).toEqual([1]);
     expect(t.cache.pageDto.toMap()).toEqual({ offsetID: 5, pageSize: 20, currentPage: 1, hasMore: true });
     await t.cache.loadNextData();
-    expect(s.asked[2].offsetID).toBe(5);
+    expect(s.asked[2]?.offsetID).toBe(5);
     expect(t.rows()).toEqual([1, 2]);
   });
 

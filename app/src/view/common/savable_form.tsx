@@ -1,6 +1,15 @@
 // Forms whose fields hand over their texts only when the form is saved: each
 // field registers a saver with the form, and `save()` runs them all.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 export class FormSaver {
   private savers = new Set<() => void>();

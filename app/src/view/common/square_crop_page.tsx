@@ -1,6 +1,6 @@
 // A full-screen square cropper over a picked picture. The page pops with the
 // cropped picture (JPEG) on "完成", or with nothing on "取消" and the back button.
-import Cropper from 'cropperjs';
+import { Cropper } from 'cropperjs';
 import type { CropperCanvas, CropperSelection } from 'cropperjs';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { navigator } from '../navigator';

@@ -12,10 +12,7 @@ export function tipsLogin(routeName?: string): ReactElement {
 
 export function TipsLogin({ routeName }: { routeName?: string }): ReactElement {
   return (
-    <div
-      className="qz-tips-login"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 80 }}
-    >
+    <div className="qz-tips-login" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 80 }}>
       <div style={{ color: GREY, fontSize: 14 }}>登录后，查看更多内容...</div>
       <button
         type="button"

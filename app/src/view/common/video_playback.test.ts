@@ -20,7 +20,13 @@ describe('starting a video without a tap', () => {
   it.each<[string, (string | undefined)[], StartResult, boolean[], boolean]>([
     ['plays with sound where allowed', [undefined], 'playing', [false], false],
     ['starts muted where sound is refused', ['NotAllowedError', undefined], 'muted', [false, true], true],
-    ['waits for a tap where even muted playback is refused', ['NotAllowedError', 'NotAllowedError'], 'blocked', [false, true], false],
+    [
+      'waits for a tap where even muted playback is refused',
+      ['NotAllowedError', 'NotAllowedError'],
+      'blocked',
+      [false, true],
+      false,
+    ],
     ['stops at an interrupted start without retrying', ['AbortError'], 'stopped', [false], false],
     ['stops at an unplayable video without retrying', ['NotSupportedError'], 'stopped', [false], false],
     ['stops when the muted retry is interrupted', ['NotAllowedError', 'AbortError'], 'stopped', [false, true], false],

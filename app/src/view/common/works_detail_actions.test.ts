@@ -31,8 +31,14 @@ beforeAll(async () => {
   // The author signs in last, so the circle and the work below are theirs.
   await svc.signIn('13800000031');
   const circle = await quanziServer.createQuanzi({
-    name: '看图圈', portrait: null, desc: '一起看图的圈子', processPolicy: 1, visibleType: 2,
-    locationDistance: 0, coordLongitude: null, coordDimension: null,
+    name: '看图圈',
+    portrait: null,
+    desc: '一起看图的圈子',
+    processPolicy: 1,
+    visibleType: 2,
+    locationDistance: 0,
+    coordLongitude: null,
+    coordDimension: null,
   });
   expect(circle.code, circle.msg).toBe(0);
   const picture = await streamServer.uploadWorksImage(media.png('a.png'));

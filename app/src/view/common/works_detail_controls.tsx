@@ -105,7 +105,10 @@ export function LikeControl({ detail, actions, className, iconSize }: ControlPro
       aria-pressed={detail.isLike}
       onClick={() => void actions.like()}
     >
-      {buildIconLabelColumnWhite(<LikeOutline fontSize={iconSize} color={detail.isLike ? HIGHLIGHT : '#fff'} />, String(detail.likeCount))}
+      {buildIconLabelColumnWhite(
+        <LikeOutline fontSize={iconSize} color={detail.isLike ? HIGHLIGHT : '#fff'} />,
+        String(detail.likeCount),
+      )}
     </button>
   );
 }
@@ -132,7 +135,12 @@ export function CommentsControl({ detail, actions, className, iconSize }: Contro
   const close = (): void => actions.setCommentsOpen(false);
   return (
     <>
-      <button type="button" className={className} aria-label={`评论 ${detail.commentCount}`} onClick={() => actions.setCommentsOpen(true)}>
+      <button
+        type="button"
+        className={className}
+        aria-label={`评论 ${detail.commentCount}`}
+        onClick={() => actions.setCommentsOpen(true)}
+      >
         {buildIconLabelColumnWhite(<MessageOutline fontSize={iconSize} />, String(detail.commentCount))}
       </button>
       <BottomSheet visible={actions.commentsOpen} onClose={close} height="70vh" clearMask label="评论">

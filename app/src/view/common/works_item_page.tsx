@@ -196,11 +196,20 @@ function Media({ w, onVideo, onPicture }: MediaProps): ReactElement | null {
   return (
     <div className="works-item-pictures">
       {pictureRows(w.imageCoverURI).map((row, r) => (
-        <div key={r} className={row.length === 3 ? 'works-item-picture-row' : 'works-item-picture-row works-item-picture-row-short'}>
+        <div
+          key={r}
+          className={row.length === 3 ? 'works-item-picture-row' : 'works-item-picture-row works-item-picture-row-short'}
+        >
           {row.map((uri, i) => {
             const n = r * 3 + i + 1;
             return (
-              <button key={i} type="button" className="works-item-picture-button" aria-label={`查看图片${n}`} onClick={() => onPicture(uri)}>
+              <button
+                key={i}
+                type="button"
+                className="works-item-picture-button"
+                aria-label={`查看图片${n}`}
+                onClick={() => onPicture(uri)}
+              >
                 <img className="works-item-picture" src={uri} alt={`图片${n}`} loading="lazy" />
               </button>
             );

@@ -17,7 +17,11 @@ export function LoginPageFrame({
 }): ReactElement {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff', minHeight: 0 }}>
-      <PageBar left={closable ? 'close' : 'none'} onLeft={onClose} right={<BarTextButton text={switchText} onClick={onSwitch} />} />
+      <PageBar
+        left={closable ? 'close' : 'none'}
+        onLeft={onClose}
+        right={<BarTextButton text={switchText} onClick={onSwitch} />}
+      />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 30px 30px' }}>{children}</div>
     </div>
   );

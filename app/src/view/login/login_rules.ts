@@ -18,11 +18,7 @@ function mobileProblem(mobile: string | undefined): string | undefined {
 }
 
 export function codeLoginProblem(mobile: string | undefined, code: string | undefined, accepted: number): string | undefined {
-  return (
-    mobileProblem(mobile) ??
-    codeProblem(code) ??
-    (accepted === 0 ? '请先阅读并同意用户协议！' : undefined)
-  );
+  return mobileProblem(mobile) ?? codeProblem(code) ?? (accepted === 0 ? '请先阅读并同意用户协议！' : undefined);
 }
 
 export function passwordLoginProblem(

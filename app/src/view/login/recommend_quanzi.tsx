@@ -17,13 +17,7 @@ import { quanziCountersLine, quanziSettingsLine } from '../quanzi/quanzi_texts';
 import { chosenCounterText, toggleChosen } from './chosen_ids';
 import { OnboardingFrame } from './onboarding_frame';
 
-function RecommendRow({
-  q,
-  onToggle,
-}: {
-  q: QuanziDto;
-  onToggle: (q: QuanziDto, selected: boolean) => void;
-}): ReactElement {
+function RecommendRow({ q, onToggle }: { q: QuanziDto; onToggle: (q: QuanziDto, selected: boolean) => void }): ReactElement {
   const open = (): void => void navigator.push(() => <QuanziHomePage token={q.token} />);
   return (
     <div style={{ padding: '12px 0', borderBottom: '1px solid #f2f2f2' }}>
@@ -33,6 +27,12 @@ function RecommendRow({
           tabIndex={0}
           aria-label={q.name}
           onClick={open}
+          onKeyDown={(e) => {
+            // Enter and Space open the circle, as they press a button.
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            open();
+          }}
           style={{ display: 'flex', alignItems: 'center', gap: 10, flex: 1, minWidth: 0 }}
         >
           <div style={{ width: 50, height: 50, borderRadius: 6, background: '#eee', overflow: 'hidden', flex: 'none' }}>
@@ -41,7 +41,16 @@ function RecommendRow({
             ) : null}
           </div>
           <div style={{ minWidth: 0 }}>
-            <div style={{ fontWeight: 'bold', fontSize: 16, color: TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <div
+              style={{
+                fontWeight: 'bold',
+                fontSize: 16,
+                color: TEXT,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {q.name}
             </div>
             <div style={{ fontSize: 12, color: GREY, marginTop: 4 }}>{quanziCountersLine(q)}</div>
@@ -94,7 +103,15 @@ export function RecommendQuanziPage(): ReactElement {
       <button
         type="button"
         onClick={() => void apply()}
-        style={{ width: '100%', height: 46, border: 'none', borderRadius: 23, background: HIGHLIGHT, color: '#fff', fontSize: 17 }}
+        style={{
+          width: '100%',
+          height: 46,
+          border: 'none',
+          borderRadius: 23,
+          background: HIGHLIGHT,
+          color: '#fff',
+          fontSize: 17,
+        }}
       >
         申请加入
       </button>

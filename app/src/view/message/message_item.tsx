@@ -25,7 +25,10 @@ const clamp10 = {
 
 function DecidedLine({ p }: { p: ProcessDto }): ReactElement {
   return (
-    <div className="message-decision" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 10, gap: 10 }}>
+    <div
+      className="message-decision"
+      style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 10, gap: 10 }}
+    >
       <span style={{ fontSize: 16, color: TEXT }}>{decisionLine(p)}</span>
       <span style={{ fontSize: 13, color: GREY }}>{p.processorTimeShow}</span>
     </div>
@@ -76,7 +79,17 @@ export function MessageItem({ message: m }: { message: MessageDto }): ReactEleme
         <div style={{ fontSize: 14, color: GREY, marginTop: 2 }}>{Time.timeShowStr(m.createTime)}</div>
         <div style={{ fontSize: 16, color: TEXT, marginTop: 6, ...clamp10 }}>{m.content}</div>
         {note !== undefined ? (
-          <div style={{ marginTop: 8, padding: '8px 10px', borderRadius: 6, background: '#f2f2f2', fontSize: 14, color: TEXT, ...clamp10 }}>
+          <div
+            style={{
+              marginTop: 8,
+              padding: '8px 10px',
+              borderRadius: 6,
+              background: '#f2f2f2',
+              fontSize: 14,
+              color: TEXT,
+              ...clamp10,
+            }}
+          >
             {`留言：${note}`}
           </div>
         ) : null}

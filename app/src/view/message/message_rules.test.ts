@@ -3,7 +3,8 @@ import { MessageDto } from '../../server/dto/message_dto';
 import { UserDto } from '../../server/dto/user_dto';
 import { applyDecision, approvalView, decisionLine, leaveMessage } from './message_rules';
 
-const message = (process: unknown) => MessageDto.fromResponse({ id: 1, type: 2, content: '阿强申请加入圈子【读书会】', process, createTime: 1 });
+const message = (process: unknown) =>
+  MessageDto.fromResponse({ id: 1, type: 2, content: '阿强申请加入圈子【读书会】', process, createTime: 1 });
 
 describe('the approval row of a message', () => {
   it.each<[string, unknown, ReturnType<typeof approvalView>]>([

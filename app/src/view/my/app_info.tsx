@@ -10,7 +10,9 @@ export function AppInfoPage(): ReactElement {
   return (
     <SettingFrame title="关于蓝舟">
       <div style={{ background: '#fff', margin: '10px 0 0', padding: '20px 20px 30px', textAlign: 'center' }}>
-        <p style={{ margin: 0, textAlign: 'left', fontSize: 15, lineHeight: 1.8, color: TEXT, textIndent: '2em' }}>{ABOUT_TEXT}</p>
+        <p style={{ margin: 0, textAlign: 'left', fontSize: 15, lineHeight: 1.8, color: TEXT, textIndent: '2em' }}>
+          {ABOUT_TEXT}
+        </p>
         <div style={{ marginTop: 30, fontSize: 14, color: GREY }}>最新版本下载码</div>
         <img
           src={asset('assets/images/android_latest.png')}

@@ -65,7 +65,14 @@ export function EditBasicInfoPage(): ReactElement {
           type="button"
           aria-label="点击上传头像"
           onClick={() => void pickPortrait()}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', border: 'none', background: 'transparent', padding: 0 }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+          }}
         >
           {ImageManager.userPortrait(shownPortrait, { size: 80, alt: '头像' })}
           <span style={{ marginTop: 10, fontSize: 14, color: GREY }}>点击上传头像</span>
@@ -80,21 +87,11 @@ export function EditBasicInfoPage(): ReactElement {
 
       <BottomSheet visible={open === 'name'} onClose={close} label="用户名">
         {user ? (
-          <SetNamePage
-            name={user.name}
-            onClose={close}
-            onSaved={(name) => setReplaced(changedUser(user, { name }))}
-          />
+          <SetNamePage name={user.name} onClose={close} onSaved={(name) => setReplaced(changedUser(user, { name }))} />
         ) : null}
       </BottomSheet>
       <BottomSheet visible={open === 'sex'} onClose={close} label="性别">
-        {user ? (
-          <SetSexPage
-            sex={user.sex}
-            onClose={close}
-            onSaved={(sex) => setReplaced(changedUser(user, { sex }))}
-          />
-        ) : null}
+        {user ? <SetSexPage sex={user.sex} onClose={close} onSaved={(sex) => setReplaced(changedUser(user, { sex }))} /> : null}
       </BottomSheet>
       {user ? (
         <DatePicker

@@ -58,7 +58,12 @@ export function MyHeader({
     return (
       <div style={{ ...box, justifyContent: 'center' }}>
         {failed ? (
-          <button type="button" className="qz-retry-row" onClick={onRetry} style={{ ...plain, color: GREY, fontSize: 14, minHeight: 44 }}>
+          <button
+            type="button"
+            className="qz-retry-row"
+            onClick={onRetry}
+            style={{ ...plain, color: GREY, fontSize: 14, minHeight: 44 }}
+          >
             用户信息加载失败，点击重试
           </button>
         ) : null}
@@ -68,10 +73,27 @@ export function MyHeader({
   return (
     <div style={box}>
       {ImageManager.userPortrait(user.portraitURI, { size: 70, alt: '头像', style: { border: '2px solid #fff' } })}
-      <div role="heading" aria-level={1} style={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 600, color: TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div
+        role="heading"
+        aria-level={1}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 22,
+          fontWeight: 600,
+          color: TEXT,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {user.nameShow}
       </div>
-      <button type="button" onClick={onUserHome} style={{ ...plain, display: 'flex', alignItems: 'center', gap: 2, fontSize: 14, color: GREY, minHeight: 44 }}>
+      <button
+        type="button"
+        onClick={onUserHome}
+        style={{ ...plain, display: 'flex', alignItems: 'center', gap: 2, fontSize: 14, color: GREY, minHeight: 44 }}
+      >
         个人主页
         <RightOutline aria-hidden fontSize={12} />
       </button>
@@ -104,7 +126,16 @@ function Entry({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: 
     <button
       type="button"
       onClick={onTap}
-      style={{ ...plain, width: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '16px 0', fontSize: 14 }}
+      style={{
+        ...plain,
+        width: 80,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        padding: '16px 0',
+        fontSize: 14,
+      }}
     >
       <span aria-hidden style={{ color: HIGHLIGHT, fontSize: 26, lineHeight: 1 }}>
         {icon}

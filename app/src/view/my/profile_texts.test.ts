@@ -37,9 +37,24 @@ describe('the profile wheels', () => {
 
 describe('changedUser', () => {
   it('changes only what it is given and leaves the original alone', () => {
-    const user = UserDto.fromResponse({ userID: 3, token: 't3', name: '旧名', mobile: '13800000000', sex: 1, birthDay: 489600000000, portraitURI: 'p.png', worksCount: 2 });
+    const user = UserDto.fromResponse({
+      userID: 3,
+      token: 't3',
+      name: '旧名',
+      mobile: '13800000000',
+      sex: 1,
+      birthDay: 489600000000,
+      portraitURI: 'p.png',
+      worksCount: 2,
+    });
     const renamed = changedUser(user, { name: '新名' });
-    expect([renamed.name, renamed.sexShow, renamed.birthDayShow, renamed.portraitURI, renamed.worksCount]).toEqual(['新名', '男', user.birthDayShow, 'p.png', 2]);
+    expect([renamed.name, renamed.sexShow, renamed.birthDayShow, renamed.portraitURI, renamed.worksCount]).toEqual([
+      '新名',
+      '男',
+      user.birthDayShow,
+      'p.png',
+      2,
+    ]);
     expect(changedUser(user, { sex: 2 }).sexShow).toBe('女');
     expect(user.name).toBe('旧名');
   });

@@ -81,7 +81,12 @@ export function SetPasswordPage(): ReactElement {
               />
             }
           />
-          <PasswordInput label="新密码 : " name="新密码" autoComplete="new-password" onSaved={(t) => (values.current.password = t)} />
+          <PasswordInput
+            label="新密码 : "
+            name="新密码"
+            autoComplete="new-password"
+            onSaved={(t) => (values.current.password = t)}
+          />
           <WideButton text="修改" onClick={change} />
         </SavableForm>
       </div>

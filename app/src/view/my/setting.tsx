@@ -15,6 +15,13 @@ import { PassportSecurityPage } from './passport_security';
 import { SettingFrame, SettingGroup, SettingRow } from './setting_frame';
 import { UserServicePage } from './user_sevice';
 
+/** The pages this one opens, built fresh on every push. */
+const editBasicInfoPage = (): ReactElement => <EditBasicInfoPage />;
+const passportSecurityPage = (): ReactElement => <PassportSecurityPage />;
+const userServicePage = (): ReactElement => <UserServicePage />;
+const mePage = (): ReactElement => <MePage />;
+const appInfoPage = (): ReactElement => <AppInfoPage />;
+
 /** The app's version name, asked for once; empty until it arrives. */
 function useVersionName(): string {
   const alive = useAlive();
@@ -37,16 +44,16 @@ export function SettingPage(): ReactElement {
   return (
     <SettingFrame title="设置">
       <SettingGroup>
-        <SettingRow label="编辑资料" onTap={open(() => <EditBasicInfoPage />)} />
-        <SettingRow label="账号安全" onTap={open(() => <PassportSecurityPage />)} />
+        <SettingRow label="编辑资料" onTap={open(editBasicInfoPage)} />
+        <SettingRow label="账号安全" onTap={open(passportSecurityPage)} />
       </SettingGroup>
       <SettingGroup>
-        <SettingRow label="客服" onTap={open(() => <UserServicePage />)} />
-        <SettingRow label="联系我们" onTap={open(() => <MePage />)} />
+        <SettingRow label="客服" onTap={open(userServicePage)} />
+        <SettingRow label="联系我们" onTap={open(mePage)} />
       </SettingGroup>
       <SettingGroup>
         <SettingRow label="检查版本" value={version} />
-        <SettingRow label="关于蓝舟" onTap={open(() => <AppInfoPage />)} />
+        <SettingRow label="关于蓝舟" onTap={open(appInfoPage)} />
       </SettingGroup>
       <SettingGroup style={{ marginTop: 20 }}>
         <button

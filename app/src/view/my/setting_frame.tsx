@@ -54,7 +54,19 @@ export function SettingRow({
   const inner = (
     <>
       <span style={{ flex: 'none' }}>{label}</span>
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'right', color: GREY, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', paddingLeft: 12 }}>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'right',
+          color: GREY,
+          fontSize: 15,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          paddingLeft: 12,
+        }}
+      >
         {value}
       </span>
       {arrow ? <RightOutline aria-hidden style={{ flex: 'none', marginLeft: 6, color: GREY, fontSize: 14 }} /> : null}

@@ -3,7 +3,15 @@ import type { ReactElement } from 'react';
 import { CloseOutline } from 'antd-mobile-icons';
 import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
 
-export function SheetBar({ title, onClose, onConfirm }: { title: string; onClose: () => void; onConfirm: () => void }): ReactElement {
+export function SheetBar({
+  title,
+  onClose,
+  onConfirm,
+}: {
+  title: string;
+  onClose: () => void;
+  onConfirm: () => void;
+}): ReactElement {
   return (
     <div style={{ flex: 'none', height: 48, display: 'flex', alignItems: 'center', borderBottom: '1px solid #f2f2f2' }}>
       <button

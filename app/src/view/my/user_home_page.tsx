@@ -17,9 +17,13 @@ import '../quanzi/home_page_header.css';
 
 /** One user's public page: banner, name, counters and the user's works. */
 export function UserHomePage({ token }: { token: string }): ReactElement {
-  const load = useRecordLoad(token, () => passportServer.getUserByToken(token), (res) => {
-    void SystemAlertDialog.notice(res?.msg || '获取用户信息失败！');
-  });
+  const load = useRecordLoad(
+    token,
+    () => passportServer.getUserByToken(token),
+    (res) => {
+      void SystemAlertDialog.notice(res?.msg || '获取用户信息失败！');
+    },
+  );
   const user = load.state.status === 'loaded' ? load.state.record : undefined;
   const signedInUserId = useSignedInUserId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -41,7 +45,13 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
   if (user === undefined) {
     return (
       <div className="home-page" style={{ height: '100%', background: '#fff', position: 'relative' }}>
-        <button type="button" className="home-page-back" style={{ color: TEXT }} aria-label="返回" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="home-page-back"
+          style={{ color: TEXT }}
+          aria-label="返回"
+          onClick={() => navigator.pop()}
+        >
           <LeftOutline />
         </button>
         {load.state.status === 'failed' ? (
@@ -59,7 +69,9 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
         <button type="button" className="home-page-back" aria-label="返回" onClick={() => navigator.pop()}>
           <LeftOutline />
         </button>
-        <div className="home-page-portrait">{ImageManager.userPortrait(user.portraitURI, { size: 90, alt: user.name || '头像' })}</div>
+        <div className="home-page-portrait">
+          {ImageManager.userPortrait(user.portraitURI, { size: 90, alt: user.name || '头像' })}
+        </div>
       </div>
       <div className="home-page-actions">
         {own ? (

@@ -29,7 +29,17 @@ import {
 export const QUANZI_CREATED = 'created';
 
 /** One row of the form: its label (tied to the field `htmlFor` names), then the field. */
-function Row({ label, top, htmlFor, children }: { label: string; top?: boolean; htmlFor?: string; children: ReactNode }): ReactElement {
+function Row({
+  label,
+  top,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  top?: boolean;
+  htmlFor?: string;
+  children: ReactNode;
+}): ReactElement {
   return (
     <div
       style={{
@@ -94,14 +104,31 @@ function TitleBar(): ReactElement {
       <button
         type="button"
         onClick={() => navigator.pop()}
-        style={{ border: 'none', background: 'transparent', fontSize: 16, color: GREY, padding: '0 15px', height: 50, cursor: 'pointer' }}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          fontSize: 16,
+          color: GREY,
+          padding: '0 15px',
+          height: 50,
+          cursor: 'pointer',
+        }}
       >
         取消
       </button>
       <div
         role="heading"
         aria-level={1}
-        style={{ position: 'absolute', left: 70, right: 70, textAlign: 'center', fontSize: 18, fontWeight: 600, color: TEXT, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          left: 70,
+          right: 70,
+          textAlign: 'center',
+          fontSize: 18,
+          fontWeight: 600,
+          color: TEXT,
+          pointerEvents: 'none',
+        }}
       >
         创建圈子
       </div>
@@ -151,11 +178,37 @@ export function CreateQuanziPage(): ReactElement {
             type="button"
             aria-label="点击上传圈子头像"
             onClick={() => void pickPicture()}
-            style={{ position: 'relative', width: 100, height: 100, margin: '10px 0', padding: 0, border: 'none', background: 'transparent', borderRadius: 6, overflow: 'hidden', cursor: 'pointer' }}
+            style={{
+              position: 'relative',
+              width: 100,
+              height: 100,
+              margin: '10px 0',
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              borderRadius: 6,
+              overflow: 'hidden',
+              cursor: 'pointer',
+            }}
           >
-            {ImageManager.quanziPortrait(pictureUri, { size: 100, radius: 6, alt: '圈子头像', className: 'create-quanzi-picture' })}
+            {ImageManager.quanziPortrait(pictureUri, {
+              size: 100,
+              radius: 6,
+              alt: '圈子头像',
+              className: 'create-quanzi-picture',
+            })}
             <span
-              style={{ position: 'absolute', left: 0, right: 0, bottom: 0, lineHeight: '24px', fontSize: 12, color: '#fff', background: 'rgba(0, 0, 0, 0.45)', textAlign: 'center' }}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                lineHeight: '24px',
+                fontSize: 12,
+                color: '#fff',
+                background: 'rgba(0, 0, 0, 0.45)',
+                textAlign: 'center',
+              }}
             >
               点击上传
             </span>
@@ -209,7 +262,18 @@ export function CreateQuanziPage(): ReactElement {
         <button
           type="button"
           onClick={() => void submit()}
-          style={{ display: 'block', width: '100%', height: 46, marginTop: 30, border: 'none', borderRadius: 23, background: HIGHLIGHT, color: '#fff', fontSize: 17, cursor: 'pointer' }}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: 46,
+            marginTop: 30,
+            border: 'none',
+            borderRadius: 23,
+            background: HIGHLIGHT,
+            color: '#fff',
+            fontSize: 17,
+            cursor: 'pointer',
+          }}
         >
           提交
         </button>

@@ -12,7 +12,12 @@ import {
 const here = { latitude: 31.2304, longitude: 121.4737 };
 const DESC = '一起拍照、修图、分享作品的圈子';
 
-const form = (over: Partial<CreateQuanziForm>): CreateQuanziForm => ({ ...newCreateQuanziForm(), name: '摄影爱好者', desc: DESC, ...over });
+const form = (over: Partial<CreateQuanziForm>): CreateQuanziForm => ({
+  ...newCreateQuanziForm(),
+  name: '摄影爱好者',
+  desc: DESC,
+  ...over,
+});
 
 describe('create-circle checks', () => {
   it.each([
@@ -66,10 +71,19 @@ describe('create-circle body', () => {
   });
 
   it.each([
-    ['a radius takes the position held at the submit', 5, here, { coordLongitude: here.longitude, coordDimension: here.latitude }],
+    [
+      'a radius takes the position held at the submit',
+      5,
+      here,
+      { coordLongitude: here.longitude, coordDimension: here.latitude },
+    ],
     ['no radius sends no centre, even with a position held', 0, here, { coordLongitude: null, coordDimension: null }],
   ])('%s', (_what, locationDistance, position, centre) => {
-    expect(createQuanziBody(form({ locationDistance, portrait: 'pic' }), position)).toMatchObject({ portrait: 'pic', locationDistance, ...centre });
+    expect(createQuanziBody(form({ locationDistance, portrait: 'pic' }), position)).toMatchObject({
+      portrait: 'pic',
+      locationDistance,
+      ...centre,
+    });
   });
 
   it('a failed submit with a radius leaves nothing behind for the next one without', () => {

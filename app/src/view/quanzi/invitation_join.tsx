@@ -20,7 +20,10 @@ import { InvitationJoinQuanziPage, inviteeName } from './invitation_join_quanzi'
 function ResultRow({ u, quanziDto, onInvite }: { u: UserDto; quanziDto: QuanziDto; onInvite: () => void }): ReactElement {
   const portrait = ImageManager.userPortrait(u.portraitURI, { size: 40, alt: inviteeName(u) });
   return (
-    <div className="invitation-result" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 15px', borderBottom: '1px solid #f2f2f2' }}>
+    <div
+      className="invitation-result"
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 15px', borderBottom: '1px solid #f2f2f2' }}
+    >
       {/* A number not registered yet has no user page to open. */}
       {u.token !== '' ? (
         <button
@@ -37,7 +40,18 @@ function ResultRow({ u, quanziDto, onInvite }: { u: UserDto; quanziDto: QuanziDt
       <div style={{ flex: 1, minWidth: 0 }}>
         {/* A number not registered yet has no name: its number stands alone. */}
         {u.name !== '' ? (
-          <div style={{ fontWeight: 700, fontSize: 15, color: TEXT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{u.name}</div>
+          <div
+            style={{
+              fontWeight: 700,
+              fontSize: 15,
+              color: TEXT,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {u.name}
+          </div>
         ) : null}
         <div style={{ fontSize: 13, color: GREY, marginTop: 2 }}>{u.mobile}</div>
       </div>
@@ -47,7 +61,17 @@ function ResultRow({ u, quanziDto, onInvite }: { u: UserDto; quanziDto: QuanziDt
         <button
           type="button"
           onClick={onInvite}
-          style={{ flex: 'none', border: `1px solid ${HIGHLIGHT}`, color: HIGHLIGHT, background: 'transparent', borderRadius: 12, fontSize: 13, lineHeight: '22px', padding: '0 12px', cursor: 'pointer' }}
+          style={{
+            flex: 'none',
+            border: `1px solid ${HIGHLIGHT}`,
+            color: HIGHLIGHT,
+            background: 'transparent',
+            borderRadius: 12,
+            fontSize: 13,
+            lineHeight: '22px',
+            padding: '0 12px',
+            cursor: 'pointer',
+          }}
         >
           邀请
         </button>
@@ -83,7 +107,19 @@ export function InvitationJoinPage({ quanziDto }: { quanziDto: QuanziDto }): Rea
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: '#fff' }}>
       <PageBar title={`邀请新成员加入"${quanziDto.name}"`} />
-      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 8, margin: '4px 15px 8px', padding: '0 12px', height: 40, borderRadius: 20, background: '#f4f4f4' }}>
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          margin: '4px 15px 8px',
+          padding: '0 12px',
+          height: 40,
+          borderRadius: 20,
+          background: '#f4f4f4',
+        }}
+      >
         <SearchOutline aria-hidden fontSize={18} color={GREY} />
         <Input
           aria-label="手机号码"
@@ -99,7 +135,11 @@ export function InvitationJoinPage({ quanziDto }: { quanziDto: QuanziDto }): Rea
           <div style={{ padding: '40px 0', textAlign: 'center', fontSize: 14, color: GREY }}>没有搜索结果</div>
         ) : (
           results.map((u, i) => (
-            <ResultRow key={`${u.userID}-${u.mobile}-${i}`} u={u} quanziDto={quanziDto} onInvite={() => {
+            <ResultRow
+              key={`${u.userID}-${u.mobile}-${i}`}
+              u={u}
+              quanziDto={quanziDto}
+              onInvite={() => {
                 setInvitee(u);
                 setInviting(true);
               }}

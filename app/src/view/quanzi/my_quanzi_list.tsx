@@ -29,7 +29,16 @@ function CreateQuanziButton({ onCreated }: { onCreated: () => void }): ReactElem
       <button
         type="button"
         onClick={() => void open()}
-        style={{ minWidth: 120, height: 36, padding: '0 20px', border: 'none', borderRadius: 4, background: HIGHLIGHT, color: '#fff', fontSize: 15 }}
+        style={{
+          minWidth: 120,
+          height: 36,
+          padding: '0 20px',
+          border: 'none',
+          borderRadius: 4,
+          background: HIGHLIGHT,
+          color: '#fff',
+          fontSize: 15,
+        }}
       >
         创建圈子
       </button>
@@ -60,14 +69,32 @@ function MyQuanziLists(): ReactElement {
   const followedEnd = <QuanziListEnd text={followed.rowCount === 1 ? NO_FOLLOWED_TEXT : NO_MORE_TEXT} />;
 
   return (
-    <div ref={setScroller} className="my-quanzi-lists" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div
+      ref={setScroller}
+      className="my-quanzi-lists"
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       <h2 style={heading}>我加入的圈子</h2>
       {scroller ? (
-        <QuanziListView list={joined} layout="record" label="我加入的圈子" refreshable={false} scrollParent={scroller} endText={joinedEnd} />
+        <QuanziListView
+          list={joined}
+          layout="record"
+          label="我加入的圈子"
+          refreshable={false}
+          scrollParent={scroller}
+          endText={joinedEnd}
+        />
       ) : null}
       <h2 style={heading}>我关注的圈子</h2>
       {scroller ? (
-        <QuanziListView list={followed} layout="record" label="我关注的圈子" refreshable={false} scrollParent={scroller} endText={followedEnd} />
+        <QuanziListView
+          list={followed}
+          layout="record"
+          label="我关注的圈子"
+          refreshable={false}
+          scrollParent={scroller}
+          endText={followedEnd}
+        />
       ) : null}
     </div>
   );

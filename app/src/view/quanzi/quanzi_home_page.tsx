@@ -20,9 +20,13 @@ export const HOME_BACK_IMAGE = 'assets/images/quanzi_home_back_image_2.jpeg';
 
 /** One circle's page: header, base information and the circle's works. */
 export function QuanziHomePage({ token }: { token: string }): ReactElement {
-  const load = useRecordLoad(token, () => quanziServer.getQuanziByToken(token), () => {
-    void SystemAlertDialog.notice('获取圈子信息失败！');
-  });
+  const load = useRecordLoad(
+    token,
+    () => quanziServer.getQuanziByToken(token),
+    () => {
+      void SystemAlertDialog.notice('获取圈子信息失败！');
+    },
+  );
   const [empty] = useState(() => QuanziDto.empty());
   const quanzi = load.state.status === 'loaded' ? load.state.record : empty;
   const signedInUserId = useSignedInUserId();
@@ -55,7 +59,9 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
           {ImageManager.quanziPortrait(quanzi.portraitURI, { size: 100, radius: 6, alt: quanzi.name || '圈子头像' })}
         </div>
       </div>
-      <div className="home-page-actions">{quanzi.id >= 1 ? <JoinFollowQuanziButton quanziDto={quanzi} onChanged={redraw} /> : null}</div>
+      <div className="home-page-actions">
+        {quanzi.id >= 1 ? <JoinFollowQuanziButton quanziDto={quanzi} onChanged={redraw} /> : null}
+      </div>
       <div className="home-page-info">
         <div className="home-page-name-row">
           <h1 className="home-page-name">{quanzi.name}</h1>

@@ -23,7 +23,14 @@ export interface QuanziListViewProps {
   scrollParent?: HTMLElement | null;
 }
 
-export function QuanziListView({ list, layout, label, endText, refreshable = true, scrollParent }: QuanziListViewProps): ReactElement {
+export function QuanziListView({
+  list,
+  layout,
+  label,
+  endText,
+  refreshable = true,
+  scrollParent,
+}: QuanziListViewProps): ReactElement {
   return (
     <PagedListView
       list={list}

@@ -5,7 +5,14 @@ import { quanziCountersLine, quanziDistanceText, quanziRoleLabel, quanziSettings
 
 describe('circle and user page texts', () => {
   it('writes the circle counters and settings lines', () => {
-    const q = QuanziDto.fromResp({ vipCount: 12, worksCount: 30, likeCount: 5, visibleType: 2, processPolicy: 1, locationDistance: 3 });
+    const q = QuanziDto.fromResp({
+      vipCount: 12,
+      worksCount: 30,
+      likeCount: 5,
+      visibleType: 2,
+      processPolicy: 1,
+      locationDistance: 3,
+    });
     expect(quanziCountersLine(q)).toBe('12 会员 · 30 作品 · 5 粉丝');
     expect(quanziSettingsLine(q)).toBe('公开 · 自动审核 · 3公里内');
   });

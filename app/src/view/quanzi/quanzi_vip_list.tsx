@@ -40,7 +40,16 @@ export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): Reac
                 </span>
               ) : null}
             </div>
-            <div style={{ fontSize: 12, color: TEXT, marginTop: 4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <div
+              style={{
+                fontSize: 12,
+                color: TEXT,
+                marginTop: 4,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {u.name}
             </div>
           </button>

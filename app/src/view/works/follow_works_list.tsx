@@ -27,7 +27,17 @@ export function FollowWorksListWidget(): ReactElement {
       showsPublished={always}
       endText={
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: 200, height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 14 }}>
+          <div
+            style={{
+              width: 200,
+              height: 100,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: GREY,
+              fontSize: 14,
+            }}
+          >
             没有更多内容了
           </div>
         </div>

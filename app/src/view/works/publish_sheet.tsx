@@ -48,12 +48,7 @@ export function PublishSheet({ visible, onClose }: PublishSheetProps): ReactElem
     onClose();
   };
   return (
-    <BottomSheet
-      visible={visible}
-      onClose={() => (leaveRef.current ?? close)()}
-      height="calc(100% - 40px)"
-      label="发布作品"
-    >
+    <BottomSheet visible={visible} onClose={() => (leaveRef.current ?? close)()} height="calc(100% - 40px)" label="发布作品">
       <LoadFailure key={attempt} onRetry={retry}>
         <Suspense fallback={<Loading />}>
           <PublishWidget onClose={onClose} leaveRef={leaveRef} />
@@ -85,6 +80,8 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <LoadFailed text="加载失败，请检查网络后重试" onRetry={this.props.onRetry} style={{ flex: 1, justifyContent: 'center' }} />;
+    return (
+      <LoadFailed text="加载失败，请检查网络后重试" onRetry={this.props.onRetry} style={{ flex: 1, justifyContent: 'center' }} />
+    );
   }
 }

@@ -9,5 +9,14 @@ const always = (): boolean => true;
 /** The recommended feed of the home tab "推荐". */
 export function RecommendWorksListWidget(): ReactElement {
   const list = usePagedList<WorksDto>({ fetch: (cursor) => worksServer.findWorksForIndex(cursor) });
-  return <WorksFeed list={list} label="推荐" switches={{ showQuanzi: true }} arrangement="divided" endText={<EndRow />} showsPublished={always} />;
+  return (
+    <WorksFeed
+      list={list}
+      label="推荐"
+      switches={{ showQuanzi: true }}
+      arrangement="divided"
+      endText={<EndRow />}
+      showsPublished={always}
+    />
+  );
 }

@@ -78,7 +78,12 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
                   void navigator.push(() => <QuanziHomePage token={quanzi.token} />);
                 }}
               >
-                {ImageManager.quanziPortrait(quanzi.portraitURI, { size: 50, radius: 6, alt: quanzi.name, className: 'video-page-portrait' })}
+                {ImageManager.quanziPortrait(quanzi.portraitURI, {
+                  size: 50,
+                  radius: 6,
+                  alt: quanzi.name,
+                  className: 'video-page-portrait',
+                })}
               </button>
             ) : null}
             {author !== undefined ? (
@@ -88,7 +93,11 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
                 aria-label={`打开${nameOrAnonymous(author.name)}的主页`}
                 onClick={() => openAuthor(author.token)}
               >
-                {ImageManager.userPortrait(author.portraitURI, { size: 50, alt: nameOrAnonymous(author.name), className: 'video-page-portrait' })}
+                {ImageManager.userPortrait(author.portraitURI, {
+                  size: 50,
+                  alt: nameOrAnonymous(author.name),
+                  className: 'video-page-portrait',
+                })}
               </button>
             ) : null}
             <LikeControl detail={detail} actions={actions} className="video-page-action" iconSize={32} />
