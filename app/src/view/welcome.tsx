@@ -15,12 +15,18 @@ export function WelcomeWidget(): ReactElement {
         if (!gone) navigator.replaceNamed(route);
       });
     }, WELCOME_DELAY_MS);
-    // Fetch the next screens while the slogan shows.
-    void import('../quanzi_app').catch(() => {});
-    void import('./login/verify_code_login_regitst').catch(() => {});
+    // Fetch the next screens while the slogan shows, once it has been painted, so
+    // that their downloads do not hold up the slogan itself.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        void import('../quanzi_app').catch(() => {});
+        void import('./login/verify_code_login_regitst').catch(() => {});
+      });
+    });
     return () => {
       gone = true;
       clearTimeout(timer);
+      cancelAnimationFrame(frame);
     };
   }, []);
 
