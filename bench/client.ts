@@ -19,6 +19,7 @@ import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
 import { median } from './median';
+import { CHROME_ARGS, chromiumPath } from './browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'app/dist');
@@ -26,26 +27,6 @@ const SLOGAN = '遇良人，觅知音';
 const PAGES = 50;
 const PAGE_SIZE = 20;
 const RUNS = 5;
-const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
 
 /** A fresh phone-sized context; `started` stores the agreement and a passed login offer before the app loads. */
 async function phone(browser: Browser, base: string, started: boolean): Promise<BrowserContext> {

@@ -20,32 +20,13 @@ import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
+import { CHROME_ARGS, chromiumPath } from './browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 // CLIENT_DIR measures another build folder (the service's own setting of that name).
 const DIST = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'app/dist');
-const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const MOBILE = '13900000042';
 const run = promisify(execFile);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
 
 interface Session {
   cookie: string;

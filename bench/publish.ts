@@ -25,19 +25,12 @@ import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
 import { median } from './median';
+import { CHROME_ARGS, chromiumPath } from './browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_CLIENT_DIR || path.join(ROOT, 'app/dist');
 const PHOTOS = 9;
 const RUNS = Number(process.env.BENCH_PUBLISH_RUNS || 3);
-const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 /** The local-storage switch that sends pictures as chosen (measurements only). */
 const KEEP_ORIGINALS_KEY = 'quanzi.bench.keepOriginals';
 
@@ -52,18 +45,6 @@ const NETWORKS: Network[] = [
   // About what a good 4G connection gives a phone: 20 Mbit/s up, 40 Mbit/s down, 40 ms.
   { name: '4G-like', conditions: { latency: 40, downloadThroughput: 5_000_000, uploadThroughput: 2_500_000 } },
 ];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
 
 const ffmpeg = (): string =>
   (createRequire(path.join(ROOT, 'package.json'))('@ffmpeg-installer/ffmpeg') as { path: string }).path;

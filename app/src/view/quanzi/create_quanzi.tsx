@@ -12,9 +12,10 @@ import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
 import { LocationSelectButton } from '../common/location_select_button';
 import { pickCropUpload } from '../common/square_picture_picker';
-import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
+import { GREY, TEXT } from '../common/theme';
 import { useAlive } from '../common/use_alive';
 import { useSingleFlight } from '../common/use_single_flight';
+import { WideButton } from '../common/wide_button';
 import {
   DESC_HINT,
   DESC_MAX,
@@ -259,24 +260,7 @@ export function CreateQuanziPage(): ReactElement {
         <Row label="地域:">
           <LocationSelectButton onChange={(locationDistance) => change({ locationDistance })} />
         </Row>
-        <button
-          type="button"
-          onClick={() => void submit()}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: 46,
-            marginTop: 30,
-            border: 'none',
-            borderRadius: 23,
-            background: HIGHLIGHT,
-            color: '#fff',
-            fontSize: 17,
-            cursor: 'pointer',
-          }}
-        >
-          提交
-        </button>
+        <WideButton text="提交" onClick={submit} />
       </div>
     </div>
   );
