@@ -63,6 +63,17 @@ export default defineConfig({
       CLIENT_DIR: process.env.E2E_CLIENT_DIR || path.join(root, 'app/dist'),
       // Every journey asks for codes from the same loopback address.
       SMS_ADDRESS_LIMIT: '10000',
+      // The journeys run side by side from that one address, each creating content
+      // quickly; the limits themselves are tested against the service directly.
+      ANON_PER_MINUTE: '100000',
+      WRITES_PER_MINUTE: '100000',
+      SEARCHES_PER_MINUTE: '100000',
+      CIRCLES_PER_DAY: '100000',
+      INVITES_PER_HOUR: '100000',
+      UPLOADS_PER_DAY: '100000',
+      // Wrong codes and passwords of every journey come from that address too.
+      CODE_FAILS_PER_ADDRESS_DAY: '100000',
+      PASSWORD_FAILS_PER_ADDRESS: '100000',
     },
   },
 });

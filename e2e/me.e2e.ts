@@ -235,7 +235,7 @@ test('profile: name, sex, birthday and portrait are each saved at once and shown
   }
 });
 
-test('a new password: too short is refused, six characters are taken and open the next login', async ({ page }) => {
+test('a new password: too short or too common is refused, a good one is taken and opens the next login', async ({ page }) => {
   test.setTimeout(150_000);
   const mobile = passwordUser.user.mobile;
   await openAs(page, passwordUser);
@@ -267,7 +267,11 @@ test('a new password: too short is refused, six characters are taken and open th
   await password.fill('12345');
   await change.tap();
   await expectNotice(page, '密码格式不对！');
+  // One of the most common passwords: the service refuses it and the page shows why.
   await password.fill('abc123');
+  await change.tap();
+  await expectNotice(page, '密码过于简单，请换一个');
+  await password.fill('maple-tide-64');
   await change.tap();
   await expectNotice(page, '密码修改成功！');
   await expect(visibleHeading(page, '账号安全')).toBeVisible();
@@ -280,7 +284,7 @@ test('a new password: too short is refused, six characters are taken and open th
   await page.getByRole('button', { name: '账号密码登录' }).tap();
   const form = page.locator('.qz-page').last();
   await form.getByPlaceholder('请输入手机号').fill(mobile);
-  await form.getByPlaceholder('请输入密码').fill('abc123');
+  await form.getByPlaceholder('请输入密码').fill('maple-tide-64');
   await form.getByText('我已阅读并同意').tap();
   await form.getByRole('button', { name: '登录', exact: true }).tap();
   await expect(visibleHeading(page, '密码君')).toBeVisible();

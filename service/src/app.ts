@@ -1,4 +1,11 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type RouteOptions,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -15,7 +22,13 @@ import { routeModules } from './routes/index';
 import { policyRoutes } from './routes/policy';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
+import { registerDeadlines, serverTimeOptions } from './http/deadlines';
+import { registerSecurityHeaders, servesHttps } from './http/headers';
+import { loggerOptions, registerRequestLog, type LogOptions } from './http/request_log';
+import { isMalformedForm, registerFiniteCheck } from './http/validation';
+import { fastifyTrustProxy } from './http/options';
 import { smsSenderFor } from './sms/index';
+import { registerLimits } from './limits/index';
 
 export interface BuildOptions {
   db: DB;
@@ -26,8 +39,14 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Defaults to a fresh socket hub. */
   push?: PushHub;
-  logger?: boolean;
+  /** The request log: off when not given; `true` writes to standard output at the settings' level. */
+  logger?: boolean | Partial<LogOptions>;
+  /** Called with every route as it is registered (tests walk the whole API with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
+
+/** JSON bodies are small (the longest is a work's text and its file tokens); uploads have their own limits. */
+const JSON_BODY_LIMIT = 64 * 1024;
 
 /** Multipart limits: one file per request, a few short text parts; the per-kind size checks live in the upload routes. */
 function multipartLimits(settings: Settings) {
@@ -38,15 +57,6 @@ function multipartLimits(settings: Settings) {
     fieldSize: 4096,
     parts: 12,
     headerPairs: 100,
-  };
-}
-
-/** Request lines in the log carry the path only: queries hold session tokens (the socket) and mobile numbers (searches). */
-function logSerializers() {
-  return {
-    req(req: FastifyRequest) {
-      return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-    },
   };
 }
 
@@ -65,7 +75,11 @@ function validationMessage(err: FastifyError): string {
 /** Builds the whole service on the given database; tests make one per file on a fresh database. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const { settings } = options;
+  // Behind https the session cookie is Secure whatever COOKIE_SECURE says.
+  const settings: Settings = {
+    ...options.settings,
+    cookieSecure: options.settings.cookieSecure || servesHttps(options.settings),
+  };
   const base = settings.apiBasePath;
   const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
   // Routes that send stored files: the uploads, and the built client (everything
@@ -73,7 +87,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const isFileRoute = (url: string): boolean =>
     url.startsWith(`${base}/stream/file/`) || (!isApi(url) && !url.startsWith('/policy/'));
   const app = Fastify({
-    logger: options.logger ? { serializers: logSerializers() } : false,
+    logger: options.logger
+      ? loggerOptions({ level: settings.logLevel, ...(options.logger === true ? {} : options.logger) })
+      : false,
+    // One line per request, written by the request log below once the answer is out.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...serverTimeOptions(settings),
     // An address the router cannot read (a broken %-escape, say) is
     // refused before any route runs; on API paths that refusal is an envelope too.
     frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
@@ -82,24 +101,32 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         return reply.status(200).send(fail(status >= 500 ? Codes.SERVER_ERROR : Codes.BAD_REQUEST, '请求地址有误'));
       return reply.status(status).type('text/plain; charset=utf-8').send('请求地址有误');
     },
-    bodyLimit: 1024 * 1024,
-    // Forwarded headers are believed only from a proxy on this machine; anyone else
-    // could otherwise pick their own address and walk around the per-address limits.
-    trustProxy: 'loopback',
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    bodyLimit: JSON_BODY_LIMIT,
+    // Forwarded headers are believed only as far as TRUST_PROXY says (by default not
+    // at all): anyone could otherwise pick their own address and walk around the
+    // per-address limits.
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    // strictNumbers: Infinity and NaN are not numbers to the validator.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, strictNumbers: true } },
   });
+  app.server.maxConnections = settings.maxConnections;
   const push = options.push ?? new SocketHub();
   const ctx: AppContext = {
     db: options.db,
     settings,
     now,
     sms: options.sms ?? smsSenderFor(settings, now),
-    sessions: new SessionStore(options.db, now),
+    sessions: new SessionStore(options.db, now, settings.sessionIdleDays),
     push,
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => push.closeAll());
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  registerDeadlines(app, settings, (url) => url.startsWith(`${base}/stream/upload/`), isApi);
+  if (options.logger) registerRequestLog(app);
+  await registerSecurityHeaders(app, settings);
   registerCors(app, settings.corsOrigins);
+  registerFiniteCheck(app);
 
   // JSON bodies as usual (with prototype-poisoning protection), except that an empty
   // body reads as {}: body-less POSTs such as logout still reach their handler.
@@ -122,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits(settings) });
   await app.register(websocket, { options: { maxPayload: 4096, verifyClient: socketOriginCheck(settings.corsOrigins) } });
+  await registerLimits(app, settings);
 
   // Refusals and failures on API paths are envelopes with HTTP 200; the client reads
   // nothing from any other status.
@@ -129,6 +157,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
     if ((err as FastifyError).validation) {
       return reply.status(200).send(fail(Codes.BAD_REQUEST, validationMessage(err as FastifyError)));
+    }
+    if (isMalformedForm(err, req)) {
+      return isApi(req.url)
+        ? reply.status(200).send(fail(Codes.BAD_REQUEST, '表单内容有误'))
+        : reply.status(400).send('表单内容有误');
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -17,6 +17,8 @@ export interface PushHub {
   add?(userId: number, sessionToken: string, socket: WebSocket): void;
   /** Closes the sockets opened with this session (logout). */
   closeSession?(sessionToken: string): void;
+  /** Closes the sockets whose session `isLive` no longer accepts (revoked or expired); only `userId`'s when given. */
+  closeEnded?(isLive: (sessionHash: string) => boolean, userId?: number): void;
 }
 
 /** Everything a route needs, built once per app by `buildApp`. */

@@ -10,6 +10,8 @@ export const Codes = {
   FORBIDDEN: 403,
   NOT_FOUND: 404,
   CONFLICT: 409,
+  /** The request did not arrive whole in time. */
+  TIMEOUT: 408,
   TOO_MANY: 429,
   SERVER_ERROR: 500,
 } as const;

@@ -17,7 +17,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'));
-  const app = await buildApp({ db, settings, sms });
+  // The request log goes to standard output, one JSON line per request, at LOG_LEVEL.
+  const app = await buildApp({ db, settings, sms, logger: true });
   const demo = settings.seedDemo ? await seedDemo(app.ctx) : undefined;
 
   const address = await app.listen({ host: settings.host, port: settings.port });

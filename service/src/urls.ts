@@ -1,5 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 
+/** A Host header value that is a plain host name or address with an optional port. */
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin the request came in on. Its host is the request's own Host header,
+ * never a forwarded one: a client can put anything in X-Forwarded-Host, and that
+ * would end up in the addresses served to others. The scheme is the forwarded one
+ * only when the proxy is trusted (TRUST_PROXY).
+ */
+export function requestOrigin(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  if (HOST.test(host)) return `${req.protocol}://${host}`;
+  // No usable Host header: the address the request reached.
+  const local = req.socket.localAddress ?? '127.0.0.1';
+  const port = req.socket.localPort === undefined ? '' : `:${req.socket.localPort}`;
+  return `${req.protocol}://${local.includes(':') ? `[${local}]` : local}${port}`;
+}
+
 /**
  * Turns a stored path on this service (e.g. "/api/stream/file/ab12.jpg") into the
  * absolute address the client loads: PUBLIC_ORIGIN when set (behind a proxy),
@@ -9,6 +27,6 @@ import type { FastifyRequest } from 'fastify';
 export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  const origin = req.server.ctx.settings.publicOrigin || `${req.protocol}://${req.host}`;
+  const origin = req.server.ctx.settings.publicOrigin || requestOrigin(req);
   return origin + stored;
 }

@@ -1,6 +1,7 @@
 // Fixtures for the content tests: circles, works and uploads made through the real
 // routes, and small hand-built files whose first bytes name their type.
 import type { Envelope } from '../src/envelope';
+import sharp from 'sharp';
 import { placeholderCoverPng } from '../src/files/placeholder';
 import type { TestService } from './helpers';
 
@@ -66,13 +67,16 @@ export async function join(s: TestService, cookie: string, quanziID: number): Pr
   if (res.code !== 0) throw new Error(`joining failed: ${res.msg}`);
 }
 
-// Files named by their first bytes: enough for the type check; only the PNG is a
-// whole picture.
+// Small whole pictures of each type (the service decodes every picture it
+// stores), and files that only begin like a media type.
+const png = placeholderCoverPng(8, 8);
 export const samples = {
-  png: placeholderCoverPng(8, 8),
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
-  gif: Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(60, 2)]),
-  webp: Buffer.concat([Buffer.from('RIFF\x20\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(60, 3)]),
+  png,
+  jpeg: await sharp(png).jpeg().toBuffer(),
+  gif: await sharp(png).gif().toBuffer(),
+  webp: await sharp(png).webp().toBuffer(),
+  /** A JPEG's first bytes and then noise: no picture decodes from it. */
+  fakeJpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
   /** An "ftyp" box and nothing a decoder can use: ffmpeg finds no frame in it. */
   brokenMp4: Buffer.concat([Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isommp41', 'latin1'), Buffer.alloc(200, 7)]),
   quicktime: Buffer.concat([Buffer.from('\0\0\0\x14ftypqt  \0\0\0\0qt  ', 'latin1'), Buffer.alloc(100, 8)]),

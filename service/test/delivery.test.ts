@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 import { precompressDir } from '../../app/precompress';
 import { seedWorks } from '../src/seed/works_seed';
 import { POLICY_PAGES } from '../src/routes/policy';
-import { imageParts, samples, upload, type Json } from './content_fixtures';
+import { imageParts, makeCircle, publishText, samples, upload, type Json } from './content_fixtures';
 import { makeApp, type TestService } from './helpers';
 
 // A small client folder as the build leaves it: a shell, a hashed script big
@@ -141,19 +141,23 @@ describe('API answers and pages', () => {
 });
 
 describe('stored files', () => {
-  it('sends an uploaded picture as stored, ranges included, with its caching', async () => {
+  it('sends a published picture as stored, ranges included, with its caching', async () => {
     const user = await s.login('13500000001');
     const up = await upload(s, user.cookie, '/stream/upload/works_image', imageParts(samples.png));
-    const url = new URL((up.data!.file as Json).uri as string).pathname;
+    const file = up.data!.file as Json;
+    const circle = await makeCircle(s, user.cookie);
+    expect((await publishText(s, user.cookie, circle.id as number, '图', [file.token as string])).code).toBe(0);
+    const stored = readFileSync(path.join(s.dir, 'uploads', file.name as string));
+    const url = new URL(file.uri as string).pathname;
     const headers = { 'accept-encoding': 'br, gzip' };
     const whole = await s.app.inject({ method: 'GET', url, headers });
     expect(whole.headers['content-encoding']).toBeUndefined();
     expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(whole.rawPayload.equals(samples.png)).toBe(true);
+    expect(whole.rawPayload.equals(stored)).toBe(true);
     const part = await s.app.inject({ method: 'GET', url, headers: { ...headers, range: 'bytes=0-9' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-encoding']).toBeUndefined();
-    expect(part.rawPayload.equals(samples.png.subarray(0, 10))).toBe(true);
+    expect(part.rawPayload.equals(stored.subarray(0, 10))).toBe(true);
   });
 });
 

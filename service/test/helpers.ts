@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { openDatabase, type DB } from '../src/db/database';
 import { testSettings, type Settings } from '../src/settings';
 import { DevSmsSender } from '../src/sms/index';
@@ -39,6 +39,8 @@ export interface CallOptions {
   query?: Record<string, string | number | boolean>;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client address the request comes from (loopback when not given). */
+  remoteAddress?: string;
 }
 
 export interface TestService {
@@ -66,6 +68,8 @@ export interface TestService {
 export interface MakeAppOptions {
   settings?: Partial<Settings>;
   sms?: SmsSender;
+  onRoute?: BuildOptions['onRoute'];
+  logger?: BuildOptions['logger'];
 }
 
 let addressSeq = 0;
@@ -79,7 +83,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
   const clock: TestClock = { now: () => t, advance: (ms) => void (t += ms) };
   const hub = new SocketHub();
   const sms = options.sms ?? new DevSmsSender(dir, clock.now, () => undefined);
-  const app = await buildApp({ db, settings, now: clock.now, sms, push: hub });
+  const app = await buildApp({ db, settings, now: clock.now, sms, push: hub, onRoute: options.onRoute, logger: options.logger });
   const base = settings.apiBasePath;
 
   const outbox = (): OutboxEntry[] => {
@@ -107,6 +111,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
       url: base + apiPath,
       query: o.query as Record<string, string> | undefined,
       headers,
+      ...(o.remoteAddress !== undefined ? { remoteAddress: o.remoteAddress } : {}),
       ...(o.body !== undefined ? { payload: o.body as Record<string, unknown> } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`${method} ${apiPath} answered HTTP ${res.statusCode}: ${res.body}`);
@@ -117,11 +122,11 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
     // Each login comes from its own client address so that files with many users
     // stay under the per-address limit; a second login of the same number waits out
     // the resend interval on the test clock.
-    const headers = { 'x-forwarded-for': `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq++ & 255}` };
-    let sent = await call('POST', '/code/mobile/send', { body: { mobile }, headers });
+    const remoteAddress = `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq++ & 255}`;
+    let sent = await call('POST', '/code/mobile/send', { body: { mobile }, remoteAddress });
     if (sent.code !== 0 && sent.msg.includes('频繁')) {
       clock.advance(61_000);
-      sent = await call('POST', '/code/mobile/send', { body: { mobile }, headers });
+      sent = await call('POST', '/code/mobile/send', { body: { mobile }, remoteAddress });
     }
     if (sent.code !== 0) throw new Error(`sending a code to ${mobile} failed: ${sent.msg}`);
     const env = await call('POST', '/passport/login/verify_code', { body: { mobile, code: lastCode(mobile) } });

@@ -70,6 +70,17 @@ describe('main', () => {
     });
     expect(((await sent.json()) as { code: number }).code).toBe(0);
     await svc.until('verification code for 13800000000');
+    // The request log: a line per request by route pattern, the code only in the development sender's line.
+    await svc.until('"route":"/api/code/mobile/send"');
+    const code = /verification code for 13800000000: (\d{4})/.exec(svc.output())?.[1] ?? '';
+    expect(svc.output()).toContain('"route":"/api/passport/user/get","status":200,"answer":401');
+    const logLines = svc
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => l.replace(/"(time|pid)":\d+/g, ''));
+    expect(logLines.length).toBeGreaterThan(1);
+    expect(logLines.filter((l) => new RegExp(`\\D${code}\\D`).test(l))).toEqual([]);
 
     svc.child.kill('SIGTERM');
     expect(await svc.exited).toBe(0);

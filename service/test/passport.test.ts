@@ -3,7 +3,7 @@ import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { passportMessages } from '../src/routes/passport';
 import { BAD_BIRTHDAY } from '../src/routes/birthday';
 import { SESSION_COOKIE } from '../src/auth/sessions';
-import { PASSWORD_MAX_FAILURES, PASSWORD_WINDOW_MS, throttleMessage } from '../src/auth/password_throttle';
+import { PASSWORD_WINDOW_MS, throttleMessage } from '../src/auth/password_throttle';
 import type { Envelope } from '../src/envelope';
 
 let s: TestService;
@@ -286,13 +286,13 @@ describe('passwords', () => {
     expect((await passwordLogin('13811112222', '密码密码密码')).code).toBe(0);
   });
 
-  it('throttles wrong passwords per number, known or not, until the window passes', async () => {
+  it('throttles wrong passwords per number from one address, known or not, until the window passes', async () => {
     // Earlier cases' wrong tries age out first.
     s.clock.advance(PASSWORD_WINDOW_MS);
     await s.post('/code/mobile/send', { mobile: '13933334444' });
     expect((await setPassword(bob, 'right-pass', s.lastCode('13933334444'))).code).toBe(0);
     for (const mobile of ['13933334444', '13700009999']) {
-      for (let i = 0; i < PASSWORD_MAX_FAILURES; i++) {
+      for (let i = 0; i < s.settings.passwordFailsPerNumberAddress; i++) {
         expect((await passwordLogin(mobile, `wrong-${i}`)).msg).toBe(passportMessages.wrongPassword);
       }
       expect(await passwordLogin(mobile, 'right-pass')).toEqual({ code: 429, msg: throttleMessage, data: null });
@@ -307,9 +307,13 @@ describe('passwords', () => {
     s.clock.advance(PASSWORD_WINDOW_MS);
     const extra = 5;
     const answers = await Promise.all(
-      Array.from({ length: PASSWORD_MAX_FAILURES + extra }, (_, i) => passwordLogin('13700008888', `wrong-${i}`)),
+      Array.from({ length: s.settings.passwordFailsPerNumberAddress + extra }, (_, i) =>
+        passwordLogin('13700008888', `wrong-${i}`),
+      ),
     );
-    expect(answers.filter((a) => a.msg === passportMessages.wrongPassword)).toHaveLength(PASSWORD_MAX_FAILURES);
+    expect(answers.filter((a) => a.msg === passportMessages.wrongPassword)).toHaveLength(
+      s.settings.passwordFailsPerNumberAddress,
+    );
     expect(answers.filter((a) => a.msg === throttleMessage)).toHaveLength(extra);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemAt, makeApp, type LoggedIn, type TestService } from './helpers';
 import { circleBody, join, makeCircle, makeWorks, upload, imageParts, samples, type Json } from './content_fixtures';
+import { roomyLimits } from './roomy_limits';
 
 let s: TestService;
 let owner: LoggedIn;
@@ -8,7 +9,7 @@ let alice: LoggedIn;
 let bob: LoggedIn;
 
 beforeAll(async () => {
-  s = await makeApp();
+  s = await makeApp({ settings: roomyLimits });
   owner = await s.login('13700000001');
   alice = await s.login('13700000002');
   bob = await s.login('13700000003');
@@ -27,7 +28,7 @@ describe('creating a circle', () => {
     ['an empty description', { desc: '' }, '圈子介绍不能为空！'],
     ['a 4-character description', { desc: '一二三四' }, '圈子介绍不能小于5个字！'],
     ['a 101-character description', { desc: '字'.repeat(101) }, '圈子介绍不能大于100个字！'],
-    ['a huge description', { desc: 'x'.repeat(200_000) }, '圈子介绍不能大于100个字！'],
+    ['a huge description', { desc: 'x'.repeat(50_000) }, '圈子介绍不能大于100个字！'],
     ['an unknown visibility', { visibleType: 3 }, '可见范围有误'],
     ['an unknown policy', { processPolicy: 0 }, '审核策略有误'],
     ['a radius not in the table', { locationDistance: 7 }, '地域范围有误'],
@@ -91,7 +92,7 @@ describe('circle lists', () => {
   const centre = { coordLongitude: 114.0, coordDimension: 22.5 };
 
   beforeAll(async () => {
-    svc = await makeApp();
+    svc = await makeApp({ settings: roomyLimits });
     a = await svc.login('13700000011');
     b = await svc.login('13700000012');
     ids.pub = (await makeCircle(svc, a.cookie, { name: '公开圈' })).id;

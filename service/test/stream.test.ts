@@ -1,8 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { imageParts, samples, upload, videoParts, type Json } from './content_fixtures';
+import { makeVideoBytes } from './media_samples';
 import { makeVideo } from '../src/seed/media';
 import { uploadDirs } from '../src/files/upload_store';
 
@@ -19,8 +21,9 @@ afterAll(() => s.close());
 const stored = (): string[] => readdirSync(uploadDirs(s.dir).uploads);
 const leftovers = (): string[] => readdirSync(uploadDirs(s.dir).tmp);
 
+/** Fetches a stored file as its uploader (an upload no work uses yet is theirs only). */
 async function fetchBack(uri: string) {
-  return s.app.inject({ method: 'GET', url: new URL(uri).pathname });
+  return s.app.inject({ method: 'GET', url: new URL(uri).pathname, headers: { cookie: user.cookie } });
 }
 
 describe('type checks by content', () => {
@@ -40,7 +43,11 @@ describe('type checks by content', () => {
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toBe(mime);
     expect(back.headers['x-content-type-options']).toBe('nosniff');
-    expect(back.rawPayload.equals(bytes)).toBe(true);
+    // What is served is the picture as stored, decoded and written anew: the same
+    // type and pixel size as the upload.
+    expect(back.rawPayload.equals(readFileSync(path.join(uploadDirs(s.dir).uploads, file.name as string)))).toBe(true);
+    const [sent, got] = await Promise.all([sharp(bytes).metadata(), sharp(back.rawPayload).metadata()]);
+    expect([got.format, got.width, got.height]).toEqual([sent.format, sent.width, sent.height]);
   });
 
   it.each([
@@ -57,10 +64,11 @@ describe('type checks by content', () => {
   });
 
   it.each([
-    ['MP4', samples.brokenMp4, 'mp4'],
-    ['QuickTime', samples.quicktime, 'mov'],
-    ['WebM', samples.webm, 'webm'],
-  ])('takes a %s video', async (_what, bytes, ext) => {
+    ['MP4', 'mp4'],
+    ['QuickTime', 'mov'],
+    ['WebM', 'webm'],
+  ] as const)('takes a %s video', async (_what, ext) => {
+    const bytes = await makeVideoBytes({ seconds: 1, container: ext });
     const res = await upload(s, user.cookie, '/stream/upload/works_video', videoParts(bytes, 10));
     expect((res.data!.file as Json).name).toMatch(new RegExp(`\\.${ext}$`));
   });
@@ -152,30 +160,21 @@ describe('video covers and lengths', () => {
     const row = s.db.prepare('SELECT duration, cover_path FROM files WHERE token = ?').get(file.token) as Json;
     expect(row.duration).toBe(2);
     expect(row.cover_path).toMatch(/\.jpg$/);
-    const cover = await s.app.inject({ method: 'GET', url: row.cover_path as string });
+    const cover = await s.app.inject({ method: 'GET', url: row.cover_path as string, headers: { cookie: user.cookie } });
     expect(cover.headers['content-type']).toBe('image/jpeg');
     expect(cover.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
     const part = await s.app.inject({
       method: 'GET',
       url: new URL(file.uri as string).pathname,
-      headers: { range: 'bytes=0-9' },
+      headers: { range: 'bytes=0-9', cookie: user.cookie },
     });
     expect([part.statusCode, part.rawPayload.length]).toEqual([206, 10]);
   });
 
-  it("falls back to a generated cover and the client's length when ffmpeg reads nothing", async () => {
-    const res = await upload(s, user.cookie, '/stream/upload/works_video', videoParts(samples.brokenMp4, 42));
-    const row = s.db
-      .prepare('SELECT duration, cover_path FROM files WHERE token = ?')
-      .get((res.data!.file as Json).token) as Json;
-    expect(row.duration).toBe(42);
-    const cover = await s.app.inject({ method: 'GET', url: row.cover_path as string });
-    expect(cover.headers['content-type']).toBe('image/png');
-  });
-
-  it('refuses a video longer than five minutes and keeps none of it', async () => {
+  it('refuses a video longer than five minutes, whatever length the client claims, and keeps none of it', async () => {
+    const long = await makeVideoBytes({ seconds: 301, container: 'mp4', size: '16x16', rate: 1 });
     const before = stored();
-    const res = await upload(s, user.cookie, '/stream/upload/works_video', videoParts(samples.brokenMp4, 301));
+    const res = await upload(s, user.cookie, '/stream/upload/works_video', videoParts(long, 30));
     expect(res).toEqual({ code: 400, msg: '发布视频不能超过5分钟！', data: null });
     expect(stored()).toEqual(before);
   });

@@ -13,7 +13,7 @@ let seq = 0;
 /** A number no other case of this file uses. */
 const freshMobile = () => `1370000${String(seq++).padStart(4, '0')}`;
 const send = (mobile: string, address = '10.1.0.1') =>
-  s.call('POST', '/code/mobile/send', { body: { mobile }, headers: { 'x-forwarded-for': address } });
+  s.call('POST', '/code/mobile/send', { body: { mobile }, remoteAddress: address });
 const loginWith = (mobile: string, code: string) => s.post('/passport/login/verify_code', { mobile, code });
 /** A 4-digit code that is not the one sent. */
 const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
@@ -92,7 +92,7 @@ describe('sending codes', () => {
     expect((await send(freshMobile(), address)).code).toBe(0);
   });
 
-  it('believes a forwarded address only from a proxy on this machine', async () => {
+  it('does not believe a forwarded address by default', async () => {
     // A client on the network cannot pick a new address per request to get round the limit.
     const fromOutside = (mobile: string, i: number) =>
       s.app.inject({

@@ -11,6 +11,7 @@ import {
   videoParts,
   type Json,
 } from './content_fixtures';
+import { makeVideoBytes } from './media_samples';
 import { seedWorks } from '../src/seed/works_seed';
 
 let s: TestService;
@@ -95,7 +96,8 @@ describe('publishing a photo-text work', () => {
 
 describe('publishing a video work', () => {
   it('publishes an uploaded video with its cover and length', async () => {
-    const up = await upload(s, author.cookie, '/stream/upload/works_video', videoParts(samples.brokenMp4, 65));
+    const clip = await makeVideoBytes({ seconds: 65, container: 'mp4', size: '16x16', rate: 1 });
+    const up = await upload(s, author.cookie, '/stream/upload/works_video', videoParts(clip, 65));
     const file = up.data!.file as Json;
     const res = await s.post(
       '/works/video/publish',
@@ -122,7 +124,14 @@ describe('publishing a video work', () => {
     if (which === 'image') videoToken = await uploadImage(s, author.cookie);
     if (which === 'theirs') {
       videoToken = (
-        (await upload(s, member.cookie, '/stream/upload/works_video', videoParts(samples.brokenMp4, 5))).data!.file as Json
+        (
+          await upload(
+            s,
+            member.cookie,
+            '/stream/upload/works_video',
+            videoParts(await makeVideoBytes({ seconds: 1, container: 'mp4' }), 1),
+          )
+        ).data!.file as Json
       ).token as string;
     }
     const res = await s.post(

@@ -81,7 +81,7 @@ describe('accounts against the service', () => {
   it('sets a password with a texted code, then logs in with it', async () => {
     svc.actAs(me);
     const code = await svc.freshCode(MOBILE);
-    const set = await passportServer.setPassword('abc12345', code);
+    const set = await passportServer.setPassword('kite-river-58', code);
     expect(set.code, set.msg).toBe(0);
     expect(set.data?.userID).toBe(me.user.userID);
 
@@ -89,7 +89,7 @@ describe('accounts against the service', () => {
     const wrong = await passportServer.loginWithPassword(MOBILE, 'nope-0000');
     expect(wrong.code).not.toBe(0);
     expect(wrong.data?.isSuccess() ?? false).toBe(false);
-    const right = await passportServer.loginWithPassword(MOBILE, 'abc12345');
+    const right = await passportServer.loginWithPassword(MOBILE, 'kite-river-58');
     expect(right.code, right.msg).toBe(0);
     expect(right.data?.isSuccess()).toBe(true);
     expect(right.data?.user?.userID).toBe(me.user.userID);

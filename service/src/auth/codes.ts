@@ -6,14 +6,30 @@ import { ApiError, Codes, badRequest } from '../envelope';
 // A 4-digit code has only 10,000 values, so everything around it is strict: it is
 // drawn from the crypto generator, kept only as a salted hash, lives 5 minutes,
 // works once, survives at most 5 wrong guesses, and sends are rate-limited per
-// number (one a minute, a few a day, so at most a few dozen guesses a day) and per
-// client address.
+// number (one a minute, a few a day) and per client address.
+//
+// The limits that bound guessing are the daily budgets of wrong codes, counted over
+// all codes of a number (`codeFailsPerNumberDay`, k) and over all numbers from one
+// client address (`codeFailsPerAddressDay`). Each guess at a code that has already
+// had j wrong guesses hits with chance 1/(10^4 - j) ≤ 1/(10^4 - k), whether it is
+// a fresh code or an old one, so by the union bound k wrong guesses in 24 hours
+// break into one number with chance at most k/(10^4 - k). With k = 9 that is
+// 9/9,991 ≈ 0.09%, under 0.1% a day, however many addresses the guesses come from.
+// The address budget caps what one address can spread over many numbers: with b
+// wrong guesses a day it expects to break at most b/(10^4 - b) accounts.
+//
+// Once a budget is spent, checks are refused before the code is looked at, so
+// further guesses tell nothing. A wrong guess is counted in the same synchronous
+// step as the check, and nothing gives a guess back: neither a new code, nor a
+// right code, nor a login by password.
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
 const ADDRESS_WINDOW_MS = 3600_000;
-/** Rows older than this are of no use to any limit and are dropped on the next send. */
-const KEEP_MS = 24 * 3600_000;
+/** Window of the send limit per number and of both wrong-code budgets. */
+const DAY_MS = 24 * 3600_000;
+/** Rows older than this are of no use to any limit and are dropped on the next send or failure. */
+const KEEP_MS = DAY_MS;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const CODE_PATTERN = /^\d{4}$/;
@@ -28,6 +44,8 @@ export const codeMessages = {
   expired: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  numberBudget: '今日验证码错误次数已达上限，请明天再试',
+  addressBudget: '验证码错误次数过多，请明天再试',
 } as const;
 
 function digest(salt: string, mobile: string, code: string): Buffer {
@@ -95,15 +113,31 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
   }
 }
 
+/** Refuses the check when the number or the address has spent its daily budget of wrong codes. */
+function assertGuessBudget(ctx: AppContext, mobile: string, address: string, now: number): void {
+  const since = now - DAY_MS;
+  const byNumber = prepared(ctx.db, 'SELECT COUNT(*) AS n FROM code_failures WHERE mobile = ? AND at > ?').get(mobile, since) as {
+    n: number;
+  };
+  if (byNumber.n >= ctx.settings.codeFailsPerNumberDay) throw new ApiError(Codes.TOO_MANY, codeMessages.numberBudget);
+  const byAddress = prepared(ctx.db, 'SELECT COUNT(*) AS n FROM code_failures WHERE address = ? AND at > ?').get(
+    address,
+    since,
+  ) as { n: number };
+  if (byAddress.n >= ctx.settings.codeFailsPerAddressDay) throw new ApiError(Codes.TOO_MANY, codeMessages.addressBudget);
+}
+
 /**
- * Spends the latest code sent to `mobile`, or throws the refusal. Only the newest
- * code counts; a wrong guess uses up one of its tries, and once the tries are gone
- * even the right code is refused until a new one is requested.
+ * Spends the latest code sent to `mobile`, or throws the refusal. `address` is the
+ * client's address for the per-address budget. Only the newest code counts; a wrong
+ * guess uses up one of its tries and one of each daily budget, and once the tries
+ * are gone even the right code is refused until a new one is requested.
  */
-export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string): void {
+export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string, address: string): void {
   if (!CODE_PATTERN.test(code)) throw badRequest(codeMessages.badCode);
   const { db } = ctx;
   const now = ctx.now();
+  assertGuessBudget(ctx, mobile, address, now);
   const row = prepared(
     db,
     'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
@@ -112,11 +146,16 @@ export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string)
     throw new ApiError(Codes.FAILED, codeMessages.expired);
   }
   if (row.tries >= CODE_MAX_TRIES) throw new ApiError(Codes.TOO_MANY, codeMessages.tooManyTries);
+  // The budget check above, the comparison and the counting below run in one
+  // synchronous step, so guesses sent all at once cannot overrun the budgets, and
+  // two requests can never both spend the same code.
   if (!codeMatches(row.code_hash, mobile, code)) {
-    prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    db.transaction(() => {
+      prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      prepared(db, 'DELETE FROM code_failures WHERE at <= ?').run(now - KEEP_MS);
+      prepared(db, 'INSERT INTO code_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
+    })();
     throw new ApiError(Codes.FAILED, codeMessages.wrong);
   }
-  // The check and the spend happen in one synchronous step, so two requests can
-  // never both spend the same code.
   prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
 }

@@ -5,18 +5,37 @@ import { prepared } from '../db/prepared';
 
 /** Name of the HttpOnly cookie that carries the session token. */
 export const SESSION_COOKIE = 'quanzi_session';
+/** Absolute lifetime of a session, however often it is used. */
 const SESSION_MAX_AGE_S = 180 * 24 * 3600;
+/** `last_seen_at` is written at most this often per session, so reads stay reads. */
+export const LAST_SEEN_STEP_MS = 60_000;
+const DAY_MS = 24 * 3600_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Random 256-bit session tokens, stored only as their hash. */
+interface SessionRow {
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/**
+ * Random 256-bit session tokens, stored only as their hash. A session ends when it
+ * is revoked (logout, a password change), 180 days after it began, or after
+ * `idleDays` without a request.
+ */
 export class SessionStore {
+  private readonly idleMs: number;
+
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
-  ) {}
+    idleDays = 30,
+  ) {
+    this.idleMs = idleDays * DAY_MS;
+  }
 
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
@@ -30,15 +49,22 @@ export class SessionStore {
     return token;
   }
 
-  /** The user id of a live session, or undefined. */
+  /** The user id of a live session, or undefined; counts as use of the session. */
   resolve(token: string | undefined): number | undefined {
     if (!token || token.length > 200) return undefined;
-    const row = prepared(this.db, 'SELECT user_id, created_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(
-      hashToken(token),
-    ) as { user_id: number; created_at: number } | undefined;
+    const hash = hashToken(token);
+    const row = this.live(hash);
     if (row === undefined) return undefined;
-    if (this.now() - row.created_at > SESSION_MAX_AGE_S * 1000) return undefined;
+    const t = this.now();
+    if (t - row.last_seen_at >= LAST_SEEN_STEP_MS) {
+      prepared(this.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(t, hash);
+    }
     return row.user_id;
+  }
+
+  /** Whether the session with this token hash is still live; does not count as use. */
+  isLive(tokenHash: string): boolean {
+    return this.live(tokenHash) !== undefined;
   }
 
   revoke(token: string | undefined): void {
@@ -47,6 +73,26 @@ export class SessionStore {
       this.now(),
       hashToken(token),
     );
+  }
+
+  /** Revokes every session of the user but the one with `keepToken` (a password change). */
+  revokeOthers(userId: number, keepToken: string | undefined): void {
+    prepared(this.db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash != ?').run(
+      this.now(),
+      userId,
+      keepToken ? hashToken(keepToken) : '',
+    );
+  }
+
+  private live(tokenHash: string): SessionRow | undefined {
+    const row = prepared(
+      this.db,
+      'SELECT user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+    ).get(tokenHash) as SessionRow | undefined;
+    if (row === undefined) return undefined;
+    const t = this.now();
+    if (t - row.created_at > SESSION_MAX_AGE_S * 1000 || t - row.last_seen_at > this.idleMs) return undefined;
+    return row;
   }
 }
 

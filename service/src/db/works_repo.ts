@@ -213,6 +213,12 @@ export function insertWorks(db: DB, w: NewWorks, now: number): WorksRow {
   })();
 }
 
+/** Ids of the files a work shows: its video and its pictures. */
+export function worksFileIds(db: DB, w: WorksRow): number[] {
+  const pictures = prepared(db, 'SELECT file_id FROM works_pictures WHERE works_id = ?').all(w.id) as { file_id: number }[];
+  return [...(w.video_file_id === null ? [] : [w.video_file_id]), ...pictures.map((p) => p.file_id)];
+}
+
 export function deleteWorks(db: DB, id: number): void {
   prepared(db, 'DELETE FROM works WHERE id = ?').run(id);
 }

@@ -1,23 +1,12 @@
-import {
-  closeSync,
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  openSync,
-  readSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { closeSync, createWriteStream, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { sniffMedia, type Sniffed } from './sniff';
-import { extractCover, videoDuration } from './video';
-import { placeholderCoverPng } from './placeholder';
+import { MAX_VIDEO_SECONDS, extractCover, measureDuration, probeVideo } from './video';
+import { reencodePicture } from './picture';
 
 /** Where uploads live: files under <dataDir>/uploads, partial ones under <dataDir>/upload-tmp. */
 export function uploadDirs(dataDir: string): { uploads: string; tmp: string } {
@@ -34,11 +23,24 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|webm|mov)$/;
 
 export class TooLargeError extends Error {}
 export class WrongTypeError extends Error {}
+/** A video file without a stream ffmpeg can decode. */
+export class NotVideoError extends Error {}
+/** A video longer than `MAX_VIDEO_SECONDS`, as measured. */
+export class VideoTooLongError extends Error {}
 
 export interface StoredUpload {
   name: string;
   sniffed: Sniffed;
+  /** Bytes stored (for a picture: of the re-encoded file). */
   size: number;
+  /** Pixel size of a stored picture; videos get theirs from `videoFacts`. */
+  width?: number;
+  height?: number;
+}
+
+export interface StoreOptions {
+  /** Longest side of a stored picture. */
+  imageMaxSide: number;
 }
 
 function readHead(file: string): Buffer {
@@ -54,13 +56,17 @@ function readHead(file: string): Buffer {
 
 /**
  * Streams an upload to a temporary file, stopping as soon as it passes `maxBytes`,
- * checks its type by its first bytes, and moves it under a generated name.
+ * checks its type by its first bytes and moves it under a generated name. A
+ * picture is decoded and written anew (see `reencodePicture`): what is stored is
+ * never the uploaded bytes, so nothing but pixels reaches the readers; one that
+ * does not decode throws `UndecodableError`.
  */
 export async function storeUpload(
   dataDir: string,
   source: Readable,
   maxBytes: number,
   media: 'image' | 'video',
+  options: StoreOptions,
 ): Promise<StoredUpload> {
   const dirs = uploadDirs(dataDir);
   mkdirSync(dirs.uploads, { recursive: true });
@@ -74,49 +80,69 @@ export async function storeUpload(
       else done(null, chunk);
     },
   });
+  let drained = false;
   try {
     await pipeline(source, counter, createWriteStream(tmp));
+    drained = true;
     // The multipart reader cuts a file at its own limit and marks it truncated.
     if ((source as Readable & { truncated?: boolean }).truncated) throw new TooLargeError();
     const sniffed = sniffMedia(readHead(tmp));
     if (!sniffed || sniffed.media !== media) throw new WrongTypeError();
     const name = generatedName(sniffed.ext);
-    renameSync(tmp, path.join(dirs.uploads, name));
-    return { name, sniffed, size };
+    const target = path.join(dirs.uploads, name);
+    if (media === 'video') {
+      renameSync(tmp, target);
+      return { name, sniffed, size };
+    }
+    try {
+      const picture = await reencodePicture(tmp, target, sniffed.mime, options.imageMaxSide);
+      return { name, sniffed, size: picture.size, width: picture.width, height: picture.height };
+    } catch (err) {
+      rmSync(target, { force: true });
+      throw err;
+    } finally {
+      rmSync(tmp, { force: true });
+    }
   } catch (err) {
     // Drain what is left so the request can finish and the refusal can be sent.
-    source.resume();
+    if (!drained) source.resume();
     rmSync(tmp, { force: true });
     throw err;
   }
 }
 
 export interface VideoFacts {
-  /** Length in whole seconds, when ffmpeg could read it. */
-  duration: number | undefined;
+  /** Measured length in whole seconds. */
+  duration: number;
   /** Generated name of the cover picture under the uploads folder. */
   coverName: string;
+  width: number;
+  height: number;
 }
 
 /**
- * Reads a stored video's length and takes a frame from it as its cover; when no
- * frame can be taken, a generated placeholder picture is the cover, so every video
- * work has one.
+ * Checks that a stored video decodes and gathers what a work shows of it: ffmpeg
+ * must find a video stream in it, its length (stated by the container, else
+ * measured by reading it through) must be known and within `MAX_VIDEO_SECONDS`,
+ * and one frame must decode, which becomes the cover. Throws `NotVideoError` or
+ * `VideoTooLongError` otherwise; the caller removes the video.
  */
-export async function videoFacts(dataDir: string, videoName: string, mime: string): Promise<VideoFacts> {
+export async function videoFacts(dataDir: string, videoName: string, mime: string, bin?: string): Promise<VideoFacts> {
   const { uploads } = uploadDirs(dataDir);
   const file = path.join(uploads, videoName);
-  const seconds = await videoDuration(file, mime);
-  const duration = seconds === undefined ? undefined : Math.round(seconds);
-  const jpg = generatedName('jpg');
-  const cover = path.join(uploads, jpg);
-  if ((await extractCover(file, mime, cover, seconds)) && existsSync(cover) && statSync(cover).size > 0) {
-    return { duration, coverName: jpg };
+  const probe = await probeVideo(file, mime, bin);
+  if (!probe.video) throw new NotVideoError();
+  const seconds = probe.duration ?? (await measureDuration(file, mime, MAX_VIDEO_SECONDS, bin));
+  if (seconds === undefined) throw new NotVideoError();
+  const duration = Math.round(seconds);
+  if (duration > MAX_VIDEO_SECONDS) throw new VideoTooLongError();
+  const coverName = generatedName('jpg');
+  const cover = path.join(uploads, coverName);
+  if ((await extractCover(file, mime, cover, seconds, bin)) && existsSync(cover) && statSync(cover).size > 0) {
+    return { duration, coverName, width: probe.video.width, height: probe.video.height };
   }
-  rmSync(path.join(uploads, jpg), { force: true });
-  const png = generatedName('png');
-  writeFileSync(path.join(uploads, png), placeholderCoverPng());
-  return { duration, coverName: png };
+  rmSync(cover, { force: true });
+  throw new NotVideoError();
 }
 
 export function removeStored(dataDir: string, ...names: string[]): void {

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { hashToken } from '../auth/sessions';
 import type { PushHub } from '../context';
+import { UNAUTHORIZED_CLOSE } from './socket_route';
 
 interface Entry {
   socket: WebSocket;
@@ -49,6 +50,22 @@ export class SocketHub implements PushHub {
     const hash = hashToken(sessionToken);
     for (const set of this.byUser.values()) {
       for (const entry of set) if (entry.sessionHash === hash) entry.socket.close(1000, 'logged out');
+    }
+  }
+
+  closeEnded(isLive: (sessionHash: string) => boolean, userId?: number): void {
+    const sets = userId === undefined ? [...this.byUser.values()] : [this.byUser.get(userId) ?? new Set<Entry>()];
+    // One look-up per session, however many sockets it has open.
+    const verdicts = new Map<string, boolean>();
+    for (const set of sets) {
+      for (const entry of set) {
+        let live = verdicts.get(entry.sessionHash);
+        if (live === undefined) {
+          live = isLive(entry.sessionHash);
+          verdicts.set(entry.sessionHash, live);
+        }
+        if (!live) entry.socket.close(UNAUTHORIZED_CLOSE, 'session ended');
+      }
     }
   }
 

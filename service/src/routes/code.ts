@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { clientAddress } from '../auth/client_address';
 import { sendVerifyCode } from '../auth/codes';
 import { ok } from '../envelope';
 
@@ -11,7 +12,7 @@ export const codeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      await sendVerifyCode(app.ctx, req.body.mobile, req.ip);
+      await sendVerifyCode(app.ctx, req.body.mobile, clientAddress(req));
       return ok(null);
     },
   );

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clearSessionCookie, sessionTokenOf, setSessionCookie } from '../auth/sessions';
+import { isCommonPassword } from '../auth/common_passwords';
+import { clientAddress } from '../auth/client_address';
 import { assertMobile, consumeVerifyCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { claimPasswordAttempt, clearPasswordFailures } from '../auth/password_throttle';
@@ -11,6 +13,7 @@ import { rememberViewer, userJson } from '../serialize/user';
 import { parseBirthday } from './birthday';
 import { signedIn } from './viewer';
 import { claimInvitations } from '../approvals/joining';
+import { endOtherSessions } from '../push/session_watch';
 
 export const NAME_MAX = 20;
 export const PASSWORD_MIN = 6;
@@ -19,6 +22,7 @@ export const PASSWORD_MAX = 64;
 export const passportMessages = {
   wrongPassword: '手机号或密码错误',
   passwordLength: `密码长度需为${PASSWORD_MIN}到${PASSWORD_MAX}位`,
+  commonPassword: '密码过于简单，请换一个',
   nameEmpty: '请输入昵称',
   nameLength: `昵称不能超过${NAME_MAX}个字`,
   badSex: '性别参数有误',
@@ -62,7 +66,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { mobile, code } = req.body;
       assertMobile(mobile);
-      consumeVerifyCode(ctx, mobile, code);
+      consumeVerifyCode(ctx, mobile, code, clientAddress(req));
       const { user, created } = findOrCreateUser(ctx.db, mobile, ctx.now());
       // Invitations sent to this number before it had an account become the new user's.
       if (created) claimInvitations(ctx, user.id);
@@ -84,7 +88,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { mobile, password } = req.body;
       assertMobile(mobile);
-      claimPasswordAttempt(ctx, mobile);
+      claimPasswordAttempt(ctx, mobile, clientAddress(req));
       const user = userByMobile(ctx.db, mobile);
       let good: boolean;
       if (user?.password_hash) {
@@ -95,7 +99,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         good = false;
       }
       if (!good || user === undefined) throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
-      clearPasswordFailures(ctx, mobile);
+      clearPasswordFailures(ctx, mobile, clientAddress(req));
       return startSession(req, reply, user.id);
     },
   );
@@ -195,8 +199,13 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       // would lock its owner out of password login.
       const length = [...password].length;
       if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw badRequest(passportMessages.passwordLength);
-      consumeVerifyCode(ctx, user.mobile, mobileVerifyCode);
+      // Checked before the code is spent, so the user can pick another password with the same code.
+      if (isCommonPassword(password)) throw badRequest(passportMessages.commonPassword);
+      consumeVerifyCode(ctx, user.mobile, mobileVerifyCode, clientAddress(req));
       updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
+      // Whoever else held a session (a lost phone, someone who knew the old
+      // password) is signed out; the device that made the change stays signed in.
+      endOtherSessions(app, user.id, sessionTokenOf(req));
       return ok({ user: userJson(req, user) });
     },
   );

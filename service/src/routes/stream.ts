@@ -2,22 +2,29 @@ import { mkdirSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { updateUser } from '../db/users';
-import { badRequest, ok } from '../envelope';
-import { insertFile, type FileKind, type FileRow } from '../files/file_repo';
+import { ApiError, Codes, badRequest, ok } from '../envelope';
+import { fileAccess, insertFile, type FileKind, type FileRow } from '../files/file_repo';
+import { JobQueue, QueueFullError } from '../files/job_queue';
+import { UndecodableError } from '../files/picture';
+import { startSweeper } from '../files/sweeper';
 import {
+  NotVideoError,
   STORED_NAME,
   TooLargeError,
+  VideoTooLongError,
   WrongTypeError,
   removeStored,
   storeUpload,
   uploadDirs,
   videoFacts,
   type StoredUpload,
+  type VideoFacts,
 } from '../files/upload_store';
-import { MAX_VIDEO_SECONDS } from '../files/video';
+import { chooseFfmpeg } from '../files/video';
 import { fileJson } from '../serialize/file';
 import { newToken } from '../tokens';
-import { signedIn } from './viewer';
+import { signedIn, viewerId } from './viewer';
+import { settleUpload } from '../limits/upload_quota';
 
 export const streamMessages = {
   notMultipart: '请以表单上传文件',
@@ -27,7 +34,9 @@ export const streamMessages = {
   imageTooLarge: (limit: string) => `图片不能超过${limit}`,
   videoTooLarge: (limit: string) => `视频不能超过${limit}`,
   videoLong: '发布视频不能超过5分钟！',
-  badDuration: '视频时长有误',
+  imageBroken: '图片已损坏或无法识别，请重新选择',
+  videoBroken: '视频已损坏或无法播放，请重新选择',
+  busy: '服务器繁忙，请稍后再试',
   unknownPart: '表单内容有误',
 } as const;
 
@@ -76,7 +85,8 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
         throw badRequest(streamMessages.unknownPart);
       }
       out.originalName = part.filename ?? '';
-      out.stored = await storeUpload(settings.dataDir, part.file, maxBytes, media);
+      out.stored = await storeUpload(settings.dataDir, part.file, maxBytes, media, { imageMaxSide: settings.imageMaxSide });
+      settleUpload(req, out.stored);
     }
   } catch (err) {
     if (out.stored) removeStored(settings.dataDir, out.stored.name);
@@ -85,37 +95,58 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
       throw badRequest(media === 'image' ? streamMessages.imageTooLarge(limit) : streamMessages.videoTooLarge(limit));
     }
     if (err instanceof WrongTypeError) throw badRequest(media === 'image' ? streamMessages.imageType : streamMessages.videoType);
+    if (err instanceof UndecodableError) throw badRequest(streamMessages.imageBroken);
     throw err;
   }
   if (!out.stored) throw badRequest(streamMessages.noFile);
   return out;
 }
 
+const busy = (): ApiError => new ApiError(Codes.TOO_MANY, streamMessages.busy);
+
 export const streamRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx;
   const base = settings.apiBasePath;
   const { uploads } = uploadDirs(settings.dataDir);
   mkdirSync(uploads, { recursive: true });
+  const ffmpeg = chooseFfmpeg(settings.ffmpegPath);
+  if (ffmpeg.from === 'none') app.log.warn('no ffmpeg found: video uploads will be refused');
+  // Every ffmpeg run of a video upload goes through this queue.
+  const videoJobs = new JobQueue(settings.ffmpegConcurrency, settings.ffmpegQueue);
+
+  /** Probes a stored video in the queue; the refusals remove it. */
+  async function checkVideo(stored: StoredUpload): Promise<VideoFacts> {
+    try {
+      return await videoJobs.run(() => videoFacts(settings.dataDir, stored.name, stored.sniffed.mime, ffmpeg.bin));
+    } catch (err) {
+      removeStored(settings.dataDir, stored.name);
+      if (err instanceof QueueFullError) throw busy();
+      if (err instanceof VideoTooLongError) throw badRequest(streamMessages.videoLong);
+      if (err instanceof NotVideoError) throw badRequest(streamMessages.videoBroken);
+      throw err;
+    }
+  }
 
   for (const k of KINDS) {
     app.post(k.path, async (req) => {
       const userId = signedIn(req);
       if (!req.isMultipart()) throw badRequest(streamMessages.notMultipart);
+      // A full queue refuses before the body is stored; the queue is asked again
+      // once it is, as others may have come in meanwhile.
+      if (k.part === 'video' && videoJobs.full) throw busy();
       const got = await receive(req, k);
       const stored = got.stored!;
       let duration: number | null = null;
       let coverPath: string | null = null;
+      let width = stored.width ?? null;
+      let height = stored.height ?? null;
       if (k.part === 'video') {
-        const facts = await videoFacts(settings.dataDir, stored.name, stored.sniffed.mime);
-        // ffmpeg's reading wins; the client's own figure is used only when ffmpeg has none.
-        const claimed = Number(got.fields.get('duration') ?? '');
-        const seconds = facts.duration ?? (Number.isFinite(claimed) && claimed >= 0 ? Math.round(claimed) : 0);
-        if (seconds > MAX_VIDEO_SECONDS) {
-          removeStored(settings.dataDir, stored.name, facts.coverName);
-          throw badRequest(streamMessages.videoLong);
-        }
-        duration = seconds;
+        // The measured length is kept; the client's "duration" field is not believed.
+        const facts = await checkVideo(stored);
+        duration = facts.duration;
         coverPath = `${base}/stream/file/${facts.coverName}`;
+        width = facts.width;
+        height = facts.height;
       }
       const name = (got.fields.get('name') || got.originalName).slice(0, 200);
       const file: FileRow = insertFile(db, {
@@ -130,6 +161,8 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         duration,
         cover_path: coverPath,
         created_at: app.ctx.now(),
+        width,
+        height,
       });
       if (k.kind === 'user_portrait') {
         updateUser(db, userId, { portraitUri: file.path });
@@ -138,13 +171,27 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  // Stored files are served by their generated names, with ranges for video seeking.
+  const stopSweeper = startSweeper(db, settings.dataDir, app.ctx.now, settings.orphanSweepHours, (err) =>
+    app.log.error({ err }, 'sweeping unused files failed'),
+  );
+  app.addHook('onClose', async () => stopSweeper());
+
+  // Stored files are served by their generated names, with ranges for video seeking,
+  // to those who may see them (see `fileAccess`); to anyone else they do not exist.
   await app.register(async (files) => {
     files.addHook('onRequest', async (req, reply) => {
       // Only the names this service generates are served; anything else (other
       // files, encoded separators) is not found.
       const name = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
-      if (!STORED_NAME.test(name)) return reply.callNotFound();
+      const access = STORED_NAME.test(name) ? fileAccess(db, name, `${base}/stream/file/${name}`, viewerId(req)) : 'none';
+      if (access === 'none') {
+        reply.header('cache-control', 'no-store');
+        return reply.callNotFound();
+      }
+      // Private files stay out of shared caches and are asked for again after an
+      // hour, so that leaving a circle soon ends the access a browser keeps.
+      reply.header('cache-control', access === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=3600');
+      if (access === 'private') reply.header('vary', 'cookie');
     });
     await files.register(fastifyStatic, {
       root: uploads,
@@ -153,9 +200,10 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       index: false,
       list: false,
       serveDotFiles: false,
+      // Set per file by the hook above.
+      cacheControl: false,
       setHeaders(res) {
         res.header('x-content-type-options', 'nosniff');
-        res.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   });

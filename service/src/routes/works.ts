@@ -14,10 +14,11 @@ import {
   starFeed,
   userFeed,
   worksByToken,
+  worksFileIds,
   type WorksRow,
 } from '../db/works_repo';
 import { badRequest, forbidden, notFound, ok } from '../envelope';
-import { fileForUser } from '../files/file_repo';
+import { detachUnused, fileForUser } from '../files/file_repo';
 import { MAX_VIDEO_SECONDS } from '../files/video';
 import { countNewWorks, resetUnread } from '../notices/unread';
 import { photoTextJson, videoJson, worksListJson } from '../serialize/works';
@@ -219,7 +220,13 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
       const w = worksByToken(db, req.body.token);
       if (!w) throw notFound(worksMessages.noWorks);
       if (w.author_id !== userId) throw forbidden(worksMessages.notAuthor);
-      deleteWorks(db, w.id);
+      // The work's video and pictures stop being served with it (unless a portrait
+      // or another work uses them); the sweeper removes them from the disk later.
+      db.transaction(() => {
+        const fileIds = worksFileIds(db, w);
+        deleteWorks(db, w.id);
+        detachUnused(db, fileIds, app.ctx.now());
+      })();
       return ok(null);
     },
   );

@@ -65,7 +65,8 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
     Promise.all(Array.from({ length: PICTURES_NEEDED }, (_, i) => makePicture(settings.dataDir, cycled(PICTURE_SOURCES, i)))),
     makeVideo(settings.dataDir),
   ]);
-  const facts = video ? await videoFacts(settings.dataDir, video.name, video.mime) : undefined;
+  // A demo video ffmpeg cannot read back is left out like a missing one.
+  const facts = video ? await videoFacts(settings.dataDir, video.name, video.mime).catch(() => undefined) : undefined;
 
   const now = ctx.now();
   const base = settings.apiBasePath;
@@ -180,7 +181,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
     publish(pets, yu, '我家橘猫今天又胖了。', 2, 20);
     publish(books, hong, '读完了《三体》第一部，想找人聊聊。', 0, 12);
     if (video && facts) {
-      const v = fileRow(qiang, 'works_video', video, { duration: facts.duration ?? 3, cover: facts.coverName });
+      const v = fileRow(qiang, 'works_video', video, { duration: facts.duration, cover: facts.coverName });
       const w = insertWorks(
         db,
         {

@@ -9,6 +9,14 @@ import { webSocketMessageDispatcher } from './web_socket_message_dispatcher';
 /** The close code of a service that refuses the session: trying again cannot help. */
 export const UNAUTHORIZED_CLOSE = 4401;
 
+/**
+ * The close code of a service that closed this socket because the same user opened
+ * more than it keeps (another tab, another device took over). Reconnecting at once
+ * would knock that newer socket off in turn, so this one waits until its page is
+ * in front again.
+ */
+export const REPLACED_CLOSE = 4409;
+
 export interface ReconnectDelays {
   /** The wait before the first attempt after a drop, in milliseconds. */
   first: number;
@@ -44,6 +52,7 @@ export class WebSocketManager {
   private reconnectTimer?: ReturnType<typeof setTimeout>;
   private attempts = 0;
   private delays = DEFAULT_DELAYS;
+  private stopWaitingForFront?: () => void;
 
   /** Whether a reconnection is waiting for its turn. */
   get reconnectPending(): boolean {
@@ -65,6 +74,11 @@ export class WebSocketManager {
     this.attempts = 0;
     this.closeChannel();
     log('close webSocket connection success');
+  }
+
+  /** Whether a socket closed for a newer one waits for its page to come to the front. */
+  get waitingForFront(): boolean {
+    return this.stopWaitingForFront !== undefined;
   }
 
   private async connect(): Promise<void> {
@@ -96,6 +110,11 @@ export class WebSocketManager {
           log('web socket session refused, not reconnecting');
           return;
         }
+        if (closeCodeOf(event) === REPLACED_CLOSE) {
+          log('web socket replaced by a newer one, reconnecting when in front');
+          this.reconnectWhenInFront();
+          return;
+        }
         this.scheduleReconnect();
       };
       log('webSocket connection success, url=', Config.getSocketURL(socketPath('***', deviceID)));
@@ -115,9 +134,22 @@ export class WebSocketManager {
     }, wait);
   }
 
+  private reconnectWhenInFront(): void {
+    if (typeof document === 'undefined' || this.stopWaitingForFront !== undefined) return;
+    const onChange = () => {
+      if (document.visibilityState !== 'visible') return;
+      this.cancelReconnect();
+      if (SessionCache.isLogin()) this.scheduleReconnect();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    this.stopWaitingForFront = () => document.removeEventListener('visibilitychange', onChange);
+  }
+
   private cancelReconnect(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+    this.stopWaitingForFront?.();
+    this.stopWaitingForFront = undefined;
   }
 
   private closeChannel(): void {

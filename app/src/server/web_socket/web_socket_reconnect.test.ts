@@ -9,7 +9,7 @@ import { MemoryKeyValueStore, setKeyValueStoreOpener } from '../../platform/key_
 import { captureLog } from '../../platform/node_test_server';
 import { setSocketConstructor, type SocketConstructor } from '../../platform/web_socket_client';
 import { UserDto } from '../dto/user_dto';
-import { reconnectDelay, UNAUTHORIZED_CLOSE, webSocket } from './web_socket_manager';
+import { reconnectDelay, REPLACED_CLOSE, UNAUTHORIZED_CLOSE, webSocket } from './web_socket_manager';
 
 // A socket that drops comes back while someone is signed in, against a real `ws` server on loopback.
 
@@ -110,6 +110,36 @@ describe('a dropped socket', () => {
     await SessionCache.deleteSession();
     expect(webSocket.reconnectPending).toBe(false);
     webSocket.setReconnectDelays({ first: 20, max: 80 });
+  });
+
+  it('closed for a newer socket of the same user, waits until its page is in front again', async () => {
+    // The page's visibility, as a browser tab reports it.
+    const page = Object.assign(new EventTarget(), { visibilityState: 'hidden' as DocumentVisibilityState });
+    vi.stubGlobal('document', page);
+    try {
+      await SessionCache.saveSession('tok-V', user);
+      await vi.waitFor(() => expect(open()).toHaveLength(1));
+      const before = sockets.length;
+      firstOpen().close(REPLACED_CLOSE, 'too many sockets');
+      await vi.waitFor(() => expect(webSocket.waitingForFront).toBe(true));
+      // Short waits are set: a reconnection, had one been planned, would have happened by now.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(webSocket.reconnectPending).toBe(false);
+      expect(sockets).toHaveLength(before);
+
+      // Still in the background: nothing happens; brought to the front: it takes a socket again.
+      page.dispatchEvent(new Event('visibilitychange'));
+      expect(webSocket.reconnectPending).toBe(false);
+      page.visibilityState = 'visible';
+      page.dispatchEvent(new Event('visibilitychange'));
+      await vi.waitFor(() => expect(open()).toHaveLength(1));
+      expect(sockets).toHaveLength(before + 1);
+      expect(webSocket.waitingForFront).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+      await SessionCache.deleteSession();
+      await vi.waitFor(() => expect(open()).toHaveLength(0));
+    }
   });
 
   it('is not reopened when the service refuses the session', async () => {

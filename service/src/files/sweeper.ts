@@ -1,0 +1,92 @@
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { DB } from '../db/database';
+import { deleteFileRows, knownStoredNames, unusedFilesBefore } from './file_repo';
+import { STORED_NAME, uploadDirs } from './upload_store';
+
+export interface SweepResult {
+  /** File rows removed with their files (and covers). */
+  rows: number;
+  /** Files on disk no row names (an upload cut off before its row was written). */
+  strays: number;
+  /** Partial uploads left in the temporary folder. */
+  partials: number;
+}
+
+function modifiedBefore(file: string, cutoff: number): boolean {
+  try {
+    return statSync(file).mtimeMs < cutoff;
+  } catch {
+    return false;
+  }
+}
+
+function removeOld(dir: string, cutoff: number, keep: (name: string) => boolean): number {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const n of names) {
+    if (keep(n)) continue;
+    const file = path.join(dir, n);
+    if (!modifiedBefore(file, cutoff)) continue;
+    rmSync(file, { force: true });
+    removed++;
+  }
+  return removed;
+}
+
+/**
+ * Removes what nothing uses once it is older than `maxAgeMs` by the app's clock:
+ * file rows no work, portrait or circle uses (never attached, or left by a deleted
+ * work), their files and covers; files in the uploads folder no row names; and
+ * leftovers of interrupted uploads. A file any work or portrait uses is never
+ * touched. Runs synchronously, so no request can attach a file in between.
+ */
+export function sweepUnusedFiles(db: DB, dataDir: string, now: number, maxAgeMs: number): SweepResult {
+  const cutoff = now - maxAgeMs;
+  const dirs = uploadDirs(dataDir);
+  const orphans = unusedFilesBefore(db, cutoff);
+  for (const o of orphans) {
+    rmSync(path.join(dirs.uploads, o.name), { force: true });
+    if (o.cover_path) rmSync(path.join(dirs.uploads, path.basename(o.cover_path)), { force: true });
+  }
+  if (orphans.length > 0)
+    deleteFileRows(
+      db,
+      orphans.map((o) => o.id),
+    );
+  const known = knownStoredNames(db);
+  // Only names this service generates are ever removed from the uploads folder.
+  const strays = removeOld(dirs.uploads, cutoff, (n) => known.has(n) || !STORED_NAME.test(n));
+  const partials = removeOld(dirs.tmp, cutoff, (n) => !/^[0-9a-f]{32}$/.test(n));
+  return { rows: orphans.length, strays, partials };
+}
+
+/**
+ * Sweeps at once and then every hour (or every `maxAgeHours` when shorter); the
+ * timer does not keep the process alive. Call the returned function to stop.
+ */
+export function startSweeper(
+  db: DB,
+  dataDir: string,
+  now: () => number,
+  maxAgeHours: number,
+  onError: (err: unknown) => void,
+): () => void {
+  const maxAgeMs = maxAgeHours * 3_600_000;
+  const sweep = (): void => {
+    try {
+      sweepUnusedFiles(db, dataDir, now(), maxAgeMs);
+    } catch (err) {
+      onError(err);
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, Math.min(maxAgeMs, 3_600_000));
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { ApiError, Codes } from '../envelope';
+import { viewerOf } from '../serialize/user';
+import type { Settings } from '../settings';
+import { rateLimitStore } from './store';
+
+export const TOO_MANY_MESSAGE = '操作太频繁，请稍后再试';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** One counter: at most `max` requests per `window` milliseconds for each key. */
+interface Limit {
+  name: string;
+  max: number;
+  window: number;
+}
+
+/** The limits of the settings, by name. */
+export function limitsOf(settings: Settings) {
+  return {
+    anonymous: { name: 'anon', max: settings.anonPerMinute, window: MINUTE },
+    writes: { name: 'writes', max: settings.writesPerMinute, window: MINUTE },
+    searches: { name: 'search', max: settings.searchesPerMinute, window: MINUTE },
+    circles: { name: 'circles', max: settings.circlesPerDay, window: DAY },
+    invites: { name: 'invites', max: settings.invitesPerHour, window: HOUR },
+  } satisfies Record<string, Limit>;
+}
+
+/**
+ * API POST routes that change nothing a user owns (signing in and out, the version
+ * check). They are limited per address like anonymous requests, signed in or not;
+ * every other POST is a write of the signed-in user.
+ */
+const ADDRESS_ROUTES = [
+  '/code/mobile/send',
+  '/passport/login/verify_code',
+  '/passport/login/password',
+  '/passport/logout',
+  '/version/upgrade',
+];
+
+/** The extra, tighter limits of single routes on top of the general ones. */
+function extraLimits(settings: Settings): Record<string, Limit> {
+  const l = limitsOf(settings);
+  return {
+    'GET /passport/user/search/invitation': l.searches,
+    'POST /quanzi/create': l.circles,
+    'POST /quanzi/invitation/join': l.invites,
+  };
+}
+
+type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+
+/**
+ * Rate limits by who asks: a signed-in user by their id on every write (and the
+ * number search), anyone without a session by their address on every API request.
+ * Stored files and the client's own files are not counted: a page load fetches tens
+ * of them, and they are cheap static reads. A request over a limit is refused with
+ * the usual envelope before its body is read.
+ */
+export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(rateLimit, { global: false, ...rateLimitStore() });
+  const base = settings.apiBasePath;
+  const keys = new WeakMap<FastifyRequest, string>();
+  const checks = new Map<string, Check>();
+  const checkFor = (limit: Limit): Check => {
+    let check = checks.get(limit.name);
+    if (check === undefined) {
+      // The limit's name is part of the key, so the counters of different limits
+      // never meet, even in one shared store.
+      check = app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.window,
+        keyGenerator: (req) => `${limit.name}:${keys.get(req) ?? normalizeIP(req.ip)}`,
+        ...rateLimitStore(),
+      });
+      checks.set(limit.name, check);
+    }
+    return check;
+  };
+  const l = limitsOf(settings);
+  const anonymous = checkFor(l.anonymous);
+  const extras = extraLimits(settings);
+
+  // Which limits a route's signed-in requests count against, fixed when the route is added.
+  const byRoute = new Map<string, { address: boolean; user: Check[] }>();
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const url = route.url ?? '';
+    if (base !== '' && !url.startsWith(`${base}/`)) return;
+    const local = url.slice(base.length);
+    for (const method of [route.method].flat()) {
+      const user: Check[] = [];
+      const address = ADDRESS_ROUTES.includes(local);
+      if (method === 'POST' && !address) user.push(checkFor(l.writes));
+      const extra = extras[`${method} ${local}`];
+      if (extra !== undefined) user.push(checkFor(extra));
+      byRoute.set(`${method} ${url}`, { address, user });
+    }
+  });
+
+  const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+  const isStoredFile = (url: string): boolean => url.startsWith(`${base}/stream/file/`);
+  const socketPath = `${base}/v1`;
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isApi(req.url) || isStoredFile(req.url)) return;
+    const route = byRoute.get(`${req.method} ${req.routeOptions.url ?? ''}`);
+    const userId = viewerOf(req) ?? (req.routeOptions.url === socketPath ? socketUser(req) : undefined);
+    let pending: Check[];
+    if (userId === undefined || route?.address) {
+      keys.set(req, `ip:${normalizeIP(req.ip)}`);
+      pending = [anonymous];
+    } else {
+      keys.set(req, `u:${userId}`);
+      pending = route?.user ?? [];
+    }
+    for (const check of pending) {
+      const result = await check(req);
+      if (result.isAllowed || !result.isExceeded) continue;
+      reply.header('retry-after', String(Math.max(1, result.ttlInSeconds ?? 1)));
+      throw new ApiError(Codes.TOO_MANY, TOO_MANY_MESSAGE);
+    }
+  });
+}
+
+/** The push socket carries its session in the query rather than the cookie. */
+function socketUser(req: FastifyRequest): number | undefined {
+  const token = (req.query as { session?: unknown } | undefined)?.session;
+  return typeof token === 'string' ? req.server.ctx.sessions.resolve(token) : undefined;
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { AppContext } from '../context';
+import type { DB } from '../db/database';
+import { prepared } from '../db/prepared';
+import { ApiError, Codes } from '../envelope';
+import { viewerOf } from '../serialize/user';
+import type { Settings } from '../settings';
+
+export const uploadQuotaMessages = {
+  count: '今日上传次数已达上限，请明天再试',
+  bytes: '今日上传总量已达上限，请明天再试',
+  storage: '存储空间已用完，请删除部分作品后再试',
+} as const;
+
+const DAY = 24 * 3600_000;
+const MB = 1024 * 1024;
+
+/** What a user has stored: files and bytes of the last 24 hours, and bytes in all. */
+export interface UploadUsage {
+  filesToday: number;
+  bytesToday: number;
+  bytesStored: number;
+}
+
+export function uploadUsage(db: DB, userId: number, now: number): UploadUsage {
+  const row = prepared(
+    db,
+    `SELECT COUNT(CASE WHEN created_at > @since THEN 1 END) AS filesToday,
+            COALESCE(SUM(CASE WHEN created_at > @since THEN size END), 0) AS bytesToday,
+            COALESCE(SUM(size), 0) AS bytesStored
+       FROM files WHERE owner_id = @userId`,
+  ).get({ userId, since: now - DAY }) as UploadUsage;
+  return row;
+}
+
+/** An upload being received: it counts before its row exists. */
+interface Reservation {
+  userId: number;
+  bytes: number;
+  /** The stored file's name once it is on disk. */
+  name?: string;
+}
+
+interface InFlight {
+  files: number;
+  bytes: number;
+}
+
+/**
+ * Per-user upload allowances: files and bytes per rolling day, and the total bytes a
+ * user may keep. An upload is judged twice: before its body is read, by its declared
+ * length (a hint, but it lets an honest oversized upload be refused without storing
+ * a byte), and once stored, by its real size. Uploads of the same user running at
+ * once count against each other, so parallel requests cannot all slip under.
+ */
+export class UploadQuota {
+  private readonly reserved = new Map<FastifyRequest, Reservation>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly settings: Settings,
+  ) {}
+
+  private others(userId: number, except: FastifyRequest): InFlight {
+    const out: InFlight = { files: 0, bytes: 0 };
+    const hasRow = prepared(this.ctx.db, 'SELECT 1 FROM files WHERE name = ?');
+    for (const [req, r] of this.reserved) {
+      if (r.userId !== userId || req === except) continue;
+      // A finished upload whose answer is still on its way is counted by its row.
+      if (r.name !== undefined && hasRow.get(r.name) !== undefined) continue;
+      out.files += 1;
+      out.bytes += r.bytes;
+    }
+    return out;
+  }
+
+  /** The refusal for adding one file of `bytes` to what the user has, or undefined. */
+  private refusal(req: FastifyRequest, userId: number, bytes: number): ApiError | undefined {
+    const used = uploadUsage(this.ctx.db, userId, this.ctx.now());
+    const busy = this.others(userId, req);
+    const s = this.settings;
+    if (used.filesToday + busy.files + 1 > s.uploadsPerDay) return new ApiError(Codes.TOO_MANY, uploadQuotaMessages.count);
+    if (used.bytesToday + busy.bytes + bytes > s.uploadMbPerDay * MB)
+      return new ApiError(Codes.TOO_MANY, uploadQuotaMessages.bytes);
+    if (used.bytesStored + busy.bytes + bytes > s.storageQuotaMb * MB)
+      return new ApiError(Codes.TOO_MANY, uploadQuotaMessages.storage);
+    return undefined;
+  }
+
+  /** Before the body: refuses by the declared length, else holds the user's place. */
+  admit(req: FastifyRequest, userId: number): void {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    // A multipart body carries its form around the file; the file is a little shorter.
+    const bytes = Number.isFinite(declared) && declared > 0 ? Math.max(0, declared - 4096) : 0;
+    const refused = this.refusal(req, userId, bytes);
+    if (refused) throw refused;
+    this.reserved.set(req, { userId, bytes });
+  }
+
+  /** After storing: the real size; throws the refusal when it is over (the caller removes the file). */
+  settle(req: FastifyRequest, bytes: number, name: string): void {
+    const held = this.reserved.get(req);
+    const userId = held?.userId ?? viewerOf(req);
+    if (userId === undefined) return;
+    if (held) Object.assign(held, { bytes, name });
+    const refused = this.refusal(req, userId, bytes);
+    if (refused) throw refused;
+  }
+
+  release(req: FastifyRequest): void {
+    this.reserved.delete(req);
+  }
+}
+
+const quotas = new WeakMap<AppContext, UploadQuota>();
+
+/** Checks every upload route (POST under "<base>/stream/upload/") of a signed-in user before its body is read. */
+export function registerUploadQuota(app: FastifyInstance, settings: Settings): void {
+  const quota = new UploadQuota(app.ctx, settings);
+  quotas.set(app.ctx, quota);
+  const prefix = `${settings.apiBasePath}/stream/upload/`;
+  const release = async (req: FastifyRequest) => quota.release(req);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!(route.url ?? '').startsWith(prefix) || ![route.method].flat().includes('POST')) return;
+    const admit = async (req: FastifyRequest) => {
+      const userId = viewerOf(req);
+      // Without a session the route refuses on its own.
+      if (userId !== undefined) quota.admit(req, userId);
+    };
+    route.preHandler = [admit, ...[route.preHandler ?? []].flat()];
+    route.onResponse = [release, ...[route.onResponse ?? []].flat()];
+    route.onRequestAbort = [release, ...[route.onRequestAbort ?? []].flat()];
+  });
+}
+
+/**
+ * Judges a just-stored upload (its real size and generated name) against the user's
+ * allowances; throws the refusal when over, and the caller removes the file.
+ */
+export function settleUpload(req: FastifyRequest, stored: { size: number; name: string }): void {
+  quotas.get(req.server.ctx)?.settle(req, stored.size, stored.name);
+}

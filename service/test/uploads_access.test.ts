@@ -1,0 +1,280 @@
+// Who is sent a stored file: public works' files and portraits to everyone,
+// private circles' files to their members only, an upload no work uses yet to
+// its uploader, a deleted work's files to nobody; and the sweeper that removes
+// what nothing uses.
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, type LoggedIn, type TestService } from './helpers';
+import {
+  imageParts,
+  join,
+  makeCircle,
+  publishText,
+  samples,
+  upload,
+  uploadImage,
+  videoParts,
+  type Json,
+} from './content_fixtures';
+import { makeVideoBytes } from './media_samples';
+import { buildApp } from '../src/app';
+import { uploadDirs } from '../src/files/upload_store';
+import { sweepUnusedFiles } from '../src/files/sweeper';
+
+const HOUR = 3_600_000;
+
+let s: TestService;
+let owner: LoggedIn;
+let member: LoggedIn;
+let outsider: LoggedIn;
+let pub: Json;
+let priv: Json;
+
+beforeAll(async () => {
+  s = await makeApp();
+  owner = await s.login('13400000301');
+  member = await s.login('13400000302');
+  outsider = await s.login('13400000303');
+  pub = await makeCircle(s, owner.cookie, { name: '公开' });
+  priv = await makeCircle(s, owner.cookie, { name: '私密', visibleType: 1 });
+  await join(s, member.cookie, priv.id);
+});
+afterAll(() => s.close());
+
+const uploads = (): string => uploadDirs(s.dir).uploads;
+const fileRow = (token: string): Json => s.db.prepare('SELECT * FROM files WHERE token = ?').get(token) as Json;
+const pathOf = (token: string): string => fileRow(token).path as string;
+
+async function fetchAs(url: string, who: LoggedIn | undefined) {
+  return s.app.inject({ method: 'GET', url, headers: who ? { cookie: who.cookie } : {} });
+}
+
+/** Status, caching and whether the body is the stored file, as `who` sees `url`. */
+async function seenBy(url: string, who: LoggedIn | undefined): Promise<[number, string]> {
+  const res = await fetchAs(url, who);
+  if (res.headers['content-type']?.toString().startsWith('application/json')) {
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+    return [404, String(res.headers['cache-control'])];
+  }
+  return [res.statusCode, String(res.headers['cache-control'])];
+}
+
+const PUBLIC = 'public, max-age=31536000, immutable';
+const PRIVATE = 'private, max-age=3600';
+const HIDDEN = 'no-store';
+
+async function publishPictures(circle: Json, tokens: string[]): Promise<string> {
+  const res = await publishText(s, owner.cookie, circle.id as number, '图片', tokens);
+  expect(res.code, res.msg).toBe(0);
+  return (res.data!.photoText as Json).token as string;
+}
+
+async function publishVideo(circle: Json): Promise<{ works: string; file: string }> {
+  const clip = await makeVideoBytes({ seconds: 1, container: 'mp4' });
+  const up = await upload(s, owner.cookie, '/stream/upload/works_video', videoParts(clip, 1));
+  const file = (up.data!.file as Json).token as string;
+  const res = await s.post(
+    '/works/video/publish',
+    { content: '', token: '', videoToken: file, visibleType: '', quanziID: String(circle.id) },
+    owner.cookie,
+  );
+  expect(res.code, res.msg).toBe(0);
+  return { works: (res.data!.video as Json).token as string, file };
+}
+
+describe('who is sent a file', () => {
+  it('sends a public work’s pictures, video and cover to everyone, cached for good', async () => {
+    const picture = await uploadImage(s, owner.cookie);
+    await publishPictures(pub, [picture]);
+    const { file } = await publishVideo(pub);
+    for (const url of [pathOf(picture), pathOf(file), fileRow(file).cover_path as string]) {
+      for (const who of [undefined, outsider, owner]) expect(await seenBy(url, who)).toEqual([200, PUBLIC]);
+    }
+  });
+
+  it('sends a private circle’s files to its members only, kept out of shared caches', async () => {
+    const picture = await uploadImage(s, owner.cookie);
+    await publishPictures(priv, [picture]);
+    const { file } = await publishVideo(priv);
+    for (const url of [pathOf(picture), pathOf(file), fileRow(file).cover_path as string]) {
+      expect(await seenBy(url, member)).toEqual([200, PRIVATE]);
+      expect(await seenBy(url, owner)).toEqual([200, PRIVATE]);
+      expect(await seenBy(url, outsider)).toEqual([404, HIDDEN]);
+      expect(await seenBy(url, undefined)).toEqual([404, HIDDEN]);
+    }
+    expect((await fetchAs(pathOf(picture), member)).headers.vary).toMatch(/cookie/i);
+    // A refused file answers exactly as a name that was never stored.
+    const never = await fetchAs(`${s.settings.apiBasePath}/stream/file/${'0'.repeat(32)}.jpg`, outsider);
+    const refused = await fetchAs(pathOf(picture), outsider);
+    expect(refused.body).toBe(never.body);
+  });
+
+  it('stops sending a private circle’s files to someone who left it', async () => {
+    const leaver = await s.login('13400000304');
+    await join(s, leaver.cookie, priv.id);
+    const picture = await uploadImage(s, owner.cookie);
+    await publishPictures(priv, [picture]);
+    expect(await seenBy(pathOf(picture), leaver)).toEqual([200, PRIVATE]);
+    expect((await s.post('/quanzi/quit', { quanziID: priv.id }, leaver.cookie)).code).toBe(0);
+    expect(await seenBy(pathOf(picture), leaver)).toEqual([404, HIDDEN]);
+  });
+
+  it('sends a file in both a private and a public work to everyone', async () => {
+    const picture = await uploadImage(s, owner.cookie);
+    await publishPictures(priv, [picture]);
+    await publishPictures(pub, [picture]);
+    expect(await seenBy(pathOf(picture), undefined)).toEqual([200, PUBLIC]);
+  });
+
+  it('sends an upload no work uses yet to its uploader only', async () => {
+    const picture = await uploadImage(s, owner.cookie);
+    expect(await seenBy(pathOf(picture), owner)).toEqual([200, PRIVATE]);
+    expect(await seenBy(pathOf(picture), member)).toEqual([404, HIDDEN]);
+    expect(await seenBy(pathOf(picture), undefined)).toEqual([404, HIDDEN]);
+  });
+
+  it('sends portraits to everyone, a private circle’s portrait included', async () => {
+    const mine = await upload(s, member.cookie, '/stream/upload/user_portrait', imageParts(samples.png));
+    const up = await upload(s, owner.cookie, '/stream/upload/quanzi_portrait', imageParts(samples.png));
+    const portrait = (up.data!.file as Json).token as string;
+    await makeCircle(s, owner.cookie, { name: '私密头像', visibleType: 1, portrait });
+    for (const token of [(mine.data!.file as Json).token as string, portrait]) {
+      expect(await seenBy(pathOf(token), undefined)).toEqual([200, PUBLIC]);
+    }
+  });
+});
+
+describe('deleting a work', () => {
+  it('stops sending its files at once, to everyone, and keeps them from being attached again', async () => {
+    const picture = await uploadImage(s, owner.cookie);
+    const works = await publishPictures(pub, [picture]);
+    const video = await publishVideo(priv);
+    const urls = [pathOf(picture), pathOf(video.file), fileRow(video.file).cover_path as string];
+    expect(await seenBy(urls[0]!, undefined)).toEqual([200, PUBLIC]);
+
+    for (const token of [works, video.works]) expect((await s.post('/works/delete', { token }, owner.cookie)).code).toBe(0);
+    for (const url of urls) {
+      for (const who of [undefined, member, owner]) expect(await seenBy(url, who)).toEqual([404, HIDDEN]);
+    }
+    // Still on disk until the sweeper's time comes.
+    expect(existsSync(path.join(uploads(), fileRow(picture).name as string))).toBe(true);
+    expect(fileRow(picture).detached_at).toBe(s.clock.now());
+    expect(await publishText(s, owner.cookie, pub.id as number, '再发', [picture])).toEqual({
+      code: 400,
+      msg: '图片无效，请重新上传',
+      data: null,
+    });
+  });
+
+  it.each([
+    ['another work still shows', 'works'],
+    ["is the author's portrait", 'portrait'],
+  ])('keeps sending a picture that %s', async (_what, other) => {
+    const picture = await uploadImage(s, owner.cookie);
+    const first = await publishPictures(pub, [picture]);
+    if (other === 'works') await publishPictures(pub, [picture]);
+    else expect((await s.post('/passport/user/set/name_portrait', { portraitToken: picture }, owner.cookie)).code).toBe(0);
+    expect((await s.post('/works/delete', { token: first }, owner.cookie)).code).toBe(0);
+    expect(await seenBy(pathOf(picture), undefined)).toEqual([200, PUBLIC]);
+    expect(fileRow(picture).detached_at).toBeNull();
+  });
+});
+
+describe('the sweeper', () => {
+  it('removes what nothing has used for a day and never touches a file in use', async () => {
+    const sweeper = await makeApp();
+    const u = await sweeper.login('13400000311');
+    const circle = await makeCircle(sweeper, u.cookie);
+    const names = (token: string): string[] => {
+      const row = sweeper.db.prepare('SELECT name, cover_path FROM files WHERE token = ?').get(token) as Json;
+      return [row.name as string, ...(row.cover_path ? [path.basename(row.cover_path as string)] : [])];
+    };
+    try {
+      const inWork = await uploadImage(sweeper, u.cookie);
+      const left = await uploadImage(sweeper, u.cookie);
+      const clip = await makeVideoBytes({ seconds: 1, container: 'mp4' });
+      const videoUp = await upload(sweeper, u.cookie, '/stream/upload/works_video', videoParts(clip, 1));
+      const video = (videoUp.data!.file as Json).token as string;
+      const deleted = await uploadImage(sweeper, u.cookie);
+      const portraitUp = await upload(sweeper, u.cookie, '/stream/upload/user_portrait', imageParts(samples.png));
+      const portrait = (portraitUp.data!.file as Json).token as string;
+      const circlePortraitUp = await upload(sweeper, u.cookie, '/stream/upload/quanzi_portrait', imageParts(samples.png));
+      const circlePortrait = (circlePortraitUp.data!.file as Json).token as string;
+      await makeCircle(sweeper, u.cookie, { name: '有头像', portrait: circlePortrait });
+      expect((await publishText(sweeper, u.cookie, circle.id as number, '留下', [inWork])).code).toBe(0);
+      const gone = await publishText(sweeper, u.cookie, circle.id as number, '删掉', [deleted]);
+      const videoWorks = await sweeper.post(
+        '/works/video/publish',
+        { content: '', token: '', videoToken: video, visibleType: '', quanziID: String(circle.id) },
+        u.cookie,
+      );
+      expect(videoWorks.code).toBe(0);
+
+      // 23 hours on, the work goes: its picture is a day from leaving, not yet gone.
+      sweeper.clock.advance(23 * HOUR);
+      const goneToken = (gone.data!.photoText as Json).token as string;
+      expect((await sweeper.post('/works/delete', { token: goneToken }, u.cookie)).code).toBe(0);
+      const dir = uploadDirs(sweeper.dir);
+      // A file an interrupted upload left without a row, a partial upload, and a file this service did not name.
+      const stray = `${'a'.repeat(32)}.jpg`;
+      const partial = 'b'.repeat(32);
+      writeFileSync(path.join(dir.uploads, stray), 'x');
+      writeFileSync(path.join(dir.tmp, partial), 'x');
+      writeFileSync(path.join(dir.uploads, 'README'), 'kept');
+      const longAgo = new Date(sweeper.clock.now() - 25 * HOUR);
+      for (const f of [path.join(dir.uploads, stray), path.join(dir.tmp, partial), path.join(dir.uploads, 'README')]) {
+        utimesSync(f, longAgo, longAgo);
+      }
+
+      sweeper.clock.advance(2 * HOUR);
+      const result = sweepUnusedFiles(sweeper.db, sweeper.dir, sweeper.clock.now(), 24 * HOUR);
+      expect(result).toEqual({ rows: 1, strays: 1, partials: 1 });
+      const onDisk = new Set(readdirSync(dir.uploads));
+      for (const token of [inWork, video, portrait, circlePortrait]) {
+        for (const n of names(token)) expect(onDisk.has(n)).toBe(true);
+      }
+      expect(onDisk.has('README')).toBe(true);
+      expect(onDisk.has(stray)).toBe(false);
+      expect(readdirSync(dir.tmp)).toEqual([]);
+      expect(sweeper.db.prepare('SELECT token FROM files WHERE token = ?').get(left)).toBeUndefined();
+      const deletedName = sweeper.db.prepare('SELECT name FROM files WHERE token = ?').get(deleted) as Json | undefined;
+      expect(deletedName).toBeDefined();
+
+      // The deleted work's picture goes a day after the deletion; it is not in use.
+      sweeper.clock.advance(23 * HOUR);
+      expect(sweepUnusedFiles(sweeper.db, sweeper.dir, sweeper.clock.now(), 24 * HOUR)).toEqual({
+        rows: 1,
+        strays: 0,
+        partials: 0,
+      });
+      expect(existsSync(path.join(dir.uploads, deletedName!.name as string))).toBe(false);
+      // What is in use is all there is left.
+      expect((sweeper.db.prepare('SELECT token FROM files ORDER BY id').all() as Json[]).map((r) => r.token)).toEqual([
+        inWork,
+        video,
+        portrait,
+        circlePortrait,
+      ]);
+    } finally {
+      await sweeper.close();
+    }
+  });
+
+  it('sweeps when the service starts, by the setting', async () => {
+    const sweeper = await makeApp({ settings: { orphanSweepHours: 1 } });
+    try {
+      const u = await sweeper.login('13400000312');
+      const unused = await uploadImage(sweeper, u.cookie);
+      const name = (sweeper.db.prepare('SELECT name FROM files WHERE token = ?').get(unused) as Json).name as string;
+      sweeper.clock.advance(2 * HOUR);
+      const again = await buildApp({ db: sweeper.db, settings: sweeper.settings, now: sweeper.clock.now });
+      await again.ready();
+      await again.close();
+      expect(existsSync(path.join(uploadDirs(sweeper.dir).uploads, name))).toBe(false);
+      expect(sweeper.db.prepare('SELECT 1 FROM files WHERE token = ?').get(unused)).toBeUndefined();
+    } finally {
+      await sweeper.close();
+    }
+  });
+});
