@@ -23,7 +23,9 @@ async function smallTargets(page: Page): Promise<string[]> {
       const hit = document.elementFromPoint(x, y);
       return hit !== null && (hit === el || el.contains(hit));
     };
-    for (const el of Array.from(document.querySelectorAll(selector))) {
+    for (const control of Array.from(document.querySelectorAll(selector))) {
+      // A native radio or check box inside its label is reached through the whole label.
+      const el = control.matches('input') ? (control.closest('label') ?? control) : control;
       // A control inside another control is reached through the outer one.
       if (el.parentElement?.closest(selector)) continue;
       // The app's links are the policy titles inside the agreement sentences: as
@@ -308,6 +310,43 @@ test('sheets and dialogs are modal: focus taken and kept inside, Escape closes, 
   // Still signed in: the dialog's action did not run.
   const me = await (await page.request.get('/api/passport/user/get')).json();
   expect(me.code).toBe(0);
+});
+
+test('the picture viewer turns pages by keyboard: its page buttons show while focused, Enter and the arrow keys turn', async ({
+  page,
+}) => {
+  await openAs(page, reader);
+  const card = await scrollToCard(feed(page), text.pictures);
+  await card.getByRole('button', { name: '查看图片1' }).tap();
+  const viewer = page.getByRole('dialog', { name: '图片' });
+  await waitStill(viewer);
+  const gallery = viewer.getByRole('group', { name: '图片' });
+  const previous = gallery.getByRole('button', { name: '上一张' });
+  const next = gallery.getByRole('button', { name: '下一张' });
+  const drawnWidth = (button: Locator): Promise<number> => button.evaluate((el) => el.getBoundingClientRect().width);
+  // Not drawn until focused; the first page has nothing before it.
+  expect(await drawnWidth(next)).toBeLessThan(2);
+  await expect(previous).toHaveAttribute('aria-disabled', 'true');
+  // Tab reaches them from within the viewer.
+  await viewer.focus();
+  for (let i = 0; i < 5 && !(await next.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(next).toBeFocused();
+  expect(await drawnWidth(next)).toBeGreaterThanOrEqual(MIN_TARGET);
+  await page.keyboard.press('Enter');
+  await expect(viewer.getByText('2/2')).toBeVisible();
+  await expect(next).toHaveAttribute('aria-disabled', 'true');
+  // At the last page "下一张" goes nowhere; the arrow keys turn both ways from either button.
+  await page.keyboard.press('Enter');
+  await expect(viewer.getByText('2/2')).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.getByText('1/2')).toBeVisible();
+  await page.keyboard.press('Shift+Tab');
+  await expect(previous).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer.getByText('2/2')).toBeVisible();
+  await page.keyboard.press('Space');
+  await expect(viewer.getByText('1/2')).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/a11y-viewer-page-button.png' });
 });
 
 test('pinch zoom is allowed and emoji are drawn in colour', async ({ page }) => {

@@ -165,7 +165,7 @@ test('create a circle: the checks in order, then one with a picture, 3 km and �
     await again.getByPlaceholder(NAME_HINT).fill(title);
     await again.getByPlaceholder(DESC_HINT).fill('周末一起去爬山，看日出');
     await again.getByText('人工审核', { exact: true }).tap();
-    await expect(again.getByRole('radio', { name: '人工审核' })).toHaveAttribute('aria-checked', 'true');
+    await expect(again.getByRole('radio', { name: '人工审核' })).toBeChecked();
     await again.getByLabel('地域').selectOption('3');
     const created = page.waitForRequest((r) => r.url().endsWith('/api/quanzi/create'));
     await again.getByRole('button', { name: '提交' }).tap();

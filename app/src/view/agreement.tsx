@@ -8,6 +8,7 @@ import { SystemAlertDialog } from './common/alert_dialog';
 import { DialogBarrier } from './common/loading_dialog';
 import { POLICY_PATHS, PolicyLink } from './common/web_viewer';
 import { GREY, HIGHLIGHT, TEXT } from './common/theme';
+import './common/plain_elements.css';
 
 function agree(): void {
   void agreementCache.cacheIsAgreement();
@@ -27,8 +28,9 @@ function Paragraph({ children }: { children: ReactNode }): ReactElement {
 export function AgreementWidget(): ReactElement {
   return (
     <DialogBarrier>
-      <div
-        role="dialog"
+      <dialog
+        open
+        className="qz-plain"
         aria-label="欢迎使用蓝舟App"
         style={{
           width: '80%',
@@ -80,7 +82,7 @@ export function AgreementWidget(): ReactElement {
         >
           不同意
         </button>
-      </div>
+      </dialog>
     </DialogBarrier>
   );
 }

@@ -33,19 +33,17 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
   const currentId = titles[index]?.id ?? RECOMMEND_ID;
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([currentId]));
 
-  // Every time the tab is created (again after a visit to another bottom tab): reload the user's circles.
+  // Every time the tab is created (again after a visit to another bottom tab): reload the
+  // user's circles, and ask for an update without waiting.
   useEffect(() => {
     CacheManager.loadMyQuanzi();
+    void versionChecker.checkVersionForUpdate();
   }, []);
 
-  // Every build of the page: ask for an update, without waiting.
-  useEffect(() => {
-    void versionChecker.checkVersionForUpdate();
-  }, [homeIndex]);
-
+  // The swiper keeps its own page (within the pages it has): follow the selected sub-tab.
   useEffect(() => {
     swiperRef.current?.swipeTo(index);
-  }, [index, titles.length]);
+  }, [index]);
 
   const select = (i: number): void => {
     const title = titles[i];
@@ -55,6 +53,8 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
     if (next !== FOLLOW_ID && next !== RECOMMEND_ID) noticeCache.markRead(next);
     setVisited((v) => new Set(v).add(currentId).add(next));
     onHomeIndexChange?.(i);
+    // The page is built anew for the other sub-tab: ask for an update again.
+    void versionChecker.checkVersionForUpdate();
   };
 
   return (

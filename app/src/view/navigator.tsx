@@ -216,10 +216,12 @@ export function NavigatorView(): ReactElement {
     drawn = drawOver(view.drawn, stack, loading);
     setView({ stack, drawn });
   }
-  // Pages that left go as soon as no page of the stack is loading, before the next paint.
+  // Pages that left go as soon as no page of the stack is loading, before the next
+  // paint: looked at again whenever the stack or a page's loading changes. A page
+  // that reported in this very commit is only in the ref so far.
   useLayoutEffect(() => {
     if (view.drawn.length === view.stack.length) return;
-    if (view.stack.some((e) => loadingNow.current.has(e.key))) return;
+    if (view.stack.some((e) => loading.has(e.key) || loadingNow.current.has(e.key))) return;
     setView((v) => (v.drawn.length === v.stack.length ? v : { stack: v.stack, drawn: v.stack }));
   }, [view, loading]);
   const top = stack[stack.length - 1];

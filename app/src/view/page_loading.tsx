@@ -5,6 +5,7 @@
 // with nothing below (one that took another's place) shows a spinner at once.
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import './common/plain_elements.css';
 
 /** A load quicker than this shows nothing but the page below. */
 export const SPINNER_DELAY_MS = 400;
@@ -22,9 +23,8 @@ export function PageLoading({ onLoading, alone }: { onLoading: (loading: boolean
     return () => clearTimeout(timer);
   }, [alone]);
   return (
-    <div
-      className="qz-page-loading"
-      role="status"
+    <output
+      className="qz-plain qz-page-loading"
       aria-label="加载中"
       style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
@@ -44,6 +44,6 @@ export function PageLoading({ onLoading, alone }: { onLoading: (loading: boolean
           <span style={{ color: '#fff', fontSize: 13 }}>加载中...</span>
         </div>
       )}
-    </div>
+    </output>
   );
 }

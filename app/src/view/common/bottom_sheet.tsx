@@ -2,6 +2,7 @@ import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNod
 import { Popup } from 'antd-mobile';
 import { navigator, useBackClose, usePageContainer } from '../navigator';
 import { holdModalFocus } from './modal_focus';
+import './plain_elements.css';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -25,7 +26,7 @@ export interface BottomSheetProps {
 export function BottomSheet(props: BottomSheetProps): ReactElement {
   useBackClose(props.visible, props.onClose);
   const container = usePageContainer();
-  const dialog = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     if (!props.visible) return;
     return holdModalFocus(
@@ -48,16 +49,18 @@ export function BottomSheet(props: BottomSheetProps): ReactElement {
         ...props.bodyStyle,
       }}
     >
-      <div
+      {/* Open in place rather than with showModal(): the sheet is drawn in its page's layer. */}
+      <dialog
         ref={dialog}
-        role="dialog"
+        open
+        className="qz-plain"
         aria-modal="true"
         aria-label={props.label}
         tabIndex={-1}
         style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
         {props.children}
-      </div>
+      </dialog>
     </Popup>
   );
 }

@@ -10,6 +10,7 @@ import { log } from '../../platform/log';
 import { usePageVisible } from '../navigator';
 import { startPlayback } from './video_playback';
 import './common_video_player.css';
+import './plain_elements.css';
 
 export interface CommonVideoPlayerProps {
   videoURI: string;
@@ -137,19 +138,12 @@ export function CommonVideoPlayer({ videoURI, height, onBack }: CommonVideoPlaye
         </button>
       )}
       {shownProgress ? (
-        <div
-          className="qz-video-player-progress"
-          role="progressbar"
+        <progress
+          className="qz-plain qz-video-player-progress"
           aria-label="播放进度"
-          aria-valuemin={0}
-          aria-valuemax={Math.round(progress.duration * 10) / 10}
-          aria-valuenow={Math.round(progress.current * 10) / 10}
-        >
-          <div
-            className="qz-video-player-progress-done"
-            style={{ width: `${Math.min(100, (progress.current / progress.duration) * 100)}%` }}
-          />
-        </div>
+          max={progress.duration}
+          value={Math.min(progress.current, progress.duration)}
+        />
       ) : null}
       <button type="button" className="qz-video-player-back" aria-label="返回" onClick={onBack}>
         <LeftOutline fontSize={24} />

@@ -13,6 +13,7 @@ import { useDetailLoad } from './use_detail_load';
 import { CommentsControl, LikeControl, StarControl, useDetailActions } from './works_detail_controls';
 import { ZoomGallery } from './zoom_gallery';
 import './enlarge_image.css';
+import './plain_elements.css';
 
 export interface EnlargeImagePageProps {
   /** The address of the tapped picture: the viewer opens at it. */
@@ -61,9 +62,7 @@ export function EnlargeImagePage(props: EnlargeImagePageProps): ReactElement {
     );
   } else if (detail === undefined || images.length === 0 || current === undefined) {
     body = (
-      <div className="enlarge-image-note" role="status">
-        {detail === undefined ? '无法查看该作品的图片' : '该作品没有图片'}
-      </div>
+      <output className="qz-plain enlarge-image-note">{detail === undefined ? '无法查看该作品的图片' : '该作品没有图片'}</output>
     );
   } else {
     body = (

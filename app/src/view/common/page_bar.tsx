@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { CloseOutline, LeftOutline } from 'antd-mobile-icons';
 import { navigator } from '../navigator';
 import { GREY, TEXT } from './theme';
+import './plain_elements.css';
 
 export interface PageBarProps {
   title?: string;
@@ -45,9 +46,8 @@ export function PageBar({ title, left = 'back', onLeft, right }: PageBarProps): 
         </button>
       )}
       {title ? (
-        <div
-          role="heading"
-          aria-level={1}
+        <h1
+          className="qz-plain"
           style={{
             position: 'absolute',
             left: 60,
@@ -63,7 +63,7 @@ export function PageBar({ title, left = 'back', onLeft, right }: PageBarProps): 
           }}
         >
           {title}
-        </div>
+        </h1>
       ) : null}
       <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', paddingRight: 12 }}>{right}</div>
     </div>

@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
 import { TEXT } from './theme';
+import './plain_elements.css';
 
 /** The 50-high title bar of a bottom tab's page. */
 export function TabTitleBar({ title }: { title: string }): ReactElement {
   return (
-    <div
-      role="heading"
-      aria-level={1}
+    <h1
+      className="qz-plain"
       style={{
         height: 50,
         lineHeight: '50px',
@@ -19,6 +19,6 @@ export function TabTitleBar({ title }: { title: string }): ReactElement {
       }}
     >
       {title}
-    </div>
+    </h1>
   );
 }

@@ -4,6 +4,7 @@ import { Radio } from 'antd-mobile';
 import { useState, type ReactElement } from 'react';
 import { POLICY_PATHS, PolicyLink } from './web_viewer';
 import { TEXT } from './theme';
+import './plain_elements.css';
 
 export function UserAgreementRadio({ onChanged }: { onChanged: (accepted: 0 | 1) => void }): ReactElement {
   const [accepted, setAccepted] = useState<0 | 1>(0);
@@ -15,10 +16,14 @@ export function UserAgreementRadio({ onChanged }: { onChanged: (accepted: 0 | 1)
   return (
     <div style={{ marginTop: 16, fontSize: 13, color: TEXT, lineHeight: 1.7 }}>
       <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
-        {/* The toolkit's own input is hidden; the wrapper tells assistive technology the state. */}
-        <span role="radio" aria-checked={accepted === 1} aria-label="我已阅读并同意用户协议">
-          <Radio checked={accepted === 1} onChange={tap} style={{ '--icon-size': '18px', '--font-size': '13px', '--gap': '6px' }}>
-            我已阅读并同意&nbsp;
+        <span>
+          <Radio
+            className="qz-choice"
+            checked={accepted === 1}
+            onChange={tap}
+            style={{ '--icon-size': '18px', '--font-size': '13px', '--gap': '6px' }}
+          >
+            我已阅读并同意&nbsp;<span className="qz-visually-hidden">用户协议</span>
           </Radio>
         </span>
         <PolicyLink text="《用户协议》" path={POLICY_PATHS.userService} />

@@ -1,11 +1,13 @@
 // A gallery of pictures, one page each: swipe between pages (the first and last
 // pages bounce), pinch to zoom (from half the fitted size to 4.1 times the size
 // that covers the page), double tap to zoom in at the tapped point or back out,
-// drag to move a zoomed picture. Pointer events serve touch and mouse alike; the
-// arrow keys turn pages too. The parent hears of a new page once the gallery has
-// settled on it.
-import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
+// drag to move a zoomed picture. Pointer events serve touch and mouse alike. For
+// the keyboard and screen readers two buttons turn the pages ("上一张", "下一张"):
+// they are drawn only while focused, and the arrow keys turn pages from them
+// too. The parent hears of a new page once the gallery has settled on it.
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
 import { SpinLoading } from 'antd-mobile';
+import { LeftOutline, RightOutline } from 'antd-mobile-icons';
 import {
   IDENTITY,
   clampPan,
@@ -20,6 +22,7 @@ import {
   type Size,
   type View,
 } from './zoom_math';
+import './plain_elements.css';
 import './zoom_gallery.css';
 
 /** Space between two pages while swiping. */
@@ -57,7 +60,7 @@ const distance = (a: Point, b: Point): number => Math.hypot(a.x - b.x, a.y - b.y
 const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
 export function ZoomGallery({ images, startIndex, onIndexChange }: ZoomGalleryProps): ReactElement {
-  const root = useRef<HTMLDivElement | null>(null);
+  const root = useRef<HTMLFieldSetElement | null>(null);
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
   const [index, setIndex] = useState(startIndex);
   const [offset, setOffsetState] = useState(0);
@@ -138,7 +141,7 @@ export function ZoomGallery({ images, startIndex, onIndexChange }: ZoomGalleryPr
     };
   };
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+  const onPointerDown = (e: PointerEvent<HTMLFieldSetElement>): void => {
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -160,7 +163,7 @@ export function ZoomGallery({ images, startIndex, onIndexChange }: ZoomGalleryPr
     }
   };
 
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
+  const onPointerMove = (e: PointerEvent<HTMLFieldSetElement>): void => {
     const g = gesture.current;
     if (g === undefined || !pointers.current.has(e.pointerId)) return;
     const at = local(e);
@@ -197,7 +200,7 @@ export function ZoomGallery({ images, startIndex, onIndexChange }: ZoomGalleryPr
     }
   };
 
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>): void => {
+  const onPointerEnd = (e: PointerEvent<HTMLFieldSetElement>): void => {
     const g = gesture.current;
     if (!pointers.current.delete(e.pointerId) || g === undefined) return;
     if (g.mode === 'pinch') {
@@ -232,20 +235,18 @@ export function ZoomGallery({ images, startIndex, onIndexChange }: ZoomGalleryPr
     }
   };
 
-  const onKeyDown = (key: string): void => {
-    if (key === 'ArrowLeft') goTo(index - 1);
-    else if (key === 'ArrowRight') goTo(index + 1);
+  const onTurnKey = (e: KeyboardEvent<HTMLButtonElement>): void => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    goTo(index + (e.key === 'ArrowLeft' ? -1 : 1));
   };
 
   return (
-    <div
+    <fieldset
       ref={root}
-      className="qz-gallery"
-      role="group"
+      className="qz-plain qz-gallery"
       aria-roledescription="图片浏览"
       aria-label="图片"
-      tabIndex={0}
-      onKeyDown={(e) => onKeyDown(e.key)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -298,6 +299,29 @@ export function ZoomGallery({ images, startIndex, onIndexChange }: ZoomGalleryPr
           );
         })}
       </div>
-    </div>
+      {/* A press on them is no gesture of the gallery's. */}
+      <button
+        type="button"
+        className="qz-visually-hidden qz-gallery-turn qz-gallery-turn-previous"
+        aria-label="上一张"
+        aria-disabled={index === 0}
+        onClick={() => goTo(index - 1)}
+        onKeyDown={onTurnKey}
+        onPointerDown={(e) => e.stopPropagation()}
+      >
+        <LeftOutline fontSize={22} />
+      </button>
+      <button
+        type="button"
+        className="qz-visually-hidden qz-gallery-turn qz-gallery-turn-next"
+        aria-label="下一张"
+        aria-disabled={index === count - 1}
+        onClick={() => goTo(index + 1)}
+        onKeyDown={onTurnKey}
+        onPointerDown={(e) => e.stopPropagation()}
+      >
+        <RightOutline fontSize={22} />
+      </button>
+    </fieldset>
   );
 }

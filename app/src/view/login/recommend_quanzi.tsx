@@ -16,33 +16,40 @@ import { QuanziHomePage } from '../quanzi/quanzi_home_page';
 import { quanziCountersLine, quanziSettingsLine } from '../quanzi/quanzi_texts';
 import { chosenCounterText, toggleChosen } from './chosen_ids';
 import { OnboardingFrame } from './onboarding_frame';
+import '../common/plain_elements.css';
 
 function RecommendRow({ q, onToggle }: { q: QuanziDto; onToggle: (q: QuanziDto, selected: boolean) => void }): ReactElement {
   const open = (): void => void navigator.push(() => <QuanziHomePage token={q.token} />);
   return (
     <div style={{ padding: '12px 0', borderBottom: '1px solid #f2f2f2' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <div
-          role="button"
-          tabIndex={0}
+        {/* Spans drawn as blocks: a button holds phrasing content only. */}
+        <button
+          type="button"
+          className="qz-plain"
           aria-label={q.name}
           onClick={open}
-          onKeyDown={(e) => {
-            // Enter and Space open the circle, as they press a button.
-            if (e.key !== 'Enter' && e.key !== ' ') return;
-            e.preventDefault();
-            open();
-          }}
-          style={{ display: 'flex', alignItems: 'center', gap: 10, flex: 1, minWidth: 0 }}
+          style={{ display: 'flex', alignItems: 'center', gap: 10, flex: 1, minWidth: 0, background: 'none', textAlign: 'start' }}
         >
-          <div style={{ width: 50, height: 50, borderRadius: 6, background: '#eee', overflow: 'hidden', flex: 'none' }}>
+          <span
+            style={{
+              display: 'block',
+              width: 50,
+              height: 50,
+              borderRadius: 6,
+              background: '#eee',
+              overflow: 'hidden',
+              flex: 'none',
+            }}
+          >
             {q.portraitURI !== '' ? (
               <img src={q.portraitURI} alt={q.name} style={{ width: 50, height: 50, objectFit: 'cover' }} />
             ) : null}
-          </div>
-          <div style={{ minWidth: 0 }}>
-            <div
+          </span>
+          <span style={{ display: 'block', minWidth: 0 }}>
+            <span
               style={{
+                display: 'block',
                 fontWeight: 'bold',
                 fontSize: 16,
                 color: TEXT,
@@ -52,18 +59,20 @@ function RecommendRow({ q, onToggle }: { q: QuanziDto; onToggle: (q: QuanziDto, 
               }}
             >
               {q.name}
-            </div>
-            <div style={{ fontSize: 12, color: GREY, marginTop: 4 }}>{quanziCountersLine(q)}</div>
-            <div style={{ fontSize: 12, color: GREY, marginTop: 2 }}>{quanziSettingsLine(q)}</div>
-          </div>
-        </div>
-        <span role="checkbox" aria-checked={q.selected} aria-label={`加入${q.name}`} style={{ flex: 'none' }}>
+            </span>
+            <span style={{ display: 'block', fontSize: 12, color: GREY, marginTop: 4 }}>{quanziCountersLine(q)}</span>
+            <span style={{ display: 'block', fontSize: 12, color: GREY, marginTop: 2 }}>{quanziSettingsLine(q)}</span>
+          </span>
+        </button>
+        <span style={{ flex: 'none' }}>
           <Checkbox
+            className="qz-choice"
             checked={q.selected}
             onChange={(checked) => onToggle(q, checked)}
             style={{ '--icon-size': '18px', '--font-size': '14px' }}
           >
             <span style={{ color: q.selected ? HIGHLIGHT : TEXT }}>加入</span>
+            <span className="qz-visually-hidden">{q.name}</span>
           </Checkbox>
         </span>
       </div>

@@ -1,6 +1,6 @@
 // Onboarding step one: sex (男 preselected) and birthday.
 import { Radio } from 'antd-mobile';
-import { useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
 import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
@@ -11,6 +11,7 @@ import { WideButton } from './login_form_parts';
 import { sexBirthdayProblem, stepAfterSexBirthday } from './login_rules';
 import { goOnboardingStep } from './onboarding';
 import { OnboardingFrame } from './onboarding_frame';
+import '../common/plain_elements.css';
 
 const CHOICES = [
   { value: 1, label: '男', picture: 'assets/images/man.png' },
@@ -21,6 +22,7 @@ export function SetSexBirthdayPage(): ReactElement {
   const [sex, setSex] = useState(1);
   const [birthday, setBirthday] = useState<Date | undefined>(undefined);
   const alive = useAlive();
+  const ids = useId();
 
   const submit = async (): Promise<void> => {
     const problem = sexBirthdayProblem(birthday, sex);
@@ -47,30 +49,35 @@ export function SetSexBirthdayPage(): ReactElement {
     <OnboardingFrame title="欢迎加入蓝舟" onSkip={() => void skip()}>
       <Radio.Group value={sex} onChange={(v) => setSex(Number(v))}>
         <div style={{ display: 'flex', justifyContent: 'space-around', marginBottom: 30 }}>
+          {/* The picture is a second label of its radio: a tap on it chooses too. Its
+              alt text names the radio, so the radio's own text is not read twice. */}
           {CHOICES.map((c) => (
-            <label
-              key={c.value}
-              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
-              onClick={() => setSex(c.value)}
-            >
-              <img
-                src={asset(c.picture)}
-                alt={c.label}
-                style={{
-                  width: 90,
-                  height: 90,
-                  borderRadius: '50%',
-                  objectFit: 'cover',
-                  outline: sex === c.value ? `2px solid ${HIGHLIGHT}` : 'none',
-                  outlineOffset: 2,
-                }}
-              />
-              <span role="radio" aria-checked={sex === c.value} aria-label={c.label}>
-                <Radio value={c.value} style={{ '--icon-size': '18px', '--font-size': '16px', color: TEXT }}>
-                  {c.label}
+            <div key={c.value} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+              <label htmlFor={`${ids}-${c.value}`} style={{ display: 'flex' }}>
+                <img
+                  src={asset(c.picture)}
+                  alt={c.label}
+                  style={{
+                    width: 90,
+                    height: 90,
+                    borderRadius: '50%',
+                    objectFit: 'cover',
+                    outline: sex === c.value ? `2px solid ${HIGHLIGHT}` : 'none',
+                    outlineOffset: 2,
+                  }}
+                />
+              </label>
+              <span>
+                <Radio
+                  id={`${ids}-${c.value}`}
+                  className="qz-choice"
+                  value={c.value}
+                  style={{ '--icon-size': '18px', '--font-size': '16px', color: TEXT }}
+                >
+                  <span aria-hidden="true">{c.label}</span>
                 </Radio>
               </span>
-            </label>
+            </div>
           ))}
         </div>
       </Radio.Group>

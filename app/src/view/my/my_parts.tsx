@@ -8,6 +8,7 @@ import { buildCountLabelColumn } from '../common/button';
 import { ImageManager } from '../common/image_manager';
 import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
 import { navigator } from '../navigator';
+import '../common/plain_elements.css';
 
 export const MY_GREY = '#f5f5f5';
 
@@ -73,9 +74,8 @@ export function MyHeader({
   return (
     <div style={box}>
       {ImageManager.userPortrait(user.portraitURI, { size: 70, alt: '头像', style: { border: '2px solid #fff' } })}
-      <div
-        role="heading"
-        aria-level={1}
+      <h1
+        className="qz-plain"
         style={{
           flex: 1,
           minWidth: 0,
@@ -88,7 +88,7 @@ export function MyHeader({
         }}
       >
         {user.nameShow}
-      </div>
+      </h1>
       <button
         type="button"
         onClick={onUserHome}

@@ -25,6 +25,7 @@ import {
   newCreateQuanziForm,
   type CreateQuanziForm,
 } from './create_quanzi_form';
+import '../common/plain_elements.css';
 
 /** What the page hands back when it closes after creating a circle. */
 export const QUANZI_CREATED = 'created';
@@ -61,7 +62,7 @@ function Row({
   );
 }
 
-/** Radio buttons for one code; the toolkit's hidden inputs leave the roles to these boxes. */
+/** Radio buttons for one code. */
 function Choices({
   label,
   value,
@@ -77,19 +78,8 @@ function Choices({
     <Radio.Group value={value} onChange={(v) => onChange(Number(v))}>
       <div role="radiogroup" aria-label={label} style={{ display: 'flex', gap: 24 }}>
         {options.map(([code, text]) => (
-          <span
-            key={code}
-            role="radio"
-            aria-checked={value === code}
-            tabIndex={0}
-            onKeyDown={(e) => {
-              if (e.key === ' ' || e.key === 'Enter') {
-                e.preventDefault();
-                onChange(code);
-              }
-            }}
-          >
-            <Radio value={code} style={{ '--icon-size': '18px', '--font-size': '15px' }}>
+          <span key={code}>
+            <Radio className="qz-choice" value={code} style={{ '--icon-size': '18px', '--font-size': '15px' }}>
               {text}
             </Radio>
           </span>
@@ -117,9 +107,8 @@ function TitleBar(): ReactElement {
       >
         取消
       </button>
-      <div
-        role="heading"
-        aria-level={1}
+      <h1
+        className="qz-plain"
         style={{
           position: 'absolute',
           left: 70,
@@ -132,7 +121,7 @@ function TitleBar(): ReactElement {
         }}
       >
         创建圈子
-      </div>
+      </h1>
     </div>
   );
 }

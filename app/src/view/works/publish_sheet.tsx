@@ -9,6 +9,7 @@ import { log } from '../../platform/log';
 import { BottomSheet } from '../common/bottom_sheet';
 import { LoadFailed } from '../common/load_failed';
 import { HIGHLIGHT } from '../common/theme';
+import '../common/plain_elements.css';
 
 // A chunk that failed to load (no network) stays failed inside its lazy
 // component, so a retry, or the next opening, makes a new one.
@@ -60,9 +61,13 @@ export function PublishSheet({ visible, onClose }: PublishSheetProps): ReactElem
 
 function Loading(): ReactElement {
   return (
-    <div role="status" aria-label="加载中" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <output
+      className="qz-plain"
+      aria-label="加载中"
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <SpinLoading color={HIGHLIGHT} style={{ '--size': '32px' }} />
-    </div>
+    </output>
   );
 }
 

@@ -1,8 +1,10 @@
 // What a chosen picture or video shows about its upload: a ring with the
 // percentage while it goes out, a small tick once the service has stored it, and
-// a mark that starts it again after a failure.
+// a mark that starts it again after a failure. The ring is only drawn: a
+// progress element that is not drawn tells assistive technology how far it is.
 import type { ReactElement } from 'react';
 import type { UploadStatus } from './publish_uploads';
+import '../common/plain_elements.css';
 
 const RING_R = 15;
 const RING_LENGTH = 2 * Math.PI * RING_R;
@@ -11,9 +13,9 @@ export function UploadMark({ status, onRetry }: { status: UploadStatus | undefin
   if (status === undefined) return null;
   if (status.phase === 'done') {
     return (
-      <span className="publish-upload-done" role="status" aria-label="上传完成">
+      <output className="qz-plain publish-upload-done" aria-label="上传完成">
         ✓
-      </span>
+      </output>
     );
   }
   if (status.phase === 'failed') {
@@ -24,14 +26,8 @@ export function UploadMark({ status, onRetry }: { status: UploadStatus | undefin
     );
   }
   return (
-    <div
-      className="publish-upload-progress"
-      role="progressbar"
-      aria-label="上传进度"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={status.percent}
-    >
+    <div className="publish-upload-progress">
+      <progress className="qz-visually-hidden" aria-label="上传进度" max={100} value={status.percent} />
       <svg width={38} height={38} viewBox="0 0 38 38" aria-hidden="true">
         <circle cx={19} cy={19} r={RING_R} fill="none" stroke="rgba(255,255,255,0.35)" strokeWidth={3} />
         <circle
@@ -46,7 +42,7 @@ export function UploadMark({ status, onRetry }: { status: UploadStatus | undefin
           transform="rotate(-90 19 19)"
         />
       </svg>
-      <span>{status.percent}%</span>
+      <span aria-hidden="true">{status.percent}%</span>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { Time } from '../../help/time';
 import { usePageVisible } from '../navigator';
 import { UploadMark } from './publish_upload_mark';
 import type { UploadStatus } from './publish_uploads';
+import '../common/plain_elements.css';
 
 export interface VideoPreviewProps {
   url: string;
@@ -45,7 +46,7 @@ export function VideoPreview({ url, duration, status, onRetry, onRemove }: Video
   };
 
   return (
-    <div className="publish-video" role="group" aria-label="已选视频">
+    <fieldset className="qz-plain publish-video" aria-label="已选视频">
       <video
         ref={player}
         src={url}
@@ -67,7 +68,7 @@ export function VideoPreview({ url, duration, status, onRetry, onRemove }: Video
       <div className="publish-video-upload">
         <UploadMark status={status} onRetry={onRetry} />
       </div>
-    </div>
+    </fieldset>
   );
 }
 
