@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa_options';
 import { precompress } from './precompress';
 import { firstScreenPreload } from './first_screen_preload';
+import { firstFrame } from './first_frame';
 import { readFileSync } from 'node:fs';
 
 // On the web the package information comes from package.json at build time.
@@ -16,7 +17,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // precompress last: it compresses what every other plugin wrote.
-  plugins: [react(), VitePWA(pwaOptions(pkg)), firstScreenPreload(), precompress()],
+  plugins: [react(), VitePWA(pwaOptions(pkg)), firstScreenPreload(), firstFrame(), precompress()],
   // antd-mobile and react-virtuoso sit at the workspace root next to an older React
   // pulled in for their peer ranges; the app must bundle the one React it renders with.
   resolve: { dedupe: ['react', 'react-dom'] },

@@ -11,16 +11,18 @@
 import * as chromeLauncher from 'chrome-launcher';
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
+import { roomyLimits } from '../service/test/roomy_limits';
 import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
 import { CHROME_ARGS, chromiumPath } from './browser';
+import { signIn, type Session } from './sign_in';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 // CLIENT_DIR measures another build folder (the service's own setting of that name).
@@ -28,42 +30,12 @@ const DIST = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : pat
 const MOBILE = '13900000042';
 const run = promisify(execFile);
 
-interface Session {
-  cookie: string;
-  record: Record<string, unknown>;
-}
-
-/** Signs a user in through the real code routes, as the login form does. */
-async function signIn(service: FastifyInstance, dir: string): Promise<Session> {
-  const send = await service.inject({ method: 'POST', url: '/api/code/mobile/send', payload: { mobile: MOBILE } });
-  if ((send.json() as { code: number }).code !== 0) throw new Error(`sending a code failed: ${send.body}`);
-  const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const code = (JSON.parse(lines.at(-1) ?? '{}') as { code: string }).code;
-  const login = await service.inject({
-    method: 'POST',
-    url: '/api/passport/login/verify_code',
-    payload: { mobile: MOBILE, code },
-  });
-  const env = login.json() as { code: number; data: { session: string; user: Record<string, unknown> } };
-  if (env.code !== 0) throw new Error(`login failed: ${login.body}`);
-  const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-  return {
-    cookie,
-    record: {
-      session: env.data.session,
-      userDto: env.data.user,
-      _isSkipLogin: true,
-      _isSkipSetBirthdayAndSex: true,
-      _isSkipSetNameAndPortrait: true,
-      _isSkipRecommendQuanzi: true,
-    },
-  };
-}
-
 interface Figures {
   score: number;
   fcpMs: number;
   lcpMs: number;
+  tbtMs: number;
+  siMs: number;
   /** The start of the element Lighthouse took as the largest paint. */
   lcpElement: string;
   bytes: number;
@@ -104,6 +76,7 @@ function report(label: string, f: Figures): void {
   console.log(
     `  FCP: ${(f.fcpMs / 1000).toFixed(2)} s; LCP: ${(f.lcpMs / 1000).toFixed(2)} s (goal ≤ 1.5 s: ${mark(f.lcpMs <= 1500)})`,
   );
+  console.log(`  TBT: ${f.tbtMs.toFixed(0)} ms; Speed Index: ${(f.siMs / 1000).toFixed(2)} s`);
   console.log(`  LCP element: ${f.lcpElement}`);
   console.log(`  bytes over the wire: ${kb(f.bytes)}`);
 }
@@ -116,7 +89,7 @@ async function main(): Promise<void> {
   const db = openDatabase(path.join(dir, 'db.sqlite'));
   const service = await buildApp({
     db,
-    settings: testSettings(dir, { clientDir: DIST }),
+    settings: testSettings(dir, { ...roomyLimits, clientDir: DIST }),
     sms: new DevSmsSender(dir, Date.now, () => undefined),
   });
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -128,7 +101,7 @@ async function main(): Promise<void> {
   try {
     seedWorks(db, 100);
     const base = await service.listen({ host: '127.0.0.1', port: 0 });
-    const session = await signIn(service, dir);
+    const session = await signIn(service, dir, MOBILE);
 
     const first = await measure(chrome.port, `${base}/`);
     const feed = await measure(chrome.port, `${base}/`, session);

@@ -47,6 +47,8 @@ try {
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? null,
       bytes: lhr.audits['total-byte-weight']?.numericValue ?? null,
       fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? null,
+      tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? null,
+      siMs: lhr.audits['speed-index']?.numericValue ?? null,
       lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
       scripts: requests.filter((r) => r.resourceType === 'Script').map((r) => ({ url: r.url, transfer: r.transferSize ?? 0 })),
     }) + '\n',

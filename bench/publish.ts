@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../service/src/app';
+import { roomyLimits } from '../service/test/roomy_limits';
 import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
@@ -260,7 +261,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-publish-bench-'));
   const db = openDatabase(path.join(dir, 'db.sqlite'));
   const sms = new DevSmsSender(dir, Date.now, () => undefined);
-  const service = await buildApp({ db, settings: testSettings(dir, { clientDir: DIST }), sms });
+  const service = await buildApp({ db, settings: testSettings(dir, { ...roomyLimits, clientDir: DIST }), sms });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
   try {
     const base = await service.listen({ host: '127.0.0.1', port: 0 });

@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../service/src/app';
+import { roomyLimits } from '../service/test/roomy_limits';
 import { openDatabase } from '../service/src/db/database';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
@@ -74,7 +75,7 @@ const fmt = (f: Figures) => `${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-bench-'));
   const db = openDatabase(path.join(dir, 'db.sqlite'));
-  const settings = testSettings(dir);
+  const settings = testSettings(dir, roomyLimits);
   const service = await buildApp({ db, settings, sms: new DevSmsSender(dir, Date.now, () => undefined) });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 0, msg: '', data: { hello: 'world' } }));

@@ -1,7 +1,7 @@
 // Entry point: the start-up sequence, then the root `App` with the route table.
 import './view/common/antd_render';
 import './view/common/fonts.css';
-import { lazy, useState, type ReactElement } from 'react';
+import { lazy, useLayoutEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheManager } from './cache/cache_manager';
 import { agreementCache } from './cache/agreement_cache';
@@ -18,6 +18,7 @@ import { AgreementWidget } from './view/agreement';
 import { WelcomeWidget } from './view/welcome';
 import { ONBOARDING_ROUTES } from './view/login/onboarding_routes';
 import { OfflineNotice } from './view/common/offline_notice';
+import { takeOverFirstFrame } from './view/first_frame';
 
 // Everything after the first screen loads in its own chunks.
 const QuanziApp = lazy(() => import('./quanzi_app').then((m) => ({ default: m.QuanziApp })));
@@ -69,6 +70,8 @@ function startRoot(): null {
 
 export function App(): ReactElement {
   useState(startRoot);
+  // The first route's page is in the document now: the static copy can go.
+  useLayoutEffect(takeOverFirstFrame, []);
   return (
     <>
       <NavigatorView />

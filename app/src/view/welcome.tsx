@@ -1,5 +1,8 @@
 // The welcome screen: the slogan for two seconds, then the home frame, or on the
-// first pass the login page (the login offer is made once).
+// first pass the login page (the login offer is made once). At start-up the same
+// screen is already on show from the static first frame of index.html before
+// this component mounts; the two seconds count from the mount all the same, so
+// the next screen comes when the app's code has had its time to get ready.
 import { useEffect, type ReactElement } from 'react';
 import { welcomeNextRoute } from './welcome_next';
 import { navigator } from './navigator';
