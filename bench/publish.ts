@@ -219,13 +219,18 @@ async function publishOnce(
 
 /** The page time at which the circle feed first draws a card holding `text`. */
 async function cardDrawn(page: Page, text: string): Promise<number> {
+  // A function, not a string: the service's content policy allows no evaluated text.
   const handle = await page.waitForFunction(
-    `(() => {
-      const cards = document.querySelectorAll('[data-list="圈子作品"] article');
-      for (const c of cards) if (c.textContent && c.textContent.includes(${JSON.stringify(text)})) return performance.now();
+    (wanted) => {
+      // Runs in the page; the benchmarks are compiled without the DOM's types.
+      const win = globalThis as unknown as {
+        document: { querySelectorAll(selector: string): Iterable<{ textContent: string | null }> };
+      };
+      const cards = win.document.querySelectorAll('[data-list="圈子作品"] article');
+      for (const c of cards) if (c.textContent?.includes(wanted)) return performance.now();
       return false;
-    })()`,
-    undefined,
+    },
+    text,
     { polling: 'raf', timeout: 180_000 },
   );
   return (await handle.jsonValue()) as number;
