@@ -125,6 +125,31 @@ describe('inactivity timeout', () => {
   });
 });
 
+describe('ended sessions', () => {
+  it('leave the table on a later login, while live ones stay', async () => {
+    const t = await makeApp({ settings: { sessionIdleDays: 2 } });
+    try {
+      const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+      const idle = await t.login('13400008881');
+      const loggedOut = await t.login('13400008882');
+      const live = await t.login('13400008883');
+      expect((await t.post('/passport/logout', {}, loggedOut.cookie)).code).toBe(0);
+      expect(rows()).toBe(3);
+      t.clock.advance(DAY_MS);
+      expect((await t.get('/passport/user/get', live.cookie)).code).toBe(0);
+      t.clock.advance(DAY_MS + 60_000);
+      // The idle one has ended now, the logged-out one already had: the next login deletes both rows.
+      const next = await t.login('13400008884');
+      expect(rows()).toBe(2);
+      expect((await t.get('/passport/user/get', live.cookie)).code).toBe(0);
+      expect((await t.get('/passport/user/get', next.cookie)).code).toBe(0);
+      expect(await t.get('/passport/user/get', idle.cookie)).toEqual(NOT_LOGGED_IN);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('a password change', () => {
   it("ends the user's other sessions and closes their sockets; the changing one and other users go on", async () => {
     const mobile = freshMobile();

@@ -10,6 +10,8 @@ const SESSION_MAX_AGE_S = 180 * 24 * 3600;
 /** `last_seen_at` is written at most this often per session, so reads stay reads. */
 export const LAST_SEEN_STEP_MS = 60_000;
 const DAY_MS = 24 * 3600_000;
+/** Rows of ended sessions are deleted at most this often, on a login. */
+export const SESSION_PURGE_STEP_MS = 3600_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -28,6 +30,7 @@ interface SessionRow {
  */
 export class SessionStore {
   private readonly idleMs: number;
+  private lastPurge = -Infinity;
 
   constructor(
     private readonly db: DB,
@@ -40,6 +43,7 @@ export class SessionStore {
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
+    this.purgeEnded(t);
     prepared(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       userId,
@@ -81,6 +85,20 @@ export class SessionStore {
       this.now(),
       userId,
       keepToken ? hashToken(keepToken) : '',
+    );
+  }
+
+  /**
+   * Deletes the rows of sessions that have ended (revoked, idle too long, or past
+   * their absolute age): nothing reads them again, and the table would otherwise
+   * grow by a row per login for good. Runs at most once per step.
+   */
+  private purgeEnded(t: number): void {
+    if (t - this.lastPurge < SESSION_PURGE_STEP_MS) return;
+    this.lastPurge = t;
+    prepared(this.db, 'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR created_at < ? OR last_seen_at < ?').run(
+      t - SESSION_MAX_AGE_S * 1000,
+      t - this.idleMs,
     );
   }
 
