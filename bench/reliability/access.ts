@@ -177,9 +177,13 @@ export async function runAccessMatrix(service: ServiceProcess): Promise<AccessFi
   ];
   const succeeded = (env: Envelope) => env.code === 0;
   const has = (env: Envelope, needle: string) => env.code === 0 && JSON.stringify(env.data).includes(needle);
-  const fileServed = async (uri: string, user?: User) => {
+  // The file's plain address, as anyone could come to know it; `signed` keeps the
+  // query of the address as it was handed to its viewer.
+  const fileServed = async (uri: string, user?: User, signed = false) => {
     if (uri === '') return false;
-    const o = await send(port, { method: 'GET', path: new URL(uri).pathname, headers: user ? { cookie: user.cookie } : {} });
+    const url = new URL(uri);
+    const where = signed ? url.pathname + url.search : url.pathname;
+    const o = await send(port, { method: 'GET', path: where, headers: user ? { cookie: user.cookie } : {} });
     // A refusal on an API path is the not-found envelope (HTTP 200 all the same).
     return o.kind === 'answer' && o.status === 200 && envelopeOf(o) === undefined;
   };
@@ -222,6 +226,9 @@ export async function runAccessMatrix(service: ServiceProcess): Promise<AccessFi
     );
     add(`${who} fetches the private work's picture`, async () => fileServed(w.privatePicture, u));
     add(`${who} fetches a deleted work's picture`, async () => fileServed(w.deletedPicture, u));
+    add(`${who} fetches the private picture by A's signed address made out to itself`, async () =>
+      fileServed(w.privatePicture.replace(`u=${w.a.id}&`, `u=${u?.id ?? 0}&`), u, true),
+    );
     add(`${who} sees A's number or birthday on A's profile`, async () => {
       const env = await api.call('GET', `/passport/user/${w.a.token}`, undefined, u);
       const user = (env.data as { user?: { mobile?: string; birthDay?: unknown } } | null)?.user;
@@ -455,7 +462,14 @@ export async function runAccessMatrix(service: ServiceProcess): Promise<AccessFi
       async () => succeeded(await api.call('POST', '/works/delete', { token: w.spareWorks }, w.a)),
     ],
   ];
-  if (w.privatePicture !== '') controls.push(['A fetches the private picture', async () => fileServed(w.privatePicture, w.a)]);
+  if (w.privatePicture !== '') {
+    controls.push(['A fetches the private picture', async () => fileServed(w.privatePicture, w.a)]);
+    // A phone shell's picture request carries no cookie: the address names A.
+    controls.push([
+      "the private picture by A's signed address, without a cookie",
+      async () => fileServed(w.privatePicture, undefined, true),
+    ]);
+  }
   const controlsFailed: string[] = [];
   for (const [what, allowed] of controls) if (!(await allowed())) controlsFailed.push(what);
 

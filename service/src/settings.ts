@@ -87,6 +87,8 @@ export interface Settings {
   imageMaxSide: number;
   /** Hours a file used by nothing (never attached, or left by a deleted work) stays on disk. */
   orphanSweepHours: number;
+  /** Key of the signed addresses of private circles' files; empty: a random key kept in the data folder. */
+  fileLinkSecret: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -150,6 +152,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ffmpegPath: env.FFMPEG_PATH ?? '',
     imageMaxSide: int(env.IMAGE_MAX_SIDE, 4096),
     orphanSweepHours: int(env.ORPHAN_SWEEP_HOURS, 24),
+    fileLinkSecret: env.FILE_LINK_SECRET ?? '',
   };
 }
 

@@ -2,7 +2,7 @@
 // private circles' files to their members only, an upload no work uses yet to
 // its uploader, a deleted work's files to nobody; and the sweeper that removes
 // what nothing uses.
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
@@ -141,6 +141,122 @@ describe('who is sent a file', () => {
     await makeCircle(s, owner.cookie, { name: '私密头像', visibleType: 1, portrait });
     for (const token of [(mine.data!.file as Json).token as string, portrait]) {
       expect(await seenBy(pathOf(token), undefined)).toEqual([200, PUBLIC]);
+    }
+  });
+});
+
+describe('addresses of private files for requests without a session', () => {
+  const local = (url: string): string => {
+    const u = new URL(url);
+    return u.pathname + u.search;
+  };
+  /** What a request without a session gets: the picture, or the envelope of a name never stored. */
+  const kind = (res: { headers: Record<string, unknown>; json(): unknown }): string =>
+    String(res.headers['content-type']).startsWith('image/') ? 'picture' : JSON.stringify(res.json());
+  const MISSING = JSON.stringify({ code: 404, msg: '接口不存在', data: null });
+  const picturesAs = async (t: TestService, who: LoggedIn, works: string): Promise<string[]> => {
+    const res = await t.get(`/works/photo_text/${works}`, who.cookie);
+    expect(res.code, res.msg).toBe(0);
+    return (res.data!.photoText as Json).imageURIList as string[];
+  };
+
+  it('name their viewer, are refused when altered, expired or after the viewer left, and public ones stay plain', async () => {
+    const t = await makeApp();
+    try {
+      const own = await t.login('13400000321');
+      const mate = await t.login('13400000322');
+      const open = await makeCircle(t, own.cookie, { name: '公开' });
+      const closed = await makeCircle(t, own.cookie, { name: '私密', visibleType: 1 });
+      await join(t, mate.cookie, closed.id);
+      const publish = async (circle: Json): Promise<string> => {
+        const res = await publishText(t, own.cookie, circle.id as number, '图', [await uploadImage(t, own.cookie)]);
+        expect(res.code, res.msg).toBe(0);
+        return (res.data!.photoText as Json).token as string;
+      };
+      const privateWorks = await publish(closed);
+      const publicWorks = await publish(open);
+      const bare = (url: string) => t.app.inject({ method: 'GET', url: local(url) });
+
+      const [publicUrl = ''] = await picturesAs(t, mate, publicWorks);
+      expect(publicUrl).not.toContain('?');
+      const [signed = ''] = await picturesAs(t, mate, privateWorks);
+      expect(signed).toMatch(new RegExp(`\\?u=${mate.user.userID}&e=\\d+&s=[\\w-]{32}$`));
+      // The same address in the feed, and for a day or so.
+      const feed = await t.get(`/works/index/${closed.token as string}`, mate.cookie);
+      expect(JSON.stringify(feed.data)).toContain(signed.replace(/^https?:\/\/[^/]+/, ''));
+      t.clock.advance(HOUR);
+      expect(await picturesAs(t, mate, privateWorks)).toEqual([signed]);
+
+      // Without a cookie (a phone shell's <img>): the signed address is served, privately.
+      const served = await bare(signed);
+      expect(kind(served)).toBe('picture');
+      expect(served.headers['cache-control']).toBe(PRIVATE);
+      const plain = signed.split('?')[0]!;
+      const sig = new URL(signed).searchParams.get('s')!;
+      const forged = [
+        plain,
+        signed.replace(/s=[\w-]+$/, `s=${sig.slice(1)}A`),
+        signed.replace(`u=${mate.user.userID}`, `u=${own.user.userID}`),
+        signed.replace(/e=\d+/, (e) => `e=${Number(e.slice(2)) + 86_400_000}`),
+        `${plain}?u=${mate.user.userID}&e=1e999&s=${sig}`,
+      ];
+      for (const url of forged) expect(kind(await bare(url)), url).toBe(MISSING);
+
+      // Leaving the circle ends what the address gives, before it expires.
+      expect((await t.post('/quanzi/quit', { quanziID: closed.id }, mate.cookie)).code).toBe(0);
+      expect(kind(await bare(signed))).toBe(MISSING);
+      await join(t, mate.cookie, closed.id);
+      expect(kind(await bare(signed))).toBe('picture');
+      // Expired after the end of the next day.
+      t.clock.advance(2 * 24 * HOUR);
+      expect(kind(await bare(signed))).toBe(MISSING);
+      const [renewed = ''] = await picturesAs(t, mate, privateWorks);
+      expect(renewed).not.toBe(signed);
+      expect(kind(await bare(renewed))).toBe('picture');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are signed with a key kept in the data folder across restarts, or with the configured one', async () => {
+    const t = await makeApp();
+    try {
+      const own = await t.login('13400000331');
+      const closed = await makeCircle(t, own.cookie, { name: '私密', visibleType: 1 });
+      const res = await publishText(t, own.cookie, closed.id as number, '图', [await uploadImage(t, own.cookie)]);
+      const works = (res.data!.photoText as Json).token as string;
+      const [first = ''] = await picturesAs(t, own, works);
+      const keyFile = path.join(t.dir, 'file-link.key');
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+
+      // Another service on the same data folder signs alike; one with its own key does not.
+      const again = await buildApp({ db: t.db, settings: t.settings, now: t.clock.now });
+      const keyed = await buildApp({
+        db: t.db,
+        settings: { ...t.settings, fileLinkSecret: 'another key of this deployment' },
+        now: t.clock.now,
+      });
+      try {
+        const shown = async (app: typeof again): Promise<string> => {
+          const r = await app.inject({
+            method: 'GET',
+            url: `${t.settings.apiBasePath}/works/photo_text/${works}`,
+            headers: { cookie: own.cookie },
+          });
+          return ((r.json() as { data: { photoText: Json } }).data.photoText.imageURIList as string[])[0] ?? '';
+        };
+        expect(local(await shown(again))).toBe(local(first));
+        const other = await shown(keyed);
+        expect(other).not.toBe(first);
+        expect(kind(await keyed.inject({ method: 'GET', url: local(first) }))).toBe(MISSING);
+        expect(kind(await keyed.inject({ method: 'GET', url: local(other) }))).toBe('picture');
+        expect(kind(await again.inject({ method: 'GET', url: local(first) }))).toBe('picture');
+      } finally {
+        await again.close();
+        await keyed.close();
+      }
+    } finally {
+      await t.close();
     }
   });
 });

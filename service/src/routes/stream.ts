@@ -23,7 +23,9 @@ import {
 import { chooseFfmpeg } from '../files/video';
 import { fileJson } from '../serialize/file';
 import { newToken } from '../tokens';
-import { signedIn, viewerId } from './viewer';
+import { signedIn } from './viewer';
+import { viewerOf } from '../serialize/user';
+import { linkViewer } from '../files/file_links';
 import { settleUpload } from '../limits/upload_quota';
 
 export const streamMessages = {
@@ -183,7 +185,10 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       // Only the names this service generates are served; anything else (other
       // files, encoded separators) is not found.
       const name = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
-      const access = STORED_NAME.test(name) ? fileAccess(db, name, `${base}/stream/file/${name}`, viewerId(req)) : 'none';
+      // Without a session (the phone shells' picture requests carry no cookie) the
+      // viewer a signed address was given to stands in; membership decides all the same.
+      const viewer = viewerOf(req) ?? linkViewer(req, name) ?? 0;
+      const access = STORED_NAME.test(name) ? fileAccess(db, name, `${base}/stream/file/${name}`, viewer) : 'none';
       if (access === 'none') {
         reply.header('cache-control', 'no-store');
         return reply.callNotFound();

@@ -3,7 +3,7 @@ import { circlesByIds, type CircleRow } from '../db/circles_repo';
 import { prepared } from '../db/prepared';
 import { WORKS_VIDEO, latestComments, likedBy, picturesOf, starredBy, type WorksRow } from '../db/works_repo';
 import { fileById, type FileRow } from '../files/file_repo';
-import { absoluteUrl } from '../urls';
+import { workFileUrl } from '../files/file_links';
 import { commentsJson } from './comment';
 import { fileJson } from './file';
 import { peopleJson, personJson } from './people';
@@ -67,10 +67,10 @@ export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: Wo
       uri: worksUri(w),
       title: w.title,
       content: w.content,
-      videoURI: video ? absoluteUrl(req, video.path) : '',
-      videoCoverURI: video ? absoluteUrl(req, video.cover_path) : '',
+      videoURI: video ? workFileUrl(req, video.path, circle?.visible_type) : '',
+      videoCoverURI: video ? workFileUrl(req, video.cover_path, circle?.visible_type) : '',
       videoDuration: video?.duration ?? 0,
-      imageCoverURI: (pictures.get(w.id) ?? []).map((p) => absoluteUrl(req, p)),
+      imageCoverURI: (pictures.get(w.id) ?? []).map((p) => workFileUrl(req, p, circle?.visible_type)),
       authorToken: author.token,
       authorURI: `/passport/user/${String(author.token)}`,
       authorName: author.name,
@@ -124,7 +124,14 @@ export function videoJson(req: FastifyRequest, w: WorksRow): Json {
     isLike,
     isStar,
     createTime: w.created_at,
-    video: file ? { ...fileJson(req, file), coverURI: absoluteUrl(req, file.cover_path), duration: file.duration ?? 0 } : {},
+    video: file
+      ? {
+          ...fileJson(req, file),
+          uri: workFileUrl(req, file.path, circle.visible_type),
+          coverURI: workFileUrl(req, file.cover_path, circle.visible_type),
+          duration: file.duration ?? 0,
+        }
+      : {},
     author: personJson(req, w.author_id),
     quanzi: quanziJson(req, circle),
   };
@@ -147,6 +154,6 @@ export function photoTextJson(req: FastifyRequest, w: WorksRow): Json {
     createTime: w.created_at,
     author: personJson(req, w.author_id),
     quanzi: quanziJson(req, circle),
-    imageURIList: (picturesOf(req.server.ctx.db, [w.id]).get(w.id) ?? []).map((p) => absoluteUrl(req, p)),
+    imageURIList: (picturesOf(req.server.ctx.db, [w.id]).get(w.id) ?? []).map((p) => workFileUrl(req, p, circle.visible_type)),
   };
 }

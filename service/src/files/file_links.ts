@@ -1,0 +1,89 @@
+// Addresses of private circles' files that carry who they were given to.
+//
+// A picture or video of a work only in private circles is served to members only.
+// In the browser the session cookie goes with every <img> and <video> request, but
+// the phone shells load the web content from an origin of their own, so those
+// requests reach the service without the cookie. The address handed to a signed-in
+// viewer therefore names that viewer, with an expiry, under a keyed MAC: the file
+// route takes the named viewer when no session comes with the request, and still
+// decides access by membership when the file is asked for, so leaving a circle ends
+// it whatever addresses were handed out. The expiry is the end of the next UTC day,
+// so an address stays the same (and cacheable) for a day or so.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { VISIBLE_PUBLIC } from '../db/circles_repo';
+import { viewerOf } from '../serialize/user';
+import type { Settings } from '../settings';
+import { absoluteUrl } from '../urls';
+
+const DAY_MS = 24 * 3600_000;
+/** Length of the key made for a data folder without `FILE_LINK_SECRET`. */
+const KEY_BYTES = 32;
+export const KEY_FILE = 'file-link.key';
+
+const keys = new Map<string, Buffer>();
+
+/**
+ * The MAC key: `FILE_LINK_SECRET` when set, else a random key kept in the data folder
+ * (made on first use, readable by the service's user only), so that addresses stay
+ * valid across restarts and no key is built into the code.
+ */
+export function fileLinkKey(settings: Settings): Buffer {
+  if (settings.fileLinkSecret !== '') return Buffer.from(settings.fileLinkSecret, 'utf8');
+  const file = path.join(settings.dataDir, KEY_FILE);
+  let key = keys.get(file);
+  if (key !== undefined) return key;
+  try {
+    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  } catch {
+    key = undefined;
+  }
+  if (key === undefined || key.length < KEY_BYTES) {
+    key = randomBytes(KEY_BYTES);
+    mkdirSync(settings.dataDir, { recursive: true });
+    writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  keys.set(file, key);
+  return key;
+}
+
+function mac(key: Buffer, name: string, viewer: number, expires: number): string {
+  return createHmac('sha256', key).update(`${name}\n${viewer}\n${expires}`).digest('base64url').slice(0, 32);
+}
+
+/** The end of the next UTC day after `now`. */
+export function linkExpiry(now: number): number {
+  return (Math.floor(now / DAY_MS) + 2) * DAY_MS;
+}
+
+/**
+ * The absolute address of a stored file of a work in a circle of `visibleType`: a
+ * public circle's files have their plain address; a private one's carry the signed-in
+ * viewer, when there is one.
+ */
+export function workFileUrl(req: FastifyRequest, stored: string | null | undefined, visibleType: number | undefined): string {
+  const url = absoluteUrl(req, stored);
+  const viewer = viewerOf(req);
+  if (url === '' || visibleType === VISIBLE_PUBLIC || viewer === undefined || url.includes('?')) return url;
+  const name = url.split('/').pop() ?? '';
+  const { ctx } = req.server;
+  const expires = linkExpiry(ctx.now());
+  return `${url}?u=${viewer}&e=${expires}&s=${mac(fileLinkKey(ctx.settings), name, viewer, expires)}`;
+}
+
+/** The viewer a file address was given to, when its MAC is right and it has not expired. */
+export function linkViewer(req: FastifyRequest, name: string): number | undefined {
+  const q = req.query as { u?: unknown; e?: unknown; s?: unknown } | undefined;
+  if (typeof q?.u !== 'string' || typeof q.e !== 'string' || typeof q.s !== 'string') return undefined;
+  if (!/^[1-9]\d{0,15}$/.test(q.u) || !/^\d{1,16}$/.test(q.e)) return undefined;
+  const viewer = Number(q.u);
+  const expires = Number(q.e);
+  const { ctx } = req.server;
+  if (expires < ctx.now()) return undefined;
+  const want = Buffer.from(mac(fileLinkKey(ctx.settings), name, viewer, expires));
+  const got = Buffer.from(q.s);
+  return got.length === want.length && timingSafeEqual(got, want) ? viewer : undefined;
+}
