@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { openTestSocket, untilSockets, type TestSocket } from './test_socket';
 import { CODE_RESEND_MS } from '../src/auth/codes';
 import { LAST_SEEN_STEP_MS, hashToken } from '../src/auth/sessions';
 import { UNAUTHORIZED_CLOSE } from '../src/push/socket_route';
@@ -28,36 +29,13 @@ const lastSeen = (who: LoggedIn) =>
   (s.db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').get(hashToken(who.session)) as { last_seen_at: number })
     .last_seen_at;
 
-interface Client {
-  closed: Promise<number>;
-  next(): Promise<unknown>;
-  close(): void;
-}
-
 /** Opens the push socket of a session and waits until the hub holds it. */
-async function connect(who: LoggedIn, on: TestService = s): Promise<Client> {
+async function connect(who: LoggedIn, on: TestService = s): Promise<TestSocket> {
   const before = on.hub.count(who.user.userID);
   const base = on === s ? wsBase : (await on.listen()).replace(/^http/, 'ws');
-  const socket = new WebSocket(`${base}/api/v1?session=${who.session}&device_id=t`);
-  const messages: unknown[] = [];
-  const waiting: ((m: unknown) => void)[] = [];
-  socket.on('message', (data) => {
-    const m = JSON.parse(String(data)) as unknown;
-    const w = waiting.shift();
-    if (w) w(m);
-    else messages.push(m);
-  });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  while (on.hub.count(who.user.userID) === before) await new Promise((r) => setTimeout(r, 5));
-  return {
-    closed,
-    next: () => (messages.length > 0 ? Promise.resolve(messages.shift()) : new Promise((r) => waiting.push(r))),
-    close: () => socket.close(1000),
-  };
+  const socket = await openTestSocket(`${base}/api/v1?session=${who.session}&device_id=t`);
+  await untilSockets(on.hub, who.user.userID, before + 1);
+  return socket;
 }
 
 const push = (n: number) => ({ bizType: 1, version: 1, currentTimeMS: 0, data: JSON.stringify({ unReadTotal: n }) });
@@ -170,7 +148,7 @@ describe('a password change', () => {
     );
     expect(changed.code).toBe(0);
 
-    expect(await laptopSocket.closed).toBe(UNAUTHORIZED_CLOSE);
+    expect((await laptopSocket.closed).code).toBe(UNAUTHORIZED_CLOSE);
     expect(await me(laptop)).toEqual(NOT_LOGGED_IN);
     // The socket cannot come back with the ended session either.
     const again = new WebSocket(`${wsBase}/api/v1?session=${laptop.session}&device_id=t`);
@@ -186,8 +164,8 @@ describe('a password change', () => {
     // The new password opens a new session, which the change did not touch.
     const relogin = await s.post('/passport/login/password', { mobile, password: 'lunar-orchard-85' });
     expect(relogin.code).toBe(0);
-    phoneSocket.close();
-    strangerSocket.close();
+    phoneSocket.socket.close(1000);
+    strangerSocket.socket.close(1000);
   });
 });
 
@@ -205,18 +183,18 @@ describe('open sockets of ended sessions', () => {
 
       // Revoked behind the hub's back, as another instance of the service would.
       t.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(t.clock.now(), hashToken(revoked.session));
-      expect(await revokedSocket.closed).toBe(UNAUTHORIZED_CLOSE);
+      expect((await revokedSocket.closed).code).toBe(UNAUTHORIZED_CLOSE);
 
       t.clock.advance(29 * DAY_MS);
       expect((await t.get('/passport/user/get', active.cookie)).code).toBe(0);
       t.clock.advance(2 * DAY_MS);
-      expect(await idleSocket.closed).toBe(UNAUTHORIZED_CLOSE);
+      expect((await idleSocket.closed).code).toBe(UNAUTHORIZED_CLOSE);
 
       // The check has run since; the active session's socket is still open and served.
       t.app.ctx.push.sendToUser(active.user.userID, push(5));
       expect(await activeSocket.next()).toMatchObject({ bizType: 1 });
       expect(t.hub.count(active.user.userID)).toBe(1);
-      activeSocket.close();
+      activeSocket.socket.close(1000);
     } finally {
       await t.close();
     }

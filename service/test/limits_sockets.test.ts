@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { openTestSocket, untilSockets as untilHubSockets, type TestSocket } from './test_socket';
 import { REPLACED_CLOSE } from '../src/limits/socket_cap';
 
 let s: TestService;
@@ -15,39 +16,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-interface Client {
-  socket: WebSocket;
-  /** Envelopes received so far. */
-  received: unknown[];
-  closed: Promise<{ code: number; reason: string }>;
-  /** Resolves once at least `n` envelopes have arrived. */
-  untilReceived(n: number): Promise<void>;
-}
-
-async function connect(who: LoggedIn, device: string): Promise<Client> {
-  const socket = new WebSocket(`${wsBase}/api/v1?session=${who.session}&device_id=${device}`);
-  const received: unknown[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on('message', (data) => {
-    received.push(JSON.parse(String(data)));
-    for (const w of waiters.splice(0)) w();
-  });
-  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-    socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
-  );
-  const untilReceived = async (n: number) => {
-    while (received.length < n) await new Promise<void>((r) => waiters.push(r));
-  };
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  return { socket, received, closed, untilReceived };
-}
-
-async function untilSockets(userId: number, n: number): Promise<void> {
-  while (s.hub.count(userId) !== n) await new Promise((r) => setTimeout(r, 5));
-}
+type Client = TestSocket;
+const connect = (who: LoggedIn, device: string): Promise<Client> =>
+  openTestSocket(`${wsBase}/api/v1?session=${who.session}&device_id=${device}`);
+const untilSockets = (userId: number, n: number) => untilHubSockets(s.hub, userId, n);
 
 const envelope = { bizType: 1, version: 1, currentTimeMS: 0, data: '{}' };
 

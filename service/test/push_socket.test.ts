@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { openTestSocket, untilSockets as untilHubSockets, type TestSocket } from './test_socket';
 import { UNAUTHORIZED_CLOSE } from '../src/push/socket_route';
 
 let s: TestService;
@@ -15,43 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-interface Client {
-  socket: WebSocket;
-  messages: unknown[];
-  closed: Promise<{ code: number; reason: string }>;
-  /** Resolves with the next message. */
-  next(): Promise<unknown>;
-}
-
-function connect(query: string): Promise<Client> {
-  const socket = new WebSocket(`${wsBase}/api/v1${query}`);
-  const messages: unknown[] = [];
-  const waiting: ((m: unknown) => void)[] = [];
-  socket.on('message', (data) => {
-    const m = JSON.parse(String(data)) as unknown;
-    const w = waiting.shift();
-    if (w) w(m);
-    else messages.push(m);
-  });
-  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-    socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
-  );
-  const client: Client = {
-    socket,
-    messages,
-    closed,
-    next: () => (messages.length > 0 ? Promise.resolve(messages.shift()) : new Promise((r) => waiting.push(r))),
-  };
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(client));
-    socket.once('error', reject);
-  });
-}
-
-/** Waits until the hub has registered `n` sockets of a user (the server side of the handshake runs after `open`). */
-async function untilSockets(userId: number, n: number): Promise<void> {
-  while (s.hub.count(userId) !== n) await new Promise((r) => setTimeout(r, 5));
-}
+const connect = (query: string): Promise<TestSocket> => openTestSocket(`${wsBase}/api/v1${query}`);
+const untilSockets = (userId: number, n: number) => untilHubSockets(s.hub, userId, n);
 
 const envelope = (unReadTotal: number) => ({
   bizType: 1,
@@ -84,8 +50,8 @@ describe('push socket', () => {
 
     s.app.ctx.push.sendToUser(bob.user.userID, envelope(9));
     expect(await other.next()).toMatchObject({ bizType: 1, data: envelope(9).data });
-    expect(phone.messages).toEqual([]);
-    expect(browser.messages).toEqual([]);
+    expect(phone.pending).toEqual([]);
+    expect(browser.pending).toEqual([]);
 
     for (const c of [phone, browser, other]) c.socket.close(1000);
     await untilSockets(alice.user.userID, 0);
