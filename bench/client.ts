@@ -12,24 +12,13 @@
 //    the longest Event Timing entry of the tap's interaction (pointerdown,
 //    pointerup, click), median of several taps; goal ≤ 100 ms.
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildApp } from '../service/src/app';
-import { roomyLimits } from '../service/test/roomy_limits';
-import { openDatabase } from '../service/src/db/database';
-import { testSettings } from '../service/src/settings';
-import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
 import { median } from './median';
+import { startBenchService } from './bench_service';
 import { CHROME_ARGS, chromiumPath } from './browser';
 import { signIn, type Session } from './sign_in';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-// CLIENT_DIR measures another build folder (the service's own setting of that name).
-const DIST = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'app/dist');
 const SLOGAN = '遇良人，觅知音';
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -193,16 +182,8 @@ async function likeTaps(browser: Browser, base: string, session: Session): Promi
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-client-bench-'));
-  const db = openDatabase(path.join(dir, 'db.sqlite'));
-  const service = await buildApp({
-    db,
-    settings: testSettings(dir, { ...roomyLimits, clientDir: DIST }),
-    sms: new DevSmsSender(dir, Date.now, () => undefined),
-  });
+  const bench = await startBenchService('client', { client: true });
+  const { service, db, dir } = bench;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
   try {
     seedWorks(db, PAGES * PAGE_SIZE + 100);
@@ -237,9 +218,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await service.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

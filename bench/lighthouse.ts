@@ -9,24 +9,15 @@
 // For each: the performance score (goal ≥ 98), LCP (goal ≤ 1.5 s) and the bytes
 // over the wire; for the first screen also its JS, as sent and gzipped (goal ≤ 120 KB gz).
 import * as chromeLauncher from 'chrome-launcher';
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../service/src/app';
-import { roomyLimits } from '../service/test/roomy_limits';
-import { openDatabase } from '../service/src/db/database';
-import { testSettings } from '../service/src/settings';
-import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
 import { CHROME_ARGS, chromiumPath } from './browser';
+import { DIST, ROOT, startBenchService } from './bench_service';
 import { signIn, type Session } from './sign_in';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-// CLIENT_DIR measures another build folder (the service's own setting of that name).
-const DIST = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'app/dist');
 const MOBILE = '13900000042';
 const run = promisify(execFile);
 
@@ -82,16 +73,8 @@ function report(label: string, f: Figures): void {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-lighthouse-bench-'));
-  const db = openDatabase(path.join(dir, 'db.sqlite'));
-  const service = await buildApp({
-    db,
-    settings: testSettings(dir, { ...roomyLimits, clientDir: DIST }),
-    sms: new DevSmsSender(dir, Date.now, () => undefined),
-  });
+  const bench = await startBenchService('lighthouse', { client: true });
+  const { service, db, dir } = bench;
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -117,9 +100,7 @@ async function main(): Promise<void> {
     report('signed-in "推荐" feed:', feed);
   } finally {
     chrome.kill();
-    await service.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

@@ -15,21 +15,14 @@
 // chunk, which the first screen does not load.
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildApp } from '../service/src/app';
-import { roomyLimits } from '../service/test/roomy_limits';
-import { openDatabase } from '../service/src/db/database';
-import { testSettings } from '../service/src/settings';
-import { DevSmsSender } from '../service/src/sms/index';
 import { median } from './median';
+import { DIST, ROOT, startBenchService } from './bench_service';
 import { CHROME_ARGS, chromiumPath } from './browser';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = process.env.BENCH_CLIENT_DIR || path.join(ROOT, 'app/dist');
 const PHOTOS = 9;
 const RUNS = Number(process.env.BENCH_PUBLISH_RUNS || 3);
 /** The local-storage switch that sends pictures as chosen (measurements only). */
@@ -260,13 +253,8 @@ const ms = (x: number): string => `${(x / 1000).toFixed(2)} s`.padStart(8);
 const mb = (x: number): string => `${(x / 1024 / 1024).toFixed(1)} MB`.padStart(8);
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-publish-bench-'));
-  const db = openDatabase(path.join(dir, 'db.sqlite'));
-  const sms = new DevSmsSender(dir, Date.now, () => undefined);
-  const service = await buildApp({ db, settings: testSettings(dir, { ...roomyLimits, clientDir: DIST }), sms });
+  const bench = await startBenchService('publish', { client: true });
+  const { service, dir, sms } = bench;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
   try {
     const base = await service.listen({ host: '127.0.0.1', port: 0 });
@@ -296,9 +284,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await service.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

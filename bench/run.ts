@@ -9,16 +9,9 @@
 //    cursor's id onwards, so the two should cost about the same.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../service/src/app';
-import { roomyLimits } from '../service/test/roomy_limits';
-import { openDatabase } from '../service/src/db/database';
-import { testSettings } from '../service/src/settings';
-import { DevSmsSender } from '../service/src/sms/index';
 import { seedWorks } from '../service/src/seed/works_seed';
 import { median } from './median';
+import { startBenchService } from './bench_service';
 
 const WORKS = 10_000;
 const PAGE_SIZE = 20;
@@ -73,10 +66,8 @@ async function medianInject(run: () => Promise<unknown>, n: number): Promise<num
 const fmt = (f: Figures) => `${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50} ms   p99 ${f.p99} ms`;
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-bench-'));
-  const db = openDatabase(path.join(dir, 'db.sqlite'));
-  const settings = testSettings(dir, roomyLimits);
-  const service = await buildApp({ db, settings, sms: new DevSmsSender(dir, Date.now, () => undefined) });
+  const bench = await startBenchService('service', { client: false });
+  const { service, db } = bench;
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 0, msg: '', data: { hello: 'world' } }));
 
@@ -85,7 +76,7 @@ async function main(): Promise<void> {
     seedWorks(db, WORKS);
 
     // Walk the feed through its cursors to the deep page, checking the answers.
-    const feed = `${settings.apiBasePath}/works/index`;
+    const feed = `${service.ctx.settings.apiBasePath}/works/index`;
     let query = { offsetID: 9999999999, pageSize: PAGE_SIZE, currentPage: 1, hasMore: false };
     const firstQuery = { ...query };
     for (let page = 1; page < DEEP_PAGE; page++) {
@@ -130,10 +121,8 @@ async function main(): Promise<void> {
         ` (${(injectDeep / 4).toFixed(2)} ms against ${(injectFirst / 4).toFixed(2)} ms; about 1 means deep pages cost no more)`,
     );
   } finally {
-    await service.close();
+    await bench.close();
     await bare.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

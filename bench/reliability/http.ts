@@ -2,7 +2,7 @@
 // headers, broken encodings) and a deadline on every answer, plus the envelope
 // calls and the code login the other parts build on.
 import http from 'node:http';
-import { deflateSync } from 'node:zlib';
+import { rgbPng } from '../../service/src/files/placeholder';
 import type { ServiceProcess } from './service';
 
 export const ANSWER_DEADLINE_MS = 10_000;
@@ -167,33 +167,8 @@ export function mobileFor(series: number, index: number): string {
   return `1${3 + (series % 7)}${String(Date.now() % 1000).padStart(3, '0')}${String(index).padStart(6, '0')}`;
 }
 
-let crcTable: number[] | undefined;
-function crc32(buf: Buffer): number {
-  crcTable ??= Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  let crc = 0xffffffff;
-  for (const byte of buf) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 /** A small, valid RGB PNG of the given size (a gradient), for uploads that must decode. */
 export function pngImage(width = 16, height = 16, seed = 0): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
   const rows = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const at = y * (width * 3 + 1);
@@ -203,12 +178,7 @@ export function pngImage(width = 16, height = 16, seed = 0): Buffer {
       rows[at + 3 + x * 3] = (seed * 7) & 255;
     }
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, rows);
 }
 
 /** A multipart form body with one file part. */

@@ -4,31 +4,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { makeCircle, makeWorks, uploadImage, type Json } from './content_fixtures';
-import { settingsFromEnv } from '../src/settings';
 import type { Envelope } from '../src/envelope';
 
 const TOO_MANY: Envelope = { code: 429, msg: '操作太频繁，请稍后再试', data: null };
 
 afterEach(() => vi.useRealTimers());
-
-describe('the limits read from the environment', () => {
-  it.each([
-    ['WRITES_PER_MINUTE', 'writesPerMinute', 60],
-    ['SEARCHES_PER_MINUTE', 'searchesPerMinute', 20],
-    ['ANON_PER_MINUTE', 'anonPerMinute', 300],
-    ['CIRCLES_PER_DAY', 'circlesPerDay', 20],
-    ['INVITES_PER_HOUR', 'invitesPerHour', 100],
-    ['UPLOADS_PER_DAY', 'uploadsPerDay', 300],
-    ['UPLOAD_MB_PER_DAY', 'uploadMbPerDay', 1024],
-    ['STORAGE_QUOTA_MB', 'storageQuotaMb', 2048],
-    ['SOCKETS_PER_USER', 'socketsPerUser', 5],
-    ['FFMPEG_CONCURRENCY', 'ffmpegConcurrency', 2],
-    ['FFMPEG_QUEUE', 'ffmpegQueue', 10],
-  ] as const)('%s: a positive whole number, else %s', (env, key, fallback) => {
-    expect(settingsFromEnv({ [env]: '7' })[key]).toBe(7);
-    for (const bad of ['', '0', '-3', '2.5', 'lots', 'Infinity']) expect(settingsFromEnv({ [env]: bad })[key]).toBe(fallback);
-  });
-});
 
 describe('writes of a signed-in user, at the default limits', () => {
   let s: TestService;

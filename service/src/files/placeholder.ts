@@ -46,6 +46,14 @@ export function placeholderCoverPng(width = 480, height = 270): Buffer {
       raw[row + 3 + x * 3] = v;
     }
   }
+  return rgbPng(width, height, raw);
+}
+
+/**
+ * A PNG of 8-bit RGB rows as the format lays them out: each row a filter byte
+ * (0, none) and then `width` red, green and blue bytes.
+ */
+export function rgbPng(width: number, height: number, raw: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

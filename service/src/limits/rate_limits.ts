@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import rateLimit from '@fastify/rate-limit';
+import { clientAddress } from '../auth/client_address';
 import { ApiError, Codes } from '../envelope';
 import { viewerOf } from '../serialize/user';
 import type { Settings } from '../settings';
@@ -74,7 +75,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
       check = app.createRateLimit({
         max: limit.max,
         timeWindow: limit.window,
-        keyGenerator: (req) => `${limit.name}:${keys.get(req) ?? normalizeIP(req.ip)}`,
+        keyGenerator: (req) => `${limit.name}:${keys.get(req) ?? clientAddress(req)}`,
         ...rateLimitStore(),
       });
       checks.set(limit.name, check);
@@ -111,7 +112,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
     const userId = viewerOf(req) ?? (req.routeOptions.url === socketPath ? socketUser(req) : undefined);
     let pending: Check[];
     if (userId === undefined || route?.address) {
-      keys.set(req, `ip:${normalizeIP(req.ip)}`);
+      keys.set(req, `ip:${clientAddress(req)}`);
       pending = [anonymous];
     } else {
       keys.set(req, `u:${userId}`);
