@@ -22,8 +22,8 @@ import { takeOverFirstFrame } from './view/first_frame';
 
 // Everything after the first screen loads in its own chunks.
 const QuanziApp = lazy(() => import('./quanzi_app').then((m) => ({ default: m.QuanziApp })));
-const VerifyCodeLoginRegitstPage = lazy(() =>
-  import('./view/login/verify_code_login_regitst').then((m) => ({ default: m.VerifyCodeLoginRegitstPage })),
+const VerifyCodeLoginRegisterPage = lazy(() =>
+  import('./view/login/verify_code_login_register').then((m) => ({ default: m.VerifyCodeLoginRegisterPage })),
 );
 
 const EditBasicInfoPage = lazy(() => import('./view/my/edit_basic_info').then((m) => ({ default: m.EditBasicInfoPage })));
@@ -37,7 +37,7 @@ const RecommendQuanziPage = lazy(() => import('./view/login/recommend_quanzi').t
 export const routes: Record<string, RouteBuilder> = {
   '/agreement': () => <AgreementWidget />,
   '/welcome': () => <WelcomeWidget />,
-  '/login': () => <VerifyCodeLoginRegitstPage />,
+  '/login': () => <VerifyCodeLoginRegisterPage />,
   '/home': () => <QuanziApp tabIndex={0} homeIndex={1} />,
   '/quanzi': () => <QuanziApp tabIndex={1} />,
   '/quanzi/my': () => <QuanziApp tabIndex={1} quanziIndex={0} />,

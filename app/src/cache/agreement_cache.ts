@@ -1,11 +1,10 @@
 import { log } from '../platform/log';
-import { BaseCache } from './base/base_cache';
 import { localCacheClient } from './base/local_cache_client';
 
 export const AGREEMENT_KEY = 'cache::agreement';
 
 /** The accepted-agreement flag. Written once and never cleared, not even at logout. */
-export class AgreementCache extends BaseCache {
+export class AgreementCache {
   /** As loaded at start-up: true once accepted on an earlier run, absent before. */
   isAgreement?: boolean;
 

@@ -3,7 +3,6 @@ import { log } from '../platform/log';
 import { isJsonMap, JsonReader, JsonTypeError, type JsonMap } from '../server/dto/json_reader';
 import { UserDto } from '../server/dto/user_dto';
 import { webSocket } from '../server/web_socket/web_socket_manager';
-import { BaseCache } from './base/base_cache';
 import { localCacheClient } from './base/local_cache_client';
 
 export const SESSION_KEY = 'cache::session';
@@ -20,7 +19,7 @@ function writeInBackground(record: SessionCache): void {
  * every update changes that record first and then stores it whole, so the last
  * write holds every change. The token is never logged.
  */
-export class SessionCache extends BaseCache {
+export class SessionCache {
   private static current?: SessionCache;
   /** Counts logouts, so a load of the stored record that a logout overtook cannot refill the slot. */
   private static logouts = 0;

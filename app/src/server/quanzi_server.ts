@@ -17,7 +17,7 @@ function coords(position: DevicePosition | undefined): Record<string, number> {
 /** The gateway to every circle operation. Holds no state. */
 export class QuanziServer {
   private async list(path: string, params?: Record<string, string | number | boolean>): Promise<ServerResponse<QuanziDto[]>> {
-    return listResult(await TSRServer.get(path, params), LIST, QuanziDto.fromRespList);
+    return listResult(await TSRServer.get(path, params), LIST, QuanziDto.fromList);
   }
 
   findAllQuanzi(page: PageDto): Promise<ServerResponse<QuanziDto[]>> {
@@ -53,12 +53,12 @@ export class QuanziServer {
   /** The token is encoded as one path segment. */
   async getQuanziByToken(token: string, options: { isLoadVipList?: boolean } = {}): Promise<ServerResponse<QuanziDto>> {
     const base = await TSRServer.get(`/quanzi/${encodeURIComponent(token)}`, { isLoadVipList: options.isLoadVipList });
-    return recordResult(base, ONE, QuanziDto.fromResp, true);
+    return recordResult(base, ONE, QuanziDto.fromResponse, true);
   }
 
   /** The body is the create page's map, unchanged. */
   async createQuanzi(body: Record<string, unknown>): Promise<ServerResponse<QuanziDto>> {
-    return recordResult(await TSRServer.post('/quanzi/create', body), ONE, QuanziDto.fromResp, true);
+    return recordResult(await TSRServer.post('/quanzi/create', body), ONE, QuanziDto.fromResponse, true);
   }
 
   async followQuanzi(quanziID: number): Promise<ServerResponse<never>> {

@@ -31,7 +31,7 @@ export class SocialServer {
 
   async commentWorks(worksToken: string, content: string): Promise<ServerResponse<CommentDto>> {
     const base = await TSRServer.post('/social/works/comment', { worksToken, content });
-    return recordResult(base, 'comment', CommentDto.fromServerResp);
+    return recordResult(base, 'comment', CommentDto.fromResponse);
   }
 
   async findWorksComments(worksToken: string, page: PageDto): Promise<ServerResponse<CommentDto[]>> {

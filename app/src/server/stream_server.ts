@@ -28,7 +28,7 @@ export class StreamServer {
     const form = new FormData();
     form.append('name', nameOf(file));
     form.append('image', filePart(file), nameOf(file));
-    return recordResult(await TSRServer.post('/stream/upload/works_image', form, onProgress), 'file', FileDto.fromServerResp);
+    return recordResult(await TSRServer.post('/stream/upload/works_image', form, onProgress), 'file', FileDto.fromResponse);
   }
 
   /** `duration`: the video's length in whole seconds; `onProgress` as for pictures. */
@@ -37,7 +37,7 @@ export class StreamServer {
     form.append('name', nameOf(file));
     form.append('duration', String(Math.trunc(duration)));
     form.append('video', filePart(file), nameOf(file));
-    return recordResult(await TSRServer.post('/stream/upload/works_video', form, onProgress), 'file', FileDto.fromServerResp);
+    return recordResult(await TSRServer.post('/stream/upload/works_video', form, onProgress), 'file', FileDto.fromResponse);
   }
 
   /** The cropped portrait; its file part is always named "头像.jpg". Never fails: any error gives nothing. */
@@ -56,7 +56,7 @@ export class StreamServer {
       form.append('name', nameOf(file));
       form.append('image', filePart(file), partName);
       // A stored file in the data is the success signal, whatever the code.
-      return recordResult(await TSRServer.post(path, form), 'file', FileDto.fromServerResp).data;
+      return recordResult(await TSRServer.post(path, form), 'file', FileDto.fromResponse).data;
     } catch (e) {
       log('uploadWorksImage exception: ', e);
       return undefined;

@@ -23,7 +23,7 @@ export function WelcomeWidget(): ReactElement {
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
         void import('../quanzi_app').catch(() => {});
-        void import('./login/verify_code_login_regitst').catch(() => {});
+        void import('./login/verify_code_login_register').catch(() => {});
       });
     });
     return () => {

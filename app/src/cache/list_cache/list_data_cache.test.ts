@@ -5,8 +5,7 @@ import type { ServerResponse } from '../../server/base/server_response';
 import { TSRServer } from '../../server/base/tessaro_server';
 import { PageDto } from '../../server/dto/page_dto';
 import { listResult } from '../../server/response_data';
-import type { ListDataCache } from './list_data_cache';
-import { ListDataCacheManager } from './list_data_cache_manager';
+import { ListDataCache } from './list_data_cache';
 
 // A feed served by a loopback service with keyset paging: ids newest first,
 // 10 per page, the next cursor computed by the service.
@@ -54,7 +53,7 @@ function put(c: ListDataCache<number>, res: ServerResponse<number[]>, replace = 
 
 /** A list screen's three callbacks, as every feed writes them. */
 function feedCache(): ListDataCache<number> {
-  return ListDataCacheManager.newListDataCache<number>(
+  return new ListDataCache<number>(
     async (c) => put(c, await fetchWorks(new PageDto())),
     async (c) => {
       if (!c.pageDto.hasMore) return;
@@ -114,7 +113,7 @@ describe('ListDataCache', () => {
     expect(ids(c)).toEqual(feed.slice(0, 30));
 
     feed = [40, 39, 38, ...feed];
-    await c.reflush();
+    await c.refresh();
     expect(ids(c)).toEqual(feed.slice(0, 10));
     c.getSubData(c.items.length);
     await idle(c);
@@ -130,7 +129,7 @@ describe('ListDataCache', () => {
     await idle(c);
     expect(c.pageDto.toMap()).toEqual(new PageDto().toMap());
     expect(ids(c)).toHaveLength(10);
-    await c.reflush();
+    await c.refresh();
     expect(c.items).toEqual([]);
   });
 
@@ -140,7 +139,7 @@ describe('ListDataCache', () => {
   };
   it.each<[string, (c: ListDataCache<number>) => Promise<void>, typeof ok, (id: number) => string[]]>([
     ['first page', (c) => c.initData(), ok, (id) => ['start to init list data...', `init list data success.  ${id}  true`]],
-    ['refresh', (c) => c.reflush(), ok, (id) => ['start to reflush list data...', `reflush list data success.  ${id}  true`]],
+    ['refresh', (c) => c.refresh(), ok, (id) => ['start to reflush list data...', `reflush list data success.  ${id}  true`]],
     [
       'failing first page',
       (c) => c.initData(),
@@ -149,12 +148,12 @@ describe('ListDataCache', () => {
     ],
     [
       'failing refresh',
-      (c) => c.reflush(),
+      (c) => c.refresh(),
       boom,
       () => ['start to reflush list data...', 'ListDataCache._reflushDataCallback exception: err=Error: boom'],
     ],
   ])('a %s callback is logged and clears loading', async (_name, run, callback, lines) => {
-    const c = ListDataCacheManager.newListDataCache<number>(callback, callback, callback);
+    const c = new ListDataCache<number>(callback, callback, callback);
     const log = captureLog();
     await run(c);
     log.restore();
@@ -163,7 +162,7 @@ describe('ListDataCache', () => {
   });
 
   it('putAll of nothing and insertFirst of nothing leave the rows; insertFirst puts a row on top', () => {
-    const c = ListDataCacheManager.newListDataCache<number>(
+    const c = new ListDataCache<number>(
       async () => {},
       async () => {},
       async () => {},

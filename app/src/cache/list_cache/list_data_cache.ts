@@ -29,15 +29,15 @@ export class ListDataCache<T> {
   constructor(
     readonly initDataCallback: ListDataCallback<T>,
     readonly loadDataCallback: ListDataCallback<T>,
-    readonly reflushDataCallback: ListDataCallback<T>,
+    readonly refreshDataCallback: ListDataCallback<T>,
   ) {}
 
   async initData(): Promise<void> {
     await this.runFirstPage(this.initDataCallback, 'init', '_initDataCallback');
   }
 
-  async reflush(): Promise<void> {
-    await this.runFirstPage(this.reflushDataCallback, 'reflush', '_reflushDataCallback');
+  async refresh(): Promise<void> {
+    await this.runFirstPage(this.refreshDataCallback, 'reflush', '_reflushDataCallback');
   }
 
   /** The first page and the refresh run alike, whatever else is loading; only their log lines differ. */

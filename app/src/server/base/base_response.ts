@@ -22,9 +22,3 @@ export class BaseResponse {
     return new BaseResponse(code, (msg as string | null | undefined) ?? '', (data as JsonMap | null | undefined) ?? undefined);
   }
 }
-
-export const BaseHandler = {
-  handler(json: JsonMap | undefined | null): BaseResponse {
-    return BaseResponse.fromMap(json);
-  },
-};

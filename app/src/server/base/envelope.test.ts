@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageDto } from '../dto/page_dto';
-import { BaseHandler, BaseResponse } from './base_response';
+import { BaseResponse } from './base_response';
 import { ServerResponse } from './server_response';
 
 const NEW_CURSOR = { offsetID: 9999999999, pageSize: 20, currentPage: 1, hasMore: false };
@@ -20,7 +20,7 @@ describe('BaseResponse.fromMap', () => {
     ['a numeric msg', { code: 0, msg: 5, data: null }, [-1, '系统无返回', undefined]],
     ['an array as data', { code: 0, msg: '', data: [1] }, [-1, '系统无返回', undefined]],
   ])('%s', (_name, json, [code, msg, data]) => {
-    const res = BaseHandler.handler(json);
+    const res = BaseResponse.fromMap(json);
     expect([res.code, res.msg, res.data]).toEqual([code, msg, data]);
   });
 });
@@ -73,6 +73,6 @@ describe('PageDto', () => {
       { offsetID: 88, pageSize: 20, currentPage: 2, hasMore: false },
     ],
   ])('reads %s', (_name, json, cursor) => {
-    expect(PageDto.fromResp(json).toMap()).toEqual(cursor);
+    expect(PageDto.fromResponse(json).toMap()).toEqual(cursor);
   });
 });

@@ -21,7 +21,7 @@ export class ServerResponse<T> {
     const data = base.data;
     if (data !== undefined && Object.keys(data).length > 0 && data.page !== undefined && data.page !== null) {
       if (isJsonMap(data.page) && Object.keys(data.page).length > 0) {
-        res.page = PageDto.fromResp(data.page);
+        res.page = PageDto.fromResponse(data.page);
       }
     }
     return res;

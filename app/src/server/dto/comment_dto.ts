@@ -18,7 +18,7 @@ export class CommentDto {
    * Strict, unlike the other records: a mistyped value throws, so a broken comment
    * fails the call that reads it instead of showing half a comment.
    */
-  static fromServerResp(json: unknown): CommentDto {
+  static fromResponse(json: unknown): CommentDto {
     if (!isJsonMap(json)) throw new JsonTypeError('(root)', 'Map<String, dynamic>', json);
     const r = new JsonReader(json);
     const c = new CommentDto();
@@ -38,7 +38,7 @@ export class CommentDto {
   static fromList(array: unknown): CommentDto[] {
     if (array === undefined || array === null) return [];
     if (!Array.isArray(array)) throw new JsonTypeError('(list)', 'List<dynamic>', array);
-    return array.map((e) => CommentDto.fromServerResp(e));
+    return array.map((e) => CommentDto.fromResponse(e));
   }
 
   toMap(): Record<string, unknown> {

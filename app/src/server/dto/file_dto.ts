@@ -9,7 +9,7 @@ export class FileDto {
   ) {}
 
   /** Strict: a non-object or a mistyped key throws, and the caller decides what that means. */
-  static fromServerResp(json: unknown): FileDto {
+  static fromResponse(json: unknown): FileDto {
     if (!isJsonMap(json)) throw new JsonTypeError('(root)', 'Map<String, dynamic>', json);
     const r = new JsonReader(json);
     const token = r.str('token');

@@ -29,7 +29,7 @@ export class PageDto {
    * type ends paging (hasMore false) and is logged: read as a default it would ask
    * for the first page again and the list would append it without end.
    */
-  static fromResp(json: unknown): PageDto {
+  static fromResponse(json: unknown): PageDto {
     const page = new PageDto();
     if (!isJsonMap(json) || Object.keys(json).length === 0) return page;
     let mistyped = false;

@@ -33,7 +33,7 @@ export class PhotoTextDto {
       p.isStar = r.bool('isStar');
       r.time('createTime');
       p.author = UserDto.fromResponse(r.map('author') ?? null);
-      QuanziDto.fromResp(r.map('quanzi') ?? null);
+      QuanziDto.fromResponse(r.map('quanzi') ?? null);
       const images = r.strList('imageURIList');
       if (images !== undefined && images.length > 0) p.imageURIList = images;
     });

@@ -33,9 +33,9 @@ const full = {
   isVip: true,
 };
 
-describe('QuanziDto.fromResp', () => {
+describe('QuanziDto.fromResponse', () => {
   it('reads a full circle with its owner, members and works', () => {
-    const q = QuanziDto.fromResp(full);
+    const q = QuanziDto.fromResponse(full);
     expect(q).toMatchObject({
       id: 12,
       token: 'q-tok',
@@ -62,7 +62,7 @@ describe('QuanziDto.fromResp', () => {
   });
 
   it('gives the default record without an owner for null', () => {
-    const q = QuanziDto.fromResp(null);
+    const q = QuanziDto.fromResponse(null);
     expect(q).toMatchObject({
       id: 0,
       token: '',
@@ -79,18 +79,18 @@ describe('QuanziDto.fromResp', () => {
   });
 
   it('reads missing codes as 0 and a missing owner as an empty user, but leaves distance absent', () => {
-    const q = QuanziDto.fromResp({ id: 1 });
+    const q = QuanziDto.fromResponse({ id: 1 });
     expect([q.processPolicy, q.visibleType, q.locationDistance, q.coordLongitude, q.coordDimension]).toEqual([0, 0, 0, 0, 0]);
     expect(q.distance).toBeUndefined();
     expect(q.master?.userID).toBe(0);
     expect(q.vipList).toBeUndefined();
     expect(q.works).toBeUndefined();
     expect([q.visibleTypeShow, q.processPolicyShow, q.locationShow]).toEqual(['', '', '不限地域']);
-    expect(QuanziDto.fromResp({ distance: 0 }).distance).toBe(0);
+    expect(QuanziDto.fromResponse({ distance: 0 }).distance).toBe(0);
   });
 
   it('stops at a string "vipCount", keeping the five strings before it', () => {
-    const q = QuanziDto.fromResp({ ...full, vipCount: '30' });
+    const q = QuanziDto.fromResponse({ ...full, vipCount: '30' });
     expect(q).toMatchObject({ id: 12, token: 'q-tok', name: '夜跑团', portraitURI: 'http://x/q.png', desc: '一起跑' });
     expect(q).toMatchObject({ vipCount: 0, worksCount: 0, likeCount: 0, isFollow: false, isVip: false });
     expect(q.processPolicy).toBeUndefined();
@@ -109,7 +109,7 @@ describe('QuanziDto.fromResp', () => {
     ['works', 'w1'],
     ['coordDimension', '22.5'],
   ])('a mistyped "%s" stops the read before the flags', (key, bad) => {
-    const q = QuanziDto.fromResp({ ...full, [key]: bad });
+    const q = QuanziDto.fromResponse({ ...full, [key]: bad });
     expect(q.id).toBe(12);
     expect(q.isFollow).toBe(false);
     expect(log.lines).toHaveLength(1);
@@ -117,8 +117,8 @@ describe('QuanziDto.fromResp', () => {
   });
 
   it('reads an empty array as an empty list and a list in order', () => {
-    expect(QuanziDto.fromRespList([])).toEqual([]);
-    expect(QuanziDto.fromRespList([{ id: 2 }, { id: 1 }]).map((q) => q.id)).toEqual([2, 1]);
+    expect(QuanziDto.fromList([])).toEqual([]);
+    expect(QuanziDto.fromList([{ id: 2 }, { id: 1 }]).map((q) => q.id)).toEqual([2, 1]);
   });
 });
 
@@ -174,7 +174,7 @@ describe('QuanziDto display texts', () => {
 
 describe('QuanziDto.toMap', () => {
   it('writes exactly the 15 keys in order, absent values as null', () => {
-    const map = QuanziDto.fromResp(full).toMap();
+    const map = QuanziDto.fromResponse(full).toMap();
     expect(Object.keys(map)).toEqual([
       'id',
       'token',

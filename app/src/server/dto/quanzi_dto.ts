@@ -53,7 +53,7 @@ export class QuanziDto {
     return new QuanziDto();
   }
 
-  static fromResp(json: unknown): QuanziDto {
+  static fromResponse(json: unknown): QuanziDto {
     return readRecord('QuanziDto', new QuanziDto(), json, (r, q) => {
       q.id = r.int('id');
       q.token = r.str('token');
@@ -83,8 +83,8 @@ export class QuanziDto {
     });
   }
 
-  static fromRespList(array: readonly unknown[]): QuanziDto[] {
-    return array.map((e) => QuanziDto.fromResp(e));
+  static fromList(array: readonly unknown[]): QuanziDto[] {
+    return array.map((e) => QuanziDto.fromResponse(e));
   }
 
   toMap(): Record<string, unknown> {

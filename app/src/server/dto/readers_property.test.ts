@@ -114,13 +114,13 @@ const tolerant: [string, (json: unknown) => unknown, abstract new () => unknown]
   ['UserDto', UserDto.fromResponse, UserDto],
   ['SessionDto', SessionDto.fromResponse, SessionDto],
   ['UserCountDto', UserCountDto.fromResponse, UserCountDto],
-  ['QuanziDto', QuanziDto.fromResp, QuanziDto],
+  ['QuanziDto', QuanziDto.fromResponse, QuanziDto],
   ['WorksDto', WorksDto.fromResponse, WorksDto],
   ['VideoDto', VideoDto.fromResponse, VideoDto],
   ['PhotoTextDto', PhotoTextDto.fromResponse, PhotoTextDto],
   ['MessageDto', MessageDto.fromResponse, MessageDto],
   ['ProcessDto', ProcessDto.fromResponse, ProcessDto],
-  ['PageDto', PageDto.fromResp, PageDto],
+  ['PageDto', PageDto.fromResponse, PageDto],
 ];
 
 describe.each(tolerant)('%s reader', (_, read, type) => {
@@ -162,7 +162,7 @@ const wrongOf: Record<Kind, fc.Arbitrary<unknown>> = {
 const strict: [string, (json: unknown) => unknown, Record<string, Kind>][] = [
   [
     'CommentDto',
-    CommentDto.fromServerResp,
+    CommentDto.fromResponse,
     {
       id: 'int',
       bizType: 'int',
@@ -175,7 +175,7 @@ const strict: [string, (json: unknown) => unknown, Record<string, Kind>][] = [
       author: 'map',
     },
   ],
-  ['FileDto', FileDto.fromServerResp, { token: 'str', name: 'str', uri: 'str' }],
+  ['FileDto', FileDto.fromResponse, { token: 'str', name: 'str', uri: 'str' }],
 ];
 
 describe.each(strict)('%s reader', (_, read, shape) => {

@@ -42,7 +42,7 @@ export class UserDto {
       u.vipQuanziCount = r.int('vipQuanziCount');
       u.followQuanziCount = r.int('followQuanziCount');
       const joined = r.array('joinedQuanzis');
-      if (joined !== undefined) u.joinedQuanzis = QuanziDto.fromRespList(joined);
+      if (joined !== undefined) u.joinedQuanzis = QuanziDto.fromList(joined);
     });
   }
 

@@ -36,9 +36,9 @@ export class VideoDto {
       v.isLike = r.bool('isLike');
       v.isStar = r.bool('isStar');
       v.createTime = r.time('createTime');
-      v.video = FileDto.fromServerResp(r.raw('video'));
+      v.video = FileDto.fromResponse(r.raw('video'));
       v.author = UserDto.fromResponse(r.map('author') ?? null);
-      v.quanzi = QuanziDto.fromResp(r.map('quanzi') ?? null);
+      v.quanzi = QuanziDto.fromResponse(r.map('quanzi') ?? null);
     });
   }
 

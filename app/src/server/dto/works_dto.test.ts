@@ -268,14 +268,14 @@ describe('PhotoTextDto.fromResponse', () => {
 
 describe('CommentDto', () => {
   it('reads a comment with its author', () => {
-    const c = CommentDto.fromServerResp(comment);
+    const c = CommentDto.fromResponse(comment);
     expect(c).toMatchObject({ id: 5, bizType: 1, bizToken: 'w1', content: '好看', likeCount: 2, commentCount: 1 });
     expect([c.createTime?.getTime(), c.updateTime?.getTime()]).toEqual([1000, 2000]);
     expect(c.author?.name).toBe('评论者');
   });
 
   it('tells a comment read without "bizType" (-1) from one never read (0)', () => {
-    const c = CommentDto.fromServerResp({});
+    const c = CommentDto.fromResponse({});
     expect(c.bizType).toBe(-1);
     expect(new CommentDto().bizType).toBe(0);
     expect(c.author?.name).toBe('');
@@ -288,7 +288,7 @@ describe('CommentDto', () => {
     ['a string author', { author: 'x' }],
     ['a time out of range', { updateTime: -9e15 }],
   ])('throws on %s', (_, json) => {
-    expect(() => CommentDto.fromServerResp(json)).toThrow(TypeError);
+    expect(() => CommentDto.fromResponse(json)).toThrow(TypeError);
   });
 
   it.each([null, undefined, []])('fromList(%j) is an empty list', (array) => {
@@ -301,7 +301,7 @@ describe('CommentDto', () => {
   });
 
   it('writes its map in order, without the author', () => {
-    expect(Object.keys(CommentDto.fromServerResp(comment).toMap())).toEqual([
+    expect(Object.keys(CommentDto.fromResponse(comment).toMap())).toEqual([
       'id',
       'bizType',
       'bizToken',
@@ -314,18 +314,18 @@ describe('CommentDto', () => {
   });
 });
 
-describe('FileDto.fromServerResp', () => {
+describe('FileDto.fromResponse', () => {
   it.each([
     [{ token: 't', name: 'n', uri: 'u' }, ['t', 'n', 'u']],
     [{ token: 't', name: null }, ['t', '', '']],
     [{}, ['', '', '']],
   ])('%j', (json, fields) => {
-    const f = FileDto.fromServerResp(json);
+    const f = FileDto.fromResponse(json);
     expect([f.token, f.name, f.uri]).toEqual(fields);
     expect(Object.keys(f.toJson())).toEqual(['token', 'name', 'uri']);
   });
 
   it.each([null, 'file', [], { token: 1 }, { uri: false }])('throws on %j', (json) => {
-    expect(() => FileDto.fromServerResp(json)).toThrow(TypeError);
+    expect(() => FileDto.fromResponse(json)).toThrow(TypeError);
   });
 });

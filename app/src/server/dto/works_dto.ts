@@ -53,7 +53,7 @@ export class WorksDto {
       w.quanziURI = r.str('quanziURI');
       w.quanziName = r.str('quanziName');
       const quanzi = r.map('quanzi');
-      if (quanzi !== undefined) w.quanzi = QuanziDto.fromResp(quanzi);
+      if (quanzi !== undefined) w.quanzi = QuanziDto.fromResponse(quanzi);
       w.likeCount = r.int('likeCount');
       w.commentCount = r.int('commentCount');
       w.shareCount = r.int('shareCount');

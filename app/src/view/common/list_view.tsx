@@ -167,7 +167,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
 
   const body = refreshable ? (
     <PullToRefresh
-      onRefresh={() => cache.reflush()}
+      onRefresh={() => cache.refresh()}
       completeText={list.lastRefresh === 'failed' ? '刷新失败，请稍后重试' : '刷新成功'}
     >
       {rows}

@@ -95,7 +95,7 @@ describe('the list contract over a ListDataCache', () => {
     await t.settle();
     await t.cache.loadNextData();
     expect(t.rows()).toEqual([1, 2]);
-    await t.cache.reflush();
+    await t.cache.refresh();
     expect(s.asked[2]?.offsetID).toBe(9999999999);
     expect(t.rows()).toEqual([9]);
     await t.cache.loadNextData();
@@ -121,11 +121,11 @@ describe('the list contract over a ListDataCache', () => {
     const s = source([() => page([1, 2], true, 9), failed, () => page([5], false)]);
     const t = setUp({ fetch: s.fetch });
     await t.settle();
-    await t.cache.reflush();
+    await t.cache.refresh();
     expect(t.rows()).toEqual([1, 2]);
     expect(t.cache.pageDto.offsetID).toBe(9);
     expect(t.views.at(-1)).toMatchObject({ rowCount: 3, loading: false, failed: undefined, lastRefresh: 'failed' });
-    await t.cache.reflush();
+    await t.cache.refresh();
     expect(t.rows()).toEqual([5]);
     expect(t.views.at(-1)).toMatchObject({ rowCount: 2, lastRefresh: 'ok' });
   });

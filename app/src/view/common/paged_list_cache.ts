@@ -1,7 +1,6 @@
 // The list contract every endless list follows, apart from its drawing: the cache
 // with its three callbacks, and how an answer is put in.
-import { ListDataCacheManager } from '../../cache/list_cache/list_data_cache_manager';
-import type { ListDataCache } from '../../cache/list_cache/list_data_cache';
+import { ListDataCache } from '../../cache/list_cache/list_data_cache';
 import { log } from '../../platform/log';
 import { PageDto } from '../../server/dto/page_dto';
 import type { ServerResponse } from '../../server/base/server_response';
@@ -130,7 +129,7 @@ export function createPagedCache<T>(
     show(c, refresh ? 'ok' : undefined);
   };
 
-  return ListDataCacheManager.newListDataCache<T>(
+  return new ListDataCache<T>(
     (c) => firstPage(c, false),
     async (c) => {
       if (options.nextPage === false || c.pageDto.hasMore !== true) return;

@@ -104,7 +104,7 @@ describe('like and star from a detail', () => {
 });
 
 describe('a comment published from a detail', () => {
-  const comment = CommentDto.fromServerResp({ id: 5, content: '好看' });
+  const comment = CommentDto.fromResponse({ id: 5, content: '好看' });
 
   it.each([
     ['reaches the card of the same work', 'w1', comment, true],

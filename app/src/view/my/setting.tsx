@@ -13,7 +13,7 @@ import { confirmLogout } from './logout';
 import { MePage } from './me';
 import { PassportSecurityPage } from './passport_security';
 import { SettingFrame, SettingGroup, SettingRow } from './setting_frame';
-import { UserServicePage } from './user_sevice';
+import { UserServicePage } from './user_service';
 
 /** The pages this one opens, built fresh on every push. */
 const editBasicInfoPage = (): ReactElement => <EditBasicInfoPage />;

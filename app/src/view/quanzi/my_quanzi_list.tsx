@@ -56,7 +56,7 @@ function MyQuanziLists(): ReactElement {
   const joined = usePagedList<QuanziDto>({ fetch: () => quanziServer.myVipQuanzi(), nextPage: false });
   const followed = usePagedList<QuanziDto>({ fetch: () => quanziServer.myFollowQuanzi(), nextPage: false });
 
-  const create = <CreateQuanziButton onCreated={() => void joined.cache.reflush()} />;
+  const create = <CreateQuanziButton onCreated={() => void joined.cache.refresh()} />;
   const joinedEnd =
     joined.rowCount === 1 ? (
       <>

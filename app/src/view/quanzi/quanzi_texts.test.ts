@@ -5,7 +5,7 @@ import { quanziCountersLine, quanziDistanceText, quanziRoleLabel, quanziSettings
 
 describe('circle and user page texts', () => {
   it('writes the circle counters and settings lines', () => {
-    const q = QuanziDto.fromResp({
+    const q = QuanziDto.fromResponse({
       vipCount: 12,
       worksCount: 30,
       likeCount: 5,
@@ -27,7 +27,7 @@ describe('circle and user page texts', () => {
     [{ distance: 1000 }, '距您1.0公里'],
     [{ distance: 1500 }, '距您1.5公里'],
   ])('writes the distance of %j as %s', (json, text) => {
-    expect(quanziDistanceText(QuanziDto.fromResp(json))).toBe(text);
+    expect(quanziDistanceText(QuanziDto.fromResponse(json))).toBe(text);
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('circle and user page texts', () => {
     ['a member while the owner record is empty', { isVip: true }, 0, '成员'],
     ['a member without a session user', { isVip: true, master: { userID: 7 } }, undefined, '成员'],
   ])('labels %s', (_name, json, signedIn, label) => {
-    expect(quanziRoleLabel(QuanziDto.fromResp(json), signedIn)).toBe(label);
+    expect(quanziRoleLabel(QuanziDto.fromResponse(json), signedIn)).toBe(label);
   });
 
   it.each([

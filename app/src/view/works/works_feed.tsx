@@ -48,7 +48,7 @@ export function WorksFeed(props: WorksFeedProps): ReactElement {
     () =>
       worksEvents.subscribe((e) => {
         if (e.kind === 'deleted') removeWhere((w) => w.token === e.token);
-        else if (showsPublished.current?.(e.quanziID) === true) void cache.reflush();
+        else if (showsPublished.current?.(e.quanziID) === true) void cache.refresh();
       }),
     [cache, removeWhere],
   );

@@ -14,7 +14,7 @@ export function afterFullPageLogin(record: SessionCache): void {
   goOnboardingStep(stepAfterLogin(record), true);
 }
 
-export function VerifyCodeLoginRegitstPage(): ReactElement {
+export function VerifyCodeLoginRegisterPage(): ReactElement {
   return (
     <LoginPageFrame
       closable={false}

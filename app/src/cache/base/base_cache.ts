@@ -1,2 +1,0 @@
-/** The common base of the client's local stores. */
-export class BaseCache {}
