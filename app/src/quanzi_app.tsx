@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import { myQuanziListModel } from './cache/my_quanzi_list_model';
+import { CacheManager } from './cache/cache_manager';
+import { failureText } from './view/common/use_action';
 import { SystemAlertDialog } from './view/common/alert_dialog';
 import { HomeBody } from './view/home_tab';
 import { QuanziBody } from './view/quanzi_tab';
@@ -30,7 +31,7 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
 
   const onTap = (i: number): void => {
     if (i === PUBLISH_INDEX) {
-      openPublish(() => setPublishOpen(true));
+      void openPublish(() => setPublishOpen(true));
       return;
     }
     setSelected(i);
@@ -63,9 +64,18 @@ function renderPage(
   }
 }
 
-/** Publishing needs a circle of one's own to publish into; `open` shows the publish sheet. */
-function openPublish(open: () => void): void {
-  if (myQuanziListModel.getDefaultQuanzi() === undefined) {
+/**
+ * Publishing needs a circle of one's own to publish into; `open` shows the publish
+ * sheet. Circles that could not be loaded yet are asked for first, so a member is
+ * never told they belong to none.
+ */
+async function openPublish(open: () => void): Promise<void> {
+  const none = await CacheManager.hasNoCircle();
+  if (typeof none === 'object') {
+    void SystemAlertDialog.notice(failureText(none, '获取圈子失败，请稍后重试！'));
+    return;
+  }
+  if (none) {
     void SystemAlertDialog.notice('您还未加入圈子，请先加入自己的圈子，再发布作品！');
     return;
   }

@@ -107,6 +107,20 @@ describe('CacheManager', () => {
   it.each<[string, Answer]>([
     ['an empty list (the user quit their only circle)', joined([])],
     ['no list', { body: { code: 0, msg: '', data: null } }],
+  ])('%s leaves only the fixed titles and no default circle', async (_name, a) => {
+    const m = models();
+    answer = joined(circles('篮球'));
+    await CacheManager.loadMyQuanzi(m);
+    answer = a;
+    await CacheManager.loadMyQuanzi(m);
+    expect(titles(m)).toEqual([
+      ['1', '关注'],
+      ['2', '推荐'],
+    ]);
+    expect(m.myQuanziListModel.getDefaultQuanzi()).toBeUndefined();
+  });
+
+  it.each<[string, Answer]>([
     ['a refusal', { body: { code: 401, msg: '请先登录', data: null } }],
     ['a server error', { status: 500, body: 'oops' }],
   ])('%s keeps what the models hold', async (_name, a) => {

@@ -5,7 +5,11 @@ import { agreementCache } from './agreement_cache';
 import { homeTitleListModel, type HomeTitleListModel } from './home_title_list_model';
 import { myQuanziListModel, type MyQuanziListModel } from './my_quanzi_list_model';
 import { noticeCache } from './notice_cache';
+import { ServerResponse } from '../server/base/server_response';
+import type { QuanziDto } from '../server/dto/quanzi_dto';
 import { QuanziModel } from './quanzi_model';
+import { Keys } from './server_changes';
+import { serverState, type Failure } from './server_state';
 import { SessionCache } from './session_cache';
 import { TabBarTitle } from './tab_bar_title';
 
@@ -24,22 +28,55 @@ export const LOGOUT_WAIT_MS = 5000;
 /** Counts the clearings of the models: a load that a clearing overtook brings the previous user's circles. */
 let clearings = 0;
 
+/** Puts an answer of the joined circles into the models: a success replaces them (none left clears them), a failure keeps them. */
+function fill(context: QuanziModels, res: ServerResponse<QuanziDto[]>): void {
+  if (res.code !== 0) {
+    log('loadMyQuanzi exception: ', res.code, ' ', res.msg);
+    return;
+  }
+  const list = res.data ?? [];
+  if (list.length === 0) {
+    context.homeTitleListModel.cleanMyQuanziTabBarTitles();
+    context.myQuanziListModel.cleanMyQuanziList();
+    return;
+  }
+  context.homeTitleListModel.addTabBarTitles(list.map((q) => new TabBarTitle(q.token, q.name)));
+  context.myQuanziListModel.addQuanziList(list.map((q) => new QuanziModel(q.id, q.name)));
+}
+
 async function loadCircles(context: QuanziModels): Promise<void> {
   // Nothing to ask for without a session.
   if (!SessionCache.isLogin()) return;
   const clearingsBefore = clearings;
-  try {
-    const res = await quanziServer.myVipQuanzi();
-    if (clearings !== clearingsBefore) return;
-    // A failed or empty answer keeps what the models hold.
-    if (res.code !== 0 || res.data === undefined || res.data.length === 0) return;
-    const titles = res.data.map((q) => new TabBarTitle(q.token, q.name));
-    const models = res.data.map((q) => new QuanziModel(q.id, q.name));
-    context.homeTitleListModel.addTabBarTitles(titles);
-    context.myQuanziListModel.addQuanziList(models);
-  } catch (e) {
-    log('loadMyQuanzi exception: ', e);
-  }
+  const res = await quanziServer.myVipQuanzi();
+  if (clearings !== clearingsBefore) return;
+  fill(context, res);
+}
+
+/** The run's joined circles live in the store, so every change of membership, login and reconnect reloads them. */
+const loadShared = (): Promise<ServerResponse<QuanziDto[]>> =>
+  SessionCache.isLogin() ? quanziServer.myVipQuanzi() : Promise.resolve(new ServerResponse<QuanziDto[]>(0, ''));
+
+let watching = false;
+
+/** The run's models follow the store's joined circles from the first load on. */
+function watchShared(): void {
+  if (watching) return;
+  watching = true;
+  serverState.subscribe(Keys.myJoin, () => {
+    const s = serverState.snapshot<QuanziDto[]>(Keys.myJoin);
+    if (s.status === 'loaded' && !s.refreshing) {
+      const res = new ServerResponse<QuanziDto[]>(0, '');
+      res.data = s.data;
+      fill(shared, res);
+    } else if (s.status === 'failed') log('loadMyQuanzi exception: ', s.failure.code, ' ', s.failure.msg);
+  });
+}
+
+async function loadSharedCircles(): Promise<void> {
+  watchShared();
+  if (!SessionCache.isLogin()) return;
+  await serverState.load(Keys.myJoin, loadShared);
 }
 
 /**
@@ -55,12 +92,26 @@ export const CacheManager = {
 
   /** When the home tab is first shown. */
   loadMyQuanzi(context: QuanziModels = shared): Promise<void> {
-    return loadCircles(context);
+    return context === shared ? loadSharedCircles() : loadCircles(context);
+  },
+
+  /**
+   * Whether the user belongs to no circle, as far as is known: when the joined
+   * circles never loaded (a start without network), they are asked for first.
+   * Why not, when they still cannot be had.
+   */
+  async hasNoCircle(): Promise<boolean | Failure> {
+    if (myQuanziListModel.getDefaultQuanzi() !== undefined) return false;
+    if (serverState.needsLoad(Keys.myJoin)) await loadSharedCircles();
+    if (myQuanziListModel.getDefaultQuanzi() !== undefined) return false;
+    const s = serverState.snapshot(Keys.myJoin);
+    if (s.status === 'failed') return s.failure;
+    return s.status === 'loaded' ? true : { code: -1, msg: '', unreachable: false };
   },
 
   /** After a successful login. */
   reloadMyQuanzi(context: QuanziModels = shared): Promise<void> {
-    return loadCircles(context);
+    return context === shared ? loadSharedCircles() : loadCircles(context);
   },
 
   /** At logout: back to the two fixed titles and no default circle. */

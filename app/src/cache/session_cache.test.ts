@@ -142,6 +142,27 @@ describe('SessionCache.saveSession', () => {
   });
 });
 
+describe('SessionCache.markOnboarding', () => {
+  it('stores the mark only while onboarding runs, and reads it back', async () => {
+    await SessionCache.saveSession('tok', user({ userID: 9 }));
+    await SessionCache.markOnboarding(true);
+    await settle();
+    expect(stored()).toMatchObject({ session: 'tok', _isOnboarding: true });
+    expect(SessionCache.fromJson(stored()).isOnboardingFlag).toBe(true);
+    await SessionCache.markOnboarding(false);
+    await settle();
+    expect(Object.keys(stored())).not.toContain('_isOnboarding');
+    expect(SessionCache.fromJson(stored()).isOnboardingFlag).toBe(false);
+  });
+
+  it('goes with the session at logout', async () => {
+    await SessionCache.saveSession('tok', user({ userID: 9 }));
+    await SessionCache.markOnboarding(true);
+    await SessionCache.deleteSession();
+    expect((await SessionCache.getSession()).isOnboardingFlag).toBe(false);
+  });
+});
+
 describe('SessionCache.deleteSession', () => {
   it('is logged out at once, before the store has removed the record', async () => {
     await SessionCache.saveSession('tok', user({ userID: 9 }));

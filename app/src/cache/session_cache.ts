@@ -2,7 +2,7 @@ import { KeyValueTypeError } from '../platform/key_value_store';
 import { log } from '../platform/log';
 import { isJsonMap, JsonReader, JsonTypeError, type JsonMap } from '../server/dto/json_reader';
 import { UserDto } from '../server/dto/user_dto';
-import { webSocket } from '../server/web_socket/web_socket_manager';
+import { forgetServerState, noteChange } from './server_changes';
 import { localCacheClient } from './base/local_cache_client';
 
 export const SESSION_KEY = 'cache::session';
@@ -23,6 +23,20 @@ export class SessionCache {
   private static current?: SessionCache;
   /** Counts logouts, so a load of the stored record that a logout overtook cannot refill the slot. */
   private static logouts = 0;
+  /** Told of every login (true) and logout (false); the push socket follows them. */
+  private static loginListeners = new Set<(loggedIn: boolean) => void>();
+
+  /** Calls `listener` after every login (true) and logout (false); returns the unsubscribe. */
+  static onLoginChange(listener: (loggedIn: boolean) => void): () => void {
+    SessionCache.loginListeners.add(listener);
+    return () => {
+      SessionCache.loginListeners.delete(listener);
+    };
+  }
+
+  private static tellLogin(loggedIn: boolean): void {
+    for (const l of [...SessionCache.loginListeners]) l(loggedIn);
+  }
 
   /** The session token; empty means not logged in. */
   session = '';
@@ -31,6 +45,8 @@ export class SessionCache {
   isSkipSetBirthdayAndSexFlag = false;
   isSkipSetNameAndPortraitFlag = false;
   isSkipRecommendQuanziFlag = false;
+  /** Onboarding started and has not ended yet: the next start resumes it. */
+  isOnboardingFlag = false;
 
   /** The one test whether someone is logged in. */
   static isLogin(): boolean {
@@ -68,7 +84,7 @@ export class SessionCache {
     return SessionCache.current;
   }
 
-  /** After a successful login: keeps the skip flags, stores, and opens the socket with the new token. */
+  /** After a successful login: keeps the skip flags, stores, and tells the listeners (the socket opens with the new token). */
   static async saveSession(session: string, user: UserDto): Promise<SessionCache> {
     try {
       const record = await SessionCache.getSession();
@@ -76,7 +92,9 @@ export class SessionCache {
       record.userDto = user;
       SessionCache.current = record;
       await localCacheClient.setString(SESSION_KEY, record.toJsonString());
-      void webSocket.openSocket();
+      SessionCache.tellLogin(true);
+      // Whatever was shown was shown to a visitor (or to someone else).
+      noteChange({ kind: 'login' });
       return record;
     } catch (e) {
       log('saveSessionn exception: ', e);
@@ -85,16 +103,17 @@ export class SessionCache {
   }
 
   /**
-   * Logout: forgets the session at once, removes it from the store and closes the
-   * socket. The socket is closed even when the removal fails, whose error is passed on.
+   * Logout: forgets the session at once, removes it from the store and tells the
+   * listeners (the socket closes), even when the removal fails, whose error is passed on.
    */
   static async deleteSession(): Promise<void> {
     SessionCache.logouts += 1;
     SessionCache.current = undefined;
+    forgetServerState();
     try {
       await localCacheClient.remove(SESSION_KEY);
     } finally {
-      void webSocket.closeSocket();
+      SessionCache.tellLogin(false);
     }
   }
 
@@ -102,6 +121,7 @@ export class SessionCache {
     const record = await SessionCache.getSession();
     record.userDto = user;
     await localCacheClient.setString(SESSION_KEY, record.toJsonString());
+    noteChange({ kind: 'editProfile', userToken: user.token });
     return record;
   }
 
@@ -126,6 +146,14 @@ export class SessionCache {
     return record;
   }
 
+  /** Marks onboarding as under way (`true`) or over, so that a reload in between can resume it. */
+  static async markOnboarding(underWay: boolean): Promise<SessionCache> {
+    const record = await SessionCache.getSession();
+    record.isOnboardingFlag = underWay;
+    writeInBackground(record);
+    return record;
+  }
+
   /**
    * Reads the stored form: missing or null values are the defaults (a missing user
    * reads as a user with id 0); a value of the wrong type throws, so the whole
@@ -141,6 +169,7 @@ export class SessionCache {
     record.isSkipSetBirthdayAndSexFlag = r.bool('_isSkipSetBirthdayAndSex');
     record.isSkipSetNameAndPortraitFlag = r.bool('_isSkipSetNameAndPortrait');
     record.isSkipRecommendQuanziFlag = r.bool('_isSkipRecommendQuanzi');
+    record.isOnboardingFlag = r.bool('_isOnboarding');
     return record;
   }
 
@@ -182,6 +211,8 @@ export class SessionCache {
     map._isSkipSetBirthdayAndSex = this.isSkipSetBirthdayAndSexFlag;
     map._isSkipSetNameAndPortrait = this.isSkipSetNameAndPortraitFlag;
     map._isSkipRecommendQuanzi = this.isSkipRecommendQuanziFlag;
+    // Written only while onboarding runs: every other record keeps its usual form.
+    if (this.isOnboardingFlag) map._isOnboarding = true;
     return map;
   }
 

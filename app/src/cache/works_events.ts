@@ -1,7 +1,9 @@
 // What happened to works in this run that lists elsewhere must reflect at once:
 // a work published (the feeds it belongs to show it at the top) and a work deleted
 // (it leaves every list, and counters that include it drop). Screens report here;
-// lists and counters subscribe. Nothing is stored beyond the run.
+// lists and counters subscribe, and the store of server state hears of it.
+// Nothing is stored beyond the run.
+import { noteChange } from './server_changes';
 
 export type WorksEvent =
   | { kind: 'published'; /** The circle's numeric id as decimal text. */ quanziID: string }
@@ -35,6 +37,7 @@ export class WorksEvents {
   /** A work was published into the circle with this id. */
   notifyPublished(quanziID: string): void {
     this.emit({ kind: 'published', quanziID });
+    noteChange({ kind: 'publish' });
   }
 
   /** The service deleted the work with this token. */
@@ -43,6 +46,7 @@ export class WorksEvents {
     if (token === '' || this.deleted.has(token)) return;
     this.deleted.add(token);
     this.emit({ kind: 'deleted', token, authorToken: works.authorToken, quanziToken: works.quanziToken });
+    noteChange({ kind: 'delete', worksToken: token, authorToken: works.authorToken, quanziToken: works.quanziToken });
   }
 
   /** Whether this run saw the work deleted (a card still drawn must not offer it again). */

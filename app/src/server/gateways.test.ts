@@ -753,9 +753,10 @@ describe('uploads', () => {
     expect(logLines.some((l) => l.startsWith('uploadWorksImage exception: '))).toBe(true);
   });
 
-  it('fails a works upload whose stored file is broken', async () => {
+  it('fails a works upload whose stored file is broken, without throwing', async () => {
     answer({ file: { token: 5 } });
-    await expect(streamServer.uploadWorksImage(picture())).rejects.toThrow(TypeError);
+    const res = await streamServer.uploadWorksImage(picture());
+    expect([res.code, res.msg, res.data]).toEqual([-1, '系统无返回', undefined]);
   });
 });
 
@@ -833,9 +834,10 @@ describe('reading the answers', () => {
     ['a non-array "comments"', () => socialServer.findWorksComments('w', fresh()), { comments: {} }],
     ['a broken comment in a list', () => socialServer.findWorksComments('w', fresh()), { comments: [{ id: 'x' }] }],
     ['a broken new comment', () => socialServer.commentWorks('w', 'c'), { comment: { content: 3 } }],
-  ] as const)('%s fails the call', async (_, call, d) => {
+  ] as const)('%s fails the call without throwing', async (_, call, d) => {
     answer(d);
-    await expect(call()).rejects.toThrow(TypeError);
+    const res = await call();
+    expect([res.code, res.msg, res.data, res.unreachable]).toEqual([-1, '系统无返回', undefined, false]);
   });
 
   it('reads the data of a refusal all the same and passes its code and message on', async () => {

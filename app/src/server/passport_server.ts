@@ -5,7 +5,7 @@ import { JsonTypeError } from './dto/json_reader';
 import { SessionDto } from './dto/session_dto';
 import { UserCountDto } from './dto/user_count_dto';
 import { UserDto } from './dto/user_dto';
-import { dataResult, filledData, plainResult } from './response_data';
+import { dataResult, filledData, plainResult, unreadableResult } from './response_data';
 import type { BaseResponse } from './base/base_response';
 
 /** Whenever data came, the user under "user" (a default user when the key is missing). */
@@ -84,7 +84,8 @@ export class PassportServer {
     const res = ServerResponse.fromBaseResponse<UserDto[]>(base);
     const data = filledData(base);
     if (data === undefined) return res;
-    if (!Array.isArray(data.users)) throw new JsonTypeError('users', 'List<dynamic>', data.users);
+    // Here a missing "users" is as unreadable as a non-array one.
+    if (!Array.isArray(data.users)) return unreadableResult(base, new JsonTypeError('users', 'List<dynamic>', data.users));
     res.data = UserDto.fromList(data.users);
     return res;
   }

@@ -1,11 +1,19 @@
 import { ServerResponse } from './base/server_response';
 import type { BaseResponse } from './base/base_response';
 import { isJsonMap, JsonTypeError, type JsonMap } from './dto/json_reader';
+import { log } from '../platform/log';
 
 // The steps the services share after the envelope is read: every result
 // starts from the envelope's code, message and page cursor, and its data comes from
 // one key of the envelope's data. The services read whatever data came, whatever the
-// code; callers decide by the code.
+// code; callers decide by the code. A service call never throws: data that cannot
+// be read fails the call as an answer that carried nothing usable (code -1).
+
+/** The result of an answer whose data could not be read. */
+export function unreadableResult<T>(base: BaseResponse, e: unknown): ServerResponse<T> {
+  log('answer data unreadable: ', e);
+  return new ServerResponse<T>(-1, '系统无返回', base.unreachable);
+}
 
 /** The envelope's data when present and not an empty object. */
 export function filledData(base: BaseResponse): JsonMap | undefined {
@@ -37,9 +45,13 @@ export function listResult<T>(
   if (value === undefined || value === null) return res;
   if (!Array.isArray(value)) {
     if (nonArray === 'ignore') return res;
-    throw new JsonTypeError(key, 'List<dynamic>', value);
+    return unreadableResult(base, new JsonTypeError(key, 'List<dynamic>', value));
   }
-  if (value.length > 0) res.data = fromList(value);
+  try {
+    if (value.length > 0) res.data = fromList(value);
+  } catch (e) {
+    return unreadableResult(base, e);
+  }
   return res;
 }
 
@@ -58,7 +70,11 @@ export function recordResult<T>(
   const value = filledData(base)?.[key];
   if (value === undefined || value === null || isEmptyMap(value)) return res;
   if (objectsOnly && !isJsonMap(value)) return res;
-  res.data = read(value);
+  try {
+    res.data = read(value);
+  } catch (e) {
+    return unreadableResult(base, e);
+  }
   return res;
 }
 
@@ -69,6 +85,10 @@ export function recordResult<T>(
 export function dataResult<T>(base: BaseResponse, read: (data: JsonMap) => T): ServerResponse<T> {
   const res = ServerResponse.fromBaseResponse<T>(base);
   const data = filledData(base);
-  if (data !== undefined) res.data = read(data);
+  try {
+    if (data !== undefined) res.data = read(data);
+  } catch (e) {
+    return unreadableResult(base, e);
+  }
   return res;
 }

@@ -56,7 +56,11 @@ export class StreamServer {
       form.append('name', nameOf(file));
       form.append('image', filePart(file), partName);
       // A stored file in the data is the success signal, whatever the code.
-      return recordResult(await TSRServer.post(path, form), 'file', FileDto.fromResponse).data;
+      const base = await TSRServer.post(path, form);
+      const res = recordResult(base, 'file', FileDto.fromResponse);
+      // A code of its own means the stored file in the answer could not be read.
+      if (res.code !== base.code) log('uploadWorksImage exception: ', res.msg);
+      return res.data;
     } catch (e) {
       log('uploadWorksImage exception: ', e);
       return undefined;

@@ -115,7 +115,7 @@ describe('works uploads with progress', () => {
       const log = captureLog();
       const res = await streamServer.uploadWorksImage(picture(3000), () => {});
       log.restore();
-      expect([res.code, res.msg]).toEqual([-1, '系统无返回']);
+      expect([res.code, res.msg, res.unreachable]).toEqual([-1, '网络连接失败，请检查网络后重试', true]);
       expect(log.lines).toHaveLength(1);
       expect(log.lines[0]).toMatch(new RegExp(`^【${gone.origin}/api/stream/upload/works_image】 request exception: `));
     } finally {

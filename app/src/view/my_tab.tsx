@@ -3,21 +3,18 @@
 // entries to the message centre and the starred works, and the settings icon.
 import { SetOutline } from 'antd-mobile-icons';
 import { type ReactElement } from 'react';
+import { Keys } from '../cache/server_changes';
 import { SessionCache } from '../cache/session_cache';
 import type { UserCountDto } from '../server/dto/user_count_dto';
 import type { UserDto } from '../server/dto/user_dto';
 import { passportServer } from '../server/passport_server';
 import { SystemAlertDialog } from './common/alert_dialog';
-import { messageOr } from './common/form_rules';
+import { failureText } from './common/use_action';
 import { useRecordLoad } from './common/use_record_load';
-import { VerifyCodeLoginPopupPage } from './login/verify_code_login_popup';
 import { MyCounters, MyEntries, MyHeader, MyLoginButton, MY_GREY } from './my/my_parts';
-import { SettingPage } from './my/setting';
 import { navigator } from './navigator';
-import { UserHomePage } from './my/user_home_page';
-import { StarWorksListPage } from './works/star_works_list';
 
-const openLogin = (): void => void navigator.push(() => <VerifyCodeLoginPopupPage returnRoute="/my" />);
+const openLogin = (): void => void navigator.pushNamed('/login/popup', { returnRoute: '/my' });
 
 function MyFrame({ settings, children }: { settings?: () => void; children: ReactElement[] }): ReactElement {
   return (
@@ -55,21 +52,26 @@ function SignedOutMy(): ReactElement {
 function SignedInMy(): ReactElement {
   // Both start at once; either may answer first. A failed user load leaves the
   // header with a retry and no settings; the counters say when they failed.
-  const userLoad = useRecordLoad<UserDto>('my-user', () => passportServer.getUser());
+  const userLoad = useRecordLoad<UserDto>(Keys.me, () => passportServer.getUser());
   const countLoad = useRecordLoad<UserCountDto>(
-    'my-counts',
+    Keys.meCounts,
     () => passportServer.countUser(),
-    (res) => void SystemAlertDialog.notice(messageOr(res?.msg, '统计用户信息失败！')),
+    (failure) => void SystemAlertDialog.notice(failureText(failure, '统计用户信息失败！')),
   );
+  // One retry for the tab: whatever failed of the two is asked again.
+  const retry = (): void => {
+    if (userLoad.state.status === 'failed') userLoad.retry();
+    if (countLoad.state.status === 'failed') countLoad.retry();
+  };
   const user = userLoad.state.status === 'loaded' ? userLoad.state.record : undefined;
   const counts = countLoad.state.status === 'loaded' ? countLoad.state.record : undefined;
-  const openUserHome = user ? () => void navigator.push(() => <UserHomePage token={user.token} />) : undefined;
+  const openUserHome = user ? () => void navigator.pushNamed('/user/:token', { token: user.token }) : undefined;
 
   return (
-    <MyFrame settings={user ? () => void navigator.push(() => <SettingPage />) : undefined}>
-      <MyHeader user={user} failed={userLoad.state.status === 'failed'} onRetry={userLoad.retry} onUserHome={openUserHome} />
-      <MyCounters counts={counts} onWorks={openUserHome} />
-      <MyEntries onStars={() => void navigator.push(() => <StarWorksListPage />)} />
+    <MyFrame settings={user ? () => void navigator.pushNamed('/my/set') : undefined}>
+      <MyHeader user={user} failed={userLoad.state.status === 'failed'} onRetry={retry} onUserHome={openUserHome} />
+      <MyCounters counts={counts} onWorks={openUserHome} onRetry={countLoad.state.status === 'failed' ? retry : undefined} />
+      <MyEntries onStars={() => void navigator.pushNamed('/my/star')} />
     </MyFrame>
   );
 }

@@ -7,6 +7,12 @@ import { platformUpload, type ProgressListener, type UploadAnswer } from '../../
 export type { ProgressListener } from '../../platform/upload_client';
 
 export type HttpMethod = 'get' | 'post';
+
+/** What came of one request: the decoded body, or none, and whether the request failed before any answer. */
+export interface Exchange {
+  body: JsonMap | undefined;
+  unreachable: boolean;
+}
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -60,19 +66,42 @@ export class Http {
     params?: QueryParams,
     onProgress?: ProgressListener,
   ): Promise<JsonMap | undefined> {
+    return (await this.exchange(method, url, headers, data, params, onProgress)).body;
+  }
+
+  /**
+   * `request`, also telling a request that never reached the service (no network,
+   * the service down or unreachable: the request itself failed) from one that was
+   * answered with something unusable (an HTTP error status, a body that is not a
+   * JSON object), since the two call for different words to the user.
+   */
+  async exchange(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    data?: unknown,
+    params?: QueryParams,
+    onProgress?: ProgressListener,
+  ): Promise<Exchange> {
+    let answer: UploadAnswer;
     try {
       const form = method === 'post' && typeof FormData !== 'undefined' && data instanceof FormData ? data : undefined;
       const upload = onProgress === undefined || form === undefined ? undefined : platformUpload();
-      const answer =
+      answer =
         upload !== undefined && form !== undefined && onProgress !== undefined
           ? await upload(url, { 'Content-Type': JSON_TYPE, ...headers }, form, onProgress)
           : await this.fetchAnswer(method, url, headers, data, params);
-      const body = decodeAnswer(answer);
-      log('【', url, '】 request success: ', redactSecrets(body));
-      return body;
     } catch (e) {
       log('【', url, '】 request exception: ', e);
-      return undefined;
+      return { body: undefined, unreachable: true };
+    }
+    try {
+      const body = decodeAnswer(answer);
+      log('【', url, '】 request success: ', redactSecrets(body));
+      return { body, unreachable: false };
+    } catch (e) {
+      log('【', url, '】 request exception: ', e);
+      return { body: undefined, unreachable: false };
     }
   }
 

@@ -1,4 +1,11 @@
+import type { Exchange } from '../../help/http/http';
 import { isJsonMap, type JsonMap } from '../dto/json_reader';
+
+/** The code of every failure that is not the service's own answer. */
+export const NO_ANSWER_CODE = -1;
+
+/** What the user is told when a request never reached the service. */
+export const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试';
 
 /** The answer envelope `{code, msg, data}` as read from the transport. */
 export class BaseResponse {
@@ -6,7 +13,15 @@ export class BaseResponse {
     public code: number = -1,
     public msg: string = '系统无返回',
     public data?: JsonMap,
+    /** The request never reached the service (no network, or the service is down). */
+    public unreachable = false,
   ) {}
+
+  /** The envelope of one exchange; a request that never got an answer says so in its message. */
+  static fromExchange(exchange: Exchange): BaseResponse {
+    if (exchange.unreachable) return new BaseResponse(NO_ANSWER_CODE, NETWORK_FAILURE_MSG, undefined, true);
+    return BaseResponse.fromMap(exchange.body);
+  }
 
   /**
    * Reads an envelope. No answer gives code -1 "系统无返回"; so does an answer

@@ -10,6 +10,8 @@ export class ServerResponse<T> {
   constructor(
     public code: number,
     public msg: string,
+    /** The request never reached the service: its own kind of failure, told as a network failure. */
+    public unreachable = false,
   ) {}
 
   get isSuccess(): boolean {
@@ -17,7 +19,7 @@ export class ServerResponse<T> {
   }
 
   static fromBaseResponse<T>(base: BaseResponse): ServerResponse<T> {
-    const res = new ServerResponse<T>(base.code, base.msg);
+    const res = new ServerResponse<T>(base.code, base.msg, base.unreachable);
     const data = base.data;
     if (data !== undefined && Object.keys(data).length > 0 && data.page !== undefined && data.page !== null) {
       if (isJsonMap(data.page) && Object.keys(data.page).length > 0) {

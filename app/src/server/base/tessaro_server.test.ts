@@ -57,7 +57,7 @@ describe('TSRServer over the transport', () => {
     expect([res.code, res.msg, res.data]).toEqual([code, msg, data]);
   });
 
-  it('gives code -1 when nothing answers', async () => {
+  it('gives code -1 and the network message when nothing answers', async () => {
     const gone = await startLoopbackServer(() => ({}));
     await gone.close();
     Config.configure({ apiBase: `${gone.origin}/api` });
@@ -65,7 +65,7 @@ describe('TSRServer over the transport', () => {
       const log = captureLog();
       const res = await TSRServer.post('/passport/logout', {});
       log.restore();
-      expect([res.code, res.msg]).toEqual([-1, '系统无返回']);
+      expect([res.code, res.msg, res.unreachable]).toEqual([-1, '网络连接失败，请检查网络后重试', true]);
       expect(log.lines).toHaveLength(1);
       expect(log.lines[0]).toMatch(new RegExp(`^【${gone.origin}/api/passport/logout】 request exception: `));
     } finally {

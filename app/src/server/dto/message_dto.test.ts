@@ -113,7 +113,7 @@ describe('ProcessDto', () => {
 
   it.each([
     [{ status: 2 }, '系统'],
-    [{ status: 2, processor: { name: '' } }, '系统'],
+    [{ status: 2, processor: { name: '' } }, '匿名'],
     [{ status: 2, processor: { name: '阿强' } }, '阿强'],
   ])('%j is processed by %s', (json, name) => {
     expect(ProcessDto.fromResponse(json).processorNameShow).toBe(name);

@@ -1,6 +1,6 @@
 import { Time } from '../../help/time';
 import { readRecord } from './json_reader';
-import { UserDto } from './user_dto';
+import { displayName, UserDto } from './user_dto';
 
 /** An approval process carried by a message (for example a request to join a circle). */
 export class ProcessDto {
@@ -42,9 +42,9 @@ export class ProcessDto {
     return (this.status !== undefined ? ProcessDto.PROCESS_STATUS.get(this.status) : undefined) ?? '';
   }
 
+  /** "系统" when no person decided; a person without a name is "匿名" like everywhere else. */
   get processorNameShow(): string {
-    const name = this.processor?.name ?? '';
-    return name !== '' ? name : '系统';
+    return this.processor === undefined ? '系统' : displayName(this.processor);
   }
 
   get processorTimeShow(): string {

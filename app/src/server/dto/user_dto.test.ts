@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../platform/node_test_server';
 import { SessionDto } from './session_dto';
 import { UserCountDto } from './user_count_dto';
-import { UserDto } from './user_dto';
+import { displayName, UserDto } from './user_dto';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -126,6 +126,17 @@ describe('UserDto display texts', () => {
     [{ birthDay: -86400000 }, 'birthDayShow', '未设置'],
   ] as const)('%j %s is %s', (json, getter, text) => {
     expect(UserDto.fromResponse(json)[getter]).toBe(text);
+  });
+
+  it.each([
+    ['a name', '阿花', '阿花'],
+    ['an empty name', '', '匿名'],
+    ['a name of spaces', '  ', '匿名'],
+    ['a user with a name', UserDto.fromResponse({ userID: 2, name: '小舟' }), '小舟'],
+    ['a user without one', UserDto.fromResponse({ userID: 2 }), '匿名'],
+    ['no user (a comment without its author)', undefined, '匿名'],
+  ] as const)('displayName of %s is %s', (_, who, shown) => {
+    expect(displayName(who)).toBe(shown);
   });
 
   describe('birthDayShow follows the local time zone', () => {

@@ -4,6 +4,18 @@ import { QuanziDto } from './quanzi_dto';
 
 const NOT_SET = '未设置';
 
+const ANONYMOUS = '匿名';
+
+/**
+ * The name to show for a person anywhere in the app: the name they chose, or
+ * "匿名" for an account that has none (its owner skipped that onboarding step), so
+ * that no row shows a blank where the name goes. Takes the person or their name.
+ */
+export function displayName(who: Pick<UserDto, 'name'> | string | undefined): string {
+  const name = typeof who === 'string' ? who : who?.name;
+  return name === undefined || name.trim() === '' ? ANONYMOUS : name;
+}
+
 /** One user as the service describes them. Screens may change `name` and `sex` in place. */
 export class UserDto {
   static readonly SEXS: ReadonlyMap<number, string> = new Map([

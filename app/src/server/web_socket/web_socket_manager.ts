@@ -53,6 +53,9 @@ export class WebSocketManager {
   private attempts = 0;
   private delays = DEFAULT_DELAYS;
   private stopWaitingForFront?: () => void;
+  /** The kept socket dropped and has not been connected again since. */
+  private dropped = false;
+  private readonly reopenListeners = new Set<() => void>();
 
   /** Whether a reconnection is waiting for its turn. */
   get reconnectPending(): boolean {
@@ -64,6 +67,14 @@ export class WebSocketManager {
     this.delays = delays ?? DEFAULT_DELAYS;
   }
 
+  /** Calls `listener` each time the socket is connected again after it dropped; returns the unsubscribe. */
+  onReconnected(listener: () => void): () => void {
+    this.reopenListeners.add(listener);
+    return () => {
+      this.reopenListeners.delete(listener);
+    };
+  }
+
   async openSocket(): Promise<void> {
     this.attempts = 0;
     await this.connect();
@@ -72,6 +83,7 @@ export class WebSocketManager {
   async closeSocket(): Promise<void> {
     this.cancelReconnect();
     this.attempts = 0;
+    this.dropped = false;
     this.closeChannel();
     log('close webSocket connection success');
   }
@@ -95,7 +107,13 @@ export class WebSocketManager {
       const channel = connectSocket(Config.getSocketURL(socketPath(session, deviceID)));
       this.channel = channel;
       channel.onopen = () => {
-        if (this.channel === channel) this.attempts = 0;
+        if (this.channel !== channel) return;
+        this.attempts = 0;
+        // Pushes sent while the socket was down are lost: listeners catch up by other means.
+        if (this.dropped) {
+          this.dropped = false;
+          for (const l of [...this.reopenListeners]) l();
+        }
       };
       channel.onmessage = (event) => {
         if (this.channel === channel) this.onMessage(event.data);
@@ -112,9 +130,11 @@ export class WebSocketManager {
         }
         if (closeCodeOf(event) === REPLACED_CLOSE) {
           log('web socket replaced by a newer one, reconnecting when in front');
+          this.dropped = true;
           this.reconnectWhenInFront();
           return;
         }
+        this.dropped = true;
         this.scheduleReconnect();
       };
       log('webSocket connection success, url=', Config.getSocketURL(socketPath('***', deviceID)));
@@ -183,3 +203,6 @@ function errorText(event: unknown): unknown {
 }
 
 export const webSocket = new WebSocketManager();
+
+// The socket follows the session: opened with each login's token, closed at logout.
+SessionCache.onLoginChange((loggedIn) => void (loggedIn ? webSocket.openSocket() : webSocket.closeSocket()));

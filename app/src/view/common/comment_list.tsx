@@ -1,3 +1,4 @@
+import { Keys } from '../../cache/server_changes';
 import { useRef, useState, type ReactElement } from 'react';
 import { Button, TextArea, type TextAreaRef } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
@@ -40,7 +41,10 @@ export function CommentListPage(props: CommentListPageProps): ReactElement {
   const [count, setCount] = useState(props.commentCount);
   const [text, setText] = useState('');
   const input = useRef<TextAreaRef>(null);
-  const list = usePagedList<CommentDto>({ fetch: (cursor) => socialServer.findWorksComments(worksToken, cursor) });
+  const list = usePagedList<CommentDto>({
+    stateKey: `${Keys.works(worksToken)}/comments`,
+    fetch: (cursor) => socialServer.findWorksComments(worksToken, cursor),
+  });
 
   const publish = useSingleFlight(async (): Promise<void> => {
     const notice = commentNotice(text);

@@ -3,6 +3,7 @@
 // like of the work. The pictures come from the work's detail, read anew at every
 // opening. A close control is always there, so no state of the load (still
 // loading, failed, a work without pictures) leaves a black screen without a way out.
+import { Keys } from '../../cache/server_changes';
 import { useState, type ReactElement } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { log } from '../../platform/log';
@@ -32,9 +33,9 @@ export function EnlargeImagePage(props: EnlargeImagePageProps): ReactElement {
   // The page the user swiped to; until then the page of the tapped picture.
   const [swiped, setSwiped] = useState<number | undefined>(undefined);
   const { state, retry, refresh } = useDetailLoad(
-    token,
+    `${Keys.works(token)}/photo_text`,
     () => worksServer.getPhotoTextByToken(token),
-    (e) => log('getPhotoTextByToken err: ', e),
+    (failure) => log('getPhotoTextByToken err: ', failure.code, ' ', failure.msg),
   );
   const detail = state.status === 'loaded' ? state.data : undefined;
   const actions = useDetailActions(detail, { works, onWorksChange, refresh });

@@ -1,15 +1,17 @@
-import { useReducer, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { applyQuanziPatch, quanziPatches, type QuanziPatch } from '../../cache/record_patches';
+import { noteChange } from '../../cache/server_changes';
 import { SessionCache } from '../../cache/session_cache';
 import { positionHelper } from '../../help/location_helper';
 import { quanziServer } from '../../server/quanzi_server';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import { navigator } from '../navigator';
-import { VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
 import { ApplyJoinQuanziPage } from '../quanzi/apply_join_quanzi';
 import { SystemAlertDialog } from './alert_dialog';
 import { BottomSheet } from './bottom_sheet';
 import { applyQuit } from './quanzi_membership';
 import { GREY, HIGHLIGHT } from './theme';
+import { failureText, succeeded, useAction } from './use_action';
 import { useSingleFlight } from './use_single_flight';
 
 export const NO_POSITION_NOTICE = '获取你的位置失败，不能加入地域圈子，请确认是否开启APP获取位置信息权限。';
@@ -33,7 +35,7 @@ function setFollowed(q: QuanziDto, followed: boolean): void {
 }
 
 function openLogin(): void {
-  void navigator.push(() => <VerifyCodeLoginPopupPage returnRoute="/quanzi" />);
+  void navigator.pushNamed('/login/popup', { returnRoute: '/quanzi' });
 }
 
 /**
@@ -50,11 +52,43 @@ export function JoinFollowQuanziButton({
 }): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [applying, setApplying] = useState(false);
+  const latestChanged = useRef(onChanged);
+  useLayoutEffect(() => {
+    latestChanged.current = onChanged;
+  });
 
-  const changed = (): void => {
+  // Another drawing of the same circle changed its membership: this one follows.
+  const [own] = useState(() => (patch: QuanziPatch) => {
+    if (!applyQuanziPatch(q, patch)) return;
+    redraw();
+    latestChanged.current?.();
+  });
+  useEffect(() => quanziPatches.watch(q.id, own), [q.id, own]);
+
+  /** This drawing changed the record: redraw it, tell the other drawings and the store. */
+  const changed = (kind: 'join' | 'quit' | 'follow'): void => {
     redraw();
     onChanged?.();
+    quanziPatches.publish(q.id, { isVip: q.isVip, vipCount: q.vipCount, isFollow: q.isFollow }, own);
+    noteChange({ kind, quanziToken: q.token });
   };
+
+  /** A join request was accepted: the circle says whether it let the user in at once. */
+  const applied = useAction(async (alive) => {
+    setApplying(false);
+    const res = await quanziServer.getQuanziByToken(q.token);
+    if (res.code !== 0 || res.data === undefined) {
+      noteChange({ kind: 'join', quanziToken: q.token });
+      return;
+    }
+    const fresh = res.data;
+    applyQuanziPatch(q, { isVip: fresh.isVip, vipCount: fresh.vipCount, isFollow: fresh.isFollow });
+    if (alive()) changed('join');
+    else {
+      quanziPatches.publish(q.id, { isVip: q.isVip, vipCount: q.vipCount, isFollow: q.isFollow });
+      noteChange({ kind: 'join', quanziToken: q.token });
+    }
+  });
 
   const join = (): void => {
     if (!SessionCache.isLogin()) return openLogin();
@@ -66,19 +100,17 @@ export function JoinFollowQuanziButton({
     setApplying(true);
   };
 
-  const follow = useSingleFlight(async (): Promise<void> => {
+  const follow = useAction(async (): Promise<void> => {
     if (!SessionCache.isLogin()) return openLogin();
-    const res = await quanziServer.followQuanzi(q.id);
-    if (res.code !== 0) return;
+    if (!succeeded(await quanziServer.followQuanzi(q.id))) return;
     setFollowed(q, true);
-    changed();
+    changed('follow');
   });
 
-  const unfollow = useSingleFlight(async (): Promise<void> => {
-    const res = await quanziServer.unfollowQuanzi(q.id);
-    if (res.code !== 0) return;
+  const unfollow = useAction(async (): Promise<void> => {
+    if (!succeeded(await quanziServer.unfollowQuanzi(q.id))) return;
     setFollowed(q, false);
-    changed();
+    changed('follow');
   });
 
   // One confirmation and one request at a time: taps while either is open do nothing.
@@ -86,12 +118,12 @@ export function JoinFollowQuanziButton({
     SystemAlertDialog.check(`确认要退出圈子【${q.name}】吗？`, async () => {
       const res = await quanziServer.quitQuanzi(q.id);
       if (res.code !== 0) {
-        await SystemAlertDialog.notice(res.msg || '退出圈子失败, 请稍后重试！');
+        await SystemAlertDialog.notice(failureText(res, '退出圈子失败, 请稍后重试！'));
         return;
       }
       // A non-member from now on, so the button offers "加入" and cannot quit twice.
       applyQuit(q);
-      changed();
+      changed('quit');
       await SystemAlertDialog.notice('退出圈子成功！');
     }),
   );
@@ -120,7 +152,7 @@ export function JoinFollowQuanziButton({
         </button>
       )}
       <BottomSheet visible={applying} onClose={() => setApplying(false)} label="申请加入">
-        <ApplyJoinQuanziPage quanziDto={q} onDone={() => setApplying(false)} />
+        <ApplyJoinQuanziPage quanziDto={q} onDone={() => void applied()} />
       </BottomSheet>
     </span>
   );

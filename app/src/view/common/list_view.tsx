@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type CSSProperties, type ReactElement
 import { PullToRefresh } from 'antd-mobile';
 import { Virtuoso } from 'react-virtuoso';
 import type { ListDataCache } from '../../cache/list_cache/list_data_cache';
+import { serverState, type Key } from '../../cache/server_state';
 import { networkStatus } from '../../platform/network_status';
 import { CommonWidget } from './common_widget';
 import {
@@ -35,12 +36,20 @@ export interface PagedList<T> {
   removeWhere(matches: (element: T) => boolean): void;
 }
 
+export interface ListOptions<T> extends PagedListOptions<T> {
+  /**
+   * The list's key in the store of server state: a change that touches it loads
+   * the list afresh while it is shown (the rows stay until the answer is in).
+   */
+  stateKey: Key;
+}
+
 /**
  * Makes a list's cache with its three callbacks (first page, next page while the
  * cursor says hasMore, refresh) and starts the first load when the screen is first
  * shown. The options are read once: a list for another token is a new list.
  */
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T>(options: ListOptions<T>): PagedList<T> {
   const [view, setView] = useState<ListView>({ rowCount: 1, loading: true });
   const [{ cache, life }] = useState(() => {
     const l: ListLife = { alive: false, started: false };
@@ -77,6 +86,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }, [cache, failed]);
   // A load that failed while the network was gone is asked again when it returns.
   useEffect(() => (failed === undefined ? undefined : networkStatus.onBack(retry)), [failed, retry]);
+  // Invalidated while shown: a list that never loaded loads, one with rows refreshes.
+  const { stateKey } = options;
+  useEffect(
+    () =>
+      serverState.addRefresher(stateKey, () => {
+        if (!life.started) return;
+        if (cache.items.length === 0) {
+          setView((v) => ({ ...v, loading: true, failed: undefined }));
+          void cache.initData();
+        } else void cache.refresh();
+      }),
+    [stateKey, cache, life],
+  );
 
   return {
     cache,

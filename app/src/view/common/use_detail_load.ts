@@ -1,12 +1,14 @@
 // The detail of one work for the video page and the picture viewer: read when the
 // page is first shown, read again on demand (after a login: the user's own like
-// and star). An answer keeps what it carried, data or none; a call that fails is
-// "failed". Answers that arrive after the page has gone, or after a newer read
-// started, are ignored.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+// and star) and whenever a change touches the work. An answer with code 0 keeps
+// what it carried, data or none; any other outcome is "failed", and `onError`
+// hears why (a request that never reached the service says so).
+import type { Failure, Key } from '../../cache/server_state';
 import type { ServerResponse } from '../../server/base/server_response';
+import { useServerQuery } from './use_server_query';
 
-export type DetailState<T> = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; data: T | undefined };
+export type DetailState<T> =
+  { status: 'loading' } | { status: 'failed'; failure: Failure } | { status: 'loaded'; data: T | undefined };
 
 export interface DetailLoad<T> {
   state: DetailState<T>;
@@ -16,46 +18,15 @@ export interface DetailLoad<T> {
   refresh(): void;
 }
 
-interface Request {
-  attempt: number;
-  quiet: boolean;
-}
-
-const LOADING = { status: 'loading' } as const;
-
 export function useDetailLoad<T>(
-  key: string,
+  key: Key,
   load: () => Promise<ServerResponse<T>>,
-  onError: (e: unknown) => void,
+  onError?: (failure: Failure) => void,
 ): DetailLoad<T> {
-  const [request, setRequest] = useState<Request>({ attempt: 0, quiet: false });
-  const [outcome, setOutcome] = useState<{ of: string; state: DetailState<T> } | undefined>(undefined);
-  const latest = useRef({ load, onError });
-  useLayoutEffect(() => {
-    latest.current = { load, onError };
-  });
-  const current = `${request.attempt}:${key}`;
-  const quiet = request.quiet;
-
-  useEffect(() => {
-    let dropped = false;
-    latest.current.load().then(
-      (res) => {
-        if (!dropped) setOutcome({ of: current, state: { status: 'loaded', data: res.data } });
-      },
-      (e: unknown) => {
-        if (dropped) return;
-        latest.current.onError(e);
-        if (!quiet) setOutcome({ of: current, state: { status: 'failed' } });
-      },
-    );
-    return () => {
-      dropped = true;
-    };
-  }, [current, quiet]);
-
-  const retry = useCallback(() => setRequest((r) => ({ attempt: r.attempt + 1, quiet: false })), []);
-  const refresh = useCallback(() => setRequest((r) => ({ attempt: r.attempt + 1, quiet: true })), []);
-  const state = outcome === undefined ? LOADING : outcome.of === current || quiet ? outcome.state : LOADING;
+  const { snapshot, retry, refresh } = useServerQuery<T>(key, load, { onFailure: onError });
+  let state: DetailState<T>;
+  if (snapshot.status === 'loaded') state = { status: 'loaded', data: snapshot.data };
+  else if (snapshot.status === 'failed') state = { status: 'failed', failure: snapshot.failure };
+  else state = { status: 'loading' };
   return { state, retry, refresh };
 }

@@ -8,13 +8,14 @@ import { LikeOutline, MessageOutline, StarFill, StarOutline } from 'antd-mobile-
 import { SessionCache } from '../../cache/session_cache';
 import type { CommentDto } from '../../server/dto/comment_dto';
 import type { WorksDto } from '../../server/dto/works_dto';
-import { LOGGED_IN, VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
 import { navigator } from '../navigator';
+import { LOGGED_IN } from '../route_map';
 import { BottomSheet } from './bottom_sheet';
 import { buildIconLabelColumnWhite } from './button';
 import { CommentListPage } from './comment_list';
 import { HIGHLIGHT } from './theme';
 import { useAlive } from './use_alive';
+import { succeeded } from './use_action';
 import { useSingleFlight } from './use_single_flight';
 import { notePublishedComment, toggleDetailLike, toggleDetailStar } from './works_detail_actions';
 
@@ -54,7 +55,7 @@ export function useDetailActions(detail: WorksDetail | undefined, options: Detai
   const [commentsOpen, setCommentsOpen] = useState(false);
 
   const loginHere = async (): Promise<void> => {
-    const result = await navigator.push(() => <VerifyCodeLoginPopupPage />);
+    const result = await navigator.pushNamed('/login/popup');
     if (result === LOGGED_IN && alive()) refresh();
   };
 
@@ -65,7 +66,7 @@ export function useDetailActions(detail: WorksDetail | undefined, options: Detai
       else await loginHere();
       return;
     }
-    if (await toggleDetailLike(detail, works)) {
+    if (await toggleDetailLike(detail, works, (res) => void succeeded(res))) {
       redraw();
       onWorksChange?.();
     }
@@ -77,7 +78,7 @@ export function useDetailActions(detail: WorksDetail | undefined, options: Detai
       await loginHere();
       return;
     }
-    if (await toggleDetailStar(detail)) redraw();
+    if (await toggleDetailStar(detail, (res) => void succeeded(res))) redraw();
   });
 
   const onPublished = (comment: CommentDto | undefined): void => {

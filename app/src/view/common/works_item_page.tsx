@@ -1,18 +1,19 @@
-import { lazy, useReducer, useState, type ReactElement } from 'react';
+import { applyWorksPatch, worksPatches, type WorksPatch } from '../../cache/record_patches';
+import { succeeded, useAction } from './use_action';
+import { lazy, useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LikeOutline, PlayOutline } from 'antd-mobile-icons';
 import { SessionCache } from '../../cache/session_cache';
 import { Time } from '../../help/time';
 import { socialServer } from '../../server/social_server';
 import type { CommentDto } from '../../server/dto/comment_dto';
 import type { WorksDto } from '../../server/dto/works_dto';
+import { displayName } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
-import { VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
-import { QuanziHomePage } from '../quanzi/quanzi_home_page';
-import { UserHomePage } from '../my/user_home_page';
 import { BottomSheet } from './bottom_sheet';
 import { CommentListPage } from './comment_list';
 import { ImageManager } from './image_manager';
 import { JoinFollowQuanziButton } from './join_follow_quanzi_button';
+import { MEDIA_SHEET_STYLE } from './media_sheet_page';
 import { SheetChunk } from './sheet_chunk';
 import { WorksItemText } from './works_item_text';
 import { WorksMoreButton } from './works_more_button';
@@ -20,19 +21,16 @@ import {
   applyLike,
   isVideoWorks,
   moreCommentsCount,
-  nameOrAnonymous,
   pictureRows,
   prependPreviewComment,
   worksText,
 } from './works_item_layout';
+import './plain_elements.css';
+import './plain_elements.css';
 import './works_item_page.css';
 
-// The video page and the picture viewer load with their first opening.
-const VideoPlayerPage = lazy(() => import('../works/video_player_page').then((m) => ({ default: m.VideoPlayerPage })));
+// The picture viewer loads with its first opening.
 const EnlargeImagePage = lazy(() => import('./enlarge_image').then((m) => ({ default: m.EnlargeImagePage })));
-
-/** The full-screen dark sheets of the video page and the picture viewer. */
-const MEDIA_SHEET_STYLE = { background: '#000', borderTopLeftRadius: 0, borderTopRightRadius: 0 };
 
 export interface WorksItemPageProps {
   /** Changed in place (like, preview comments), so the feed's record stays in step. */
@@ -43,31 +41,39 @@ export interface WorksItemPageProps {
 }
 
 function openUserHome(token: string): void {
-  void navigator.push(() => <UserHomePage token={token} />);
+  void navigator.pushNamed('/user/:token', { token });
 }
 
 /** One work of a feed as a card. */
 export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }: WorksItemPageProps): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [commentsOpen, setCommentsOpen] = useState(false);
-  const [videoOpen, setVideoOpen] = useState(false);
   // The tapped picture stays while the viewer slides away, so the closing viewer keeps its page.
   const [viewer, setViewer] = useState({ open: false, uri: '' });
-  const closeVideo = (): void => setVideoOpen(false);
+  // The video page changes the card's record (a like, a comment): the card is drawn again once it closes.
+  const openVideo = (): void =>
+    void navigator.pushNamed('/works/video/:token', { token: w.token, videoURI: w.videoURI, works: w }).then(() => redraw());
   const closePicture = (): void => setViewer((v) => ({ ...v, open: false }));
 
-  const onLike = async (): Promise<void> => {
+  // A like of the same work elsewhere (another feed, its video page) shows here too.
+  const [own] = useState(() => (patch: WorksPatch) => {
+    if (applyWorksPatch(w, patch)) redraw();
+  });
+  useEffect(() => worksPatches.watch(w.token, own), [w.token, own]);
+
+  const onLike = useAction(async (): Promise<void> => {
     if (!SessionCache.isLogin()) {
-      void navigator.push(() => <VerifyCodeLoginPopupPage />);
+      void navigator.pushNamed('/login/popup');
       return;
     }
     const liked = !w.isLike;
     const res = liked ? await socialServer.likeWorks(w.token) : await socialServer.unlikeWorks(w.token);
-    // A refused or failed request leaves the card as it was.
-    if (res.code !== 0) return;
+    // A refused request leaves the card as it was; one that never reached the service says so.
+    if (!succeeded(res)) return;
     applyLike(w, liked);
     redraw();
-  };
+    worksPatches.publish(w.token, { isLike: w.isLike, likeCount: w.likeCount }, own);
+  });
 
   const onPublished = (comment: CommentDto | undefined): void => {
     if (comment === undefined) return;
@@ -80,9 +86,11 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
       {showQuanzi ? <QuanziLine w={w} /> : null}
       {showAuthor ? <AuthorLine w={w} showMore={showMore === true} /> : null}
       <WorksItemText text={worksText(w)} />
-      <Media w={w} onVideo={() => setVideoOpen(true)} onPicture={(uri) => setViewer({ open: true, uri })} />
+      <Media w={w} onVideo={openVideo} onPicture={(uri) => setViewer({ open: true, uri })} />
       <div className="works-item-bottom">
-        <button type="button" className="works-item-comments" aria-label="评论" onClick={() => setCommentsOpen(true)}>
+        {/* Named by what it shows after a spoken "评论：", so a voice command naming the visible words reaches it. */}
+        <button type="button" className="works-item-comments" onClick={() => setCommentsOpen(true)}>
+          <span className="qz-visually-hidden">评论：</span>
           <CommentPreview w={w} />
         </button>
         <button
@@ -106,11 +114,6 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
           onClose={() => setCommentsOpen(false)}
         />
       </BottomSheet>
-      <BottomSheet visible={videoOpen} onClose={closeVideo} height="100%" bodyStyle={MEDIA_SHEET_STYLE} label="视频">
-        <SheetChunk onClose={closeVideo}>
-          <VideoPlayerPage token={w.token} videoURI={w.videoURI} works={w} onWorksChange={redraw} onClose={closeVideo} />
-        </SheetChunk>
-      </BottomSheet>
       <BottomSheet visible={viewer.open} onClose={closePicture} height="100%" bodyStyle={MEDIA_SHEET_STYLE} label="图片">
         <SheetChunk onClose={closePicture}>
           <EnlargeImagePage imageURI={viewer.uri} token={w.token} works={w} onWorksChange={redraw} onClose={closePicture} />
@@ -130,7 +133,7 @@ function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
         type="button"
         className="works-item-plain"
         aria-label={`打开圈子${q.name}`}
-        onClick={() => void navigator.push(() => <QuanziHomePage token={q.token} />)}
+        onClick={() => void navigator.pushNamed('/quanzi/:token', { token: q.token })}
       >
         {ImageManager.quanziPortrait(q.portraitURI, { size: 40, radius: 4, alt: q.name })}
       </button>
@@ -145,7 +148,7 @@ function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
         <div className="works-item-sub">
           原创作者：
           <button type="button" className="works-item-plain works-item-author-link" onClick={() => openUserHome(w.authorToken)}>
-            {nameOrAnonymous(w.authorName)}
+            {displayName(w.authorName)}
           </button>
           <span className="works-item-time">{Time.timeShowStr(w.createTime)}</span>
         </div>
@@ -160,13 +163,13 @@ function AuthorLine({ w, showMore }: { w: WorksDto; showMore: boolean }): ReactE
       <button
         type="button"
         className="works-item-plain"
-        aria-label={`打开${nameOrAnonymous(w.authorName)}的主页`}
+        aria-label={`打开${displayName(w.authorName)}的主页`}
         onClick={() => openUserHome(w.authorToken)}
       >
-        {ImageManager.userPortrait(w.authorPortraitURI, { size: 40, alt: nameOrAnonymous(w.authorName) })}
+        {ImageManager.userPortrait(w.authorPortraitURI, { size: 40, alt: displayName(w.authorName) })}
       </button>
       <div className="works-item-author-lines">
-        <div className="works-item-author-name">{nameOrAnonymous(w.authorName)}</div>
+        <div className="works-item-author-name">{displayName(w.authorName)}</div>
         <div className="works-item-sub">
           原创作者<span className="works-item-time">{Time.timeShowStr(w.createTime)}</span>
         </div>
@@ -184,8 +187,14 @@ interface MediaProps {
 
 function Media({ w, onVideo, onPicture }: MediaProps): ReactElement | null {
   if (isVideoWorks(w)) {
+    // The drawn length is part of the name, as a speaking user reads it off the cover.
     return (
-      <button type="button" className="works-item-video" aria-label="播放视频" onClick={onVideo}>
+      <button
+        type="button"
+        className="works-item-video"
+        aria-label={`播放视频 ${Time.durationShowStr(w.videoDuration)}`}
+        onClick={onVideo}
+      >
         <img src={w.videoCoverURI} alt="视频封面" />
         <PlayOutline className="works-item-play" fontSize={56} />
         <span className="works-item-duration">{Time.durationShowStr(w.videoDuration)}</span>
@@ -229,7 +238,7 @@ function CommentPreview({ w }: { w: WorksDto }): ReactElement {
       {list.map((c, i) => (
         <div key={`${c.id}-${i}`} className="works-item-preview-row">
           <span className="works-item-preview-text">
-            <b>{c.author?.name ?? ''}:</b>
+            <b>{displayName(c.author)}:</b>
             {c.content}
           </span>
           {i === list.length - 1 && more > 0 ? <span className="works-item-preview-more">{more}条&gt;</span> : null}

@@ -1,5 +1,6 @@
 // The last onboarding step: tick recommended circles and send one combined join
-// request for them, or skip; either way the user goes home.
+// request for them, or skip; either way onboarding ends.
+import { Keys, noteChange } from '../../cache/server_changes';
 import { Checkbox } from 'antd-mobile';
 import { useState, type ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
@@ -12,22 +13,22 @@ import { HIGHLIGHT, TEXT, GREY } from '../common/theme';
 import { useSingleFlight } from '../common/use_single_flight';
 import { WorksItemPage } from '../common/works_item_page';
 import { navigator } from '../navigator';
-import { QuanziHomePage } from '../quanzi/quanzi_home_page';
 import { quanziCountersLine, quanziSettingsLine } from '../quanzi/quanzi_texts';
 import { chosenCounterText, toggleChosen } from './chosen_ids';
+import { finishOnboarding } from './onboarding';
 import { OnboardingFrame } from './onboarding_frame';
 import '../common/plain_elements.css';
 
 function RecommendRow({ q, onToggle }: { q: QuanziDto; onToggle: (q: QuanziDto, selected: boolean) => void }): ReactElement {
-  const open = (): void => void navigator.push(() => <QuanziHomePage token={q.token} />);
+  const open = (): void => void navigator.pushNamed('/quanzi/:token', { token: q.token });
   return (
     <div style={{ padding: '12px 0', borderBottom: '1px solid #f2f2f2' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        {/* Spans drawn as blocks: a button holds phrasing content only. */}
+        {/* Spans drawn as blocks: a button holds phrasing content only. Named by
+            its own lines, the circle's name first, as they are drawn. */}
         <button
           type="button"
           className="qz-plain"
-          aria-label={q.name}
           onClick={open}
           style={{ display: 'flex', alignItems: 'center', gap: 10, flex: 1, minWidth: 0, background: 'none', textAlign: 'start' }}
         >
@@ -43,7 +44,7 @@ function RecommendRow({ q, onToggle }: { q: QuanziDto; onToggle: (q: QuanziDto, 
             }}
           >
             {q.portraitURI !== '' ? (
-              <img src={q.portraitURI} alt={q.name} style={{ width: 50, height: 50, objectFit: 'cover' }} />
+              <img src={q.portraitURI} alt="" style={{ width: 50, height: 50, objectFit: 'cover' }} />
             ) : null}
           </span>
           <span style={{ display: 'block', minWidth: 0 }}>
@@ -84,7 +85,11 @@ function RecommendRow({ q, onToggle }: { q: QuanziDto; onToggle: (q: QuanziDto, 
 }
 
 export function RecommendQuanziPage(): ReactElement {
-  const list = usePagedList<QuanziDto>({ fetch: (cursor) => quanziServer.recommendQuanzi(cursor), nextPage: false });
+  const list = usePagedList<QuanziDto>({
+    stateKey: Keys.quanziList('sign_up'),
+    fetch: (cursor) => quanziServer.recommendQuanzi(cursor),
+    nextPage: false,
+  });
   const [chosen, setChosen] = useState<number[]>([]);
 
   const toggle = (q: QuanziDto, selected: boolean): void => {
@@ -94,7 +99,8 @@ export function RecommendQuanziPage(): ReactElement {
 
   const leave = async (): Promise<void> => {
     await SessionCache.skipRecommendQuanzi();
-    navigator.replaceAllNamed('/home');
+    // The last step: home, or back where a pop-up login was opened.
+    finishOnboarding();
   };
 
   const apply = useSingleFlight(async (): Promise<void> => {
@@ -102,8 +108,8 @@ export function RecommendQuanziPage(): ReactElement {
       await SystemAlertDialog.notice('请选择需要加入的圈子！');
       return;
     }
-    // Sent and forgotten: the joined circles show up in the user's lists later.
-    void quanziServer.multiApplyJoinQuanzi(chosen, positionHelper.position);
+    // Sent without waiting; once answered, the circles that let the user in show up in every list.
+    void quanziServer.multiApplyJoinQuanzi(chosen, positionHelper.position).then(() => noteChange({ kind: 'joinMany' }));
     await leave();
   });
 

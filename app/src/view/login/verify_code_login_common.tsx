@@ -1,5 +1,6 @@
 // The verification-code login form, which is also the sign-up: mobile number,
 // texted code with a 60-second countdown, agreement tick, "登录".
+import { succeeded, useAction } from '../common/use_action';
 import { useRef, type ReactElement } from 'react';
 import type { SessionCache } from '../../cache/session_cache';
 import { codeServer } from '../../server/code_server';
@@ -9,7 +10,6 @@ import { CodeInput } from '../common/code_input';
 import { MobileInput } from '../common/mobile_input';
 import { SavableForm, useFormSaver } from '../common/savable_form';
 import { useAlive } from '../common/use_alive';
-import { useSingleFlight } from '../common/use_single_flight';
 import { UserAgreementRadio } from '../common/user_agreement_radio';
 import { finishLogin, FormTitle, WideButton } from './login_form_parts';
 import { SendCodeButton, useCountdown } from '../common/send_code_button';
@@ -22,7 +22,7 @@ export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Ses
   const countdown = useCountdown();
 
   // Taps on "获取" while a send is on its way are ignored.
-  const sendCode = useSingleFlight(async (): Promise<void> => {
+  const sendCode = useAction(async (isAlive): Promise<void> => {
     form.save();
     const { mobile } = values.current;
     const problem = sendCodeProblem(mobile);
@@ -30,8 +30,8 @@ export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Ses
       await SystemAlertDialog.notice(problem);
       return;
     }
-    const res = await codeServer.sendMobileVerifyCode(mobile!);
-    if (alive() && res.code === 0) countdown.start();
+    // A refusal stays quiet; a request that never reached the service says so, and the button stays tappable.
+    if (succeeded(await codeServer.sendMobileVerifyCode(mobile!)) && isAlive()) countdown.start();
   });
 
   const login = async (): Promise<void> => {

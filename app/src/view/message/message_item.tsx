@@ -1,17 +1,14 @@
 // One message of the message centre: its type and time, the text, the
 // applicant's note and, for an approval, the buttons or the decision.
-import { useReducer, useState, type ReactElement } from 'react';
+import { useReducer, type ReactElement } from 'react';
+import { noteChange } from '../../cache/server_changes';
 import { SessionCache } from '../../cache/session_cache';
 import { Time } from '../../help/time';
 import type { MessageDto } from '../../server/dto/message_dto';
 import type { ProcessDto } from '../../server/dto/process_dto';
-import { passportServer } from '../../server/passport_server';
 import { processServer } from '../../server/process_server';
-import { SystemAlertDialog } from '../common/alert_dialog';
-import { messageOr } from '../common/form_rules';
 import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
-import { singleFlight } from '../common/use_single_flight';
+import { succeeded, useAction } from '../common/use_action';
 import { applyDecision, approvalView, decisionLine, leaveMessage } from './message_rules';
 import { MessageIcon } from './message_icon';
 
@@ -36,31 +33,22 @@ function DecidedLine({ p }: { p: ProcessDto }): ReactElement {
 }
 
 function DecisionButtons({ p, onDecided }: { p: ProcessDto; onDecided: () => void }): ReactElement {
-  const alive = useAlive();
   // One decision at a time for the row: taps on either button while one is sent are ignored.
-  const [flight] = useState(() => ({ running: false }));
-  const decide = (agree: boolean) =>
-    singleFlight(async () => {
-      // The decider is named as the service knows them now (the stored user may carry an older name).
-      const [res, me] = await Promise.all([
-        agree ? processServer.agreeProcess(p.id) : processServer.refuseProcess(p.id),
-        passportServer.getUser(),
-      ]);
-      if (res.code !== 0) {
-        await SystemAlertDialog.notice(messageOr(res.msg, '操作失败，请稍后重试！'));
-        return;
-      }
-      const processor = me.code === 0 && me.data !== undefined ? me.data : (await SessionCache.getSession()).userDto;
-      applyDecision(p, agree, processor, new Date());
-      if (alive()) onDecided();
-    }, flight);
+  const decide = useAction(async (alive, agree: boolean) => {
+    const res = agree ? await processServer.agreeProcess(p.id) : await processServer.refuseProcess(p.id);
+    if (!succeeded(res, '操作失败，请稍后重试！')) return;
+    // The decider is the signed-in user as stored; a profile change keeps that record current.
+    applyDecision(p, agree, (await SessionCache.getSession()).userDto, new Date());
+    noteChange({ kind: 'approve' });
+    if (alive()) onDecided();
+  });
   const button = { flex: 1, border: 'none', background: 'transparent', fontSize: 18, padding: '8px 0', cursor: 'pointer' };
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 6 }}>
-      <button type="button" style={{ ...button, color: HIGHLIGHT }} onClick={() => void decide(true)()}>
+      <button type="button" style={{ ...button, color: HIGHLIGHT }} onClick={() => void decide(true)}>
         同意
       </button>
-      <button type="button" style={{ ...button, color: GREY }} onClick={() => void decide(false)()}>
+      <button type="button" style={{ ...button, color: GREY }} onClick={() => void decide(false)}>
         拒绝
       </button>
     </div>

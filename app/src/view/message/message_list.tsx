@@ -1,5 +1,6 @@
 // One list of the message centre. Without a session it shows the login prompt
 // and asks nothing; signed in, an endless list of messages on the list contract.
+import { Keys } from '../../cache/server_changes';
 import type { ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
 import type { MessageDto } from '../../server/dto/message_dto';
@@ -15,7 +16,7 @@ const endText = (
 );
 
 function SignedInMessageList({ fetch, label }: { fetch: PageFetch<MessageDto>; label: string }): ReactElement {
-  const list = usePagedList<MessageDto>({ fetch });
+  const list = usePagedList<MessageDto>({ fetch, stateKey: `${Keys.messages}/${label}` });
   return <PagedListView list={list} label={label} endText={endText} renderItem={(m) => <MessageItem message={m} />} />;
 }
 

@@ -3,7 +3,7 @@
 import { BellOutline, RightOutline, StarOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { UserCountDto } from '../../server/dto/user_count_dto';
-import type { UserDto } from '../../server/dto/user_dto';
+import { displayName, type UserDto } from '../../server/dto/user_dto';
 import { buildCountLabelColumn } from '../common/button';
 import { ImageManager } from '../common/image_manager';
 import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
@@ -40,7 +40,7 @@ export function MyLoginButton({ onTap }: { onTap: () => void }): ReactElement {
 }
 
 /**
- * Signed in: the portrait, `nameShow` and "个人主页" once the user has loaded;
+ * Signed in: the portrait, the name ("匿名" without one) and "个人主页" once the user has loaded;
  * nothing while it loads; a retry when it failed.
  */
 export function MyHeader({
@@ -87,7 +87,7 @@ export function MyHeader({
           whiteSpace: 'nowrap',
         }}
       >
-        {user.nameShow}
+        {displayName(user)}
       </h1>
       <button
         type="button"
@@ -102,16 +102,46 @@ export function MyHeader({
 }
 
 function Counter({ count, label, onTap }: { count: number; label: string; onTap?: () => void }): ReactElement {
+  // Read in the order drawn, the count over its label: "3 作品".
   return (
-    <button type="button" aria-label={`${label} ${count}`} onClick={onTap} style={{ ...plain, flex: 1, padding: '14px 0' }}>
+    <button type="button" aria-label={`${Math.trunc(count)} ${label}`} onClick={onTap} style={{ ...plain, flex: 1, padding: '14px 0' }}>
       {buildCountLabelColumn(count, label)}
     </button>
   );
 }
 
-/** Three equal columns; 0 while the counters have not arrived. */
-export function MyCounters({ counts, onWorks }: { counts: UserCountDto | undefined; onWorks?: () => void }): ReactElement {
+/** Three equal columns; 0 while the counters have not arrived, and a retry below them when they failed. */
+export function MyCounters({
+  counts,
+  onWorks,
+  onRetry,
+}: {
+  counts: UserCountDto | undefined;
+  onWorks?: () => void;
+  /** The counters failed to load: offered below them. */
+  onRetry?: () => void;
+}): ReactElement {
   const myCircles = (): void => navigator.replaceNamed('/quanzi/my');
+  const retryRow =
+    onRetry === undefined ? null : (
+      <button
+        type="button"
+        className="qz-retry-row"
+        onClick={onRetry}
+        style={{ ...plain, display: 'block', width: '100%', color: GREY, fontSize: 14, minHeight: 44 }}
+      >
+        统计信息加载失败，点击重试
+      </button>
+    );
+  return (
+    <>
+      {counterRow(counts, onWorks, myCircles)}
+      {retryRow}
+    </>
+  );
+}
+
+function counterRow(counts: UserCountDto | undefined, onWorks: (() => void) | undefined, myCircles: () => void): ReactElement {
   return (
     <div style={{ display: 'flex', margin: '0 12px', background: '#fff', borderRadius: 8 }}>
       <Counter count={counts?.worksCount ?? 0} label="作品" onTap={onWorks} />

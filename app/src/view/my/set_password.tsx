@@ -1,5 +1,6 @@
 // Setting a password: a code texted to the account's own number, and a new
 // password of at least 6 characters (what the password login accepts).
+import { failureText } from '../common/use_action';
 import { useRef, useState, type ReactElement } from 'react';
 import { Desensitization } from '../../help/desensitization';
 import { codeServer } from '../../server/code_server';
@@ -41,7 +42,7 @@ export function SetPasswordPage(): ReactElement {
       setFirstSend(false);
       countdown.start();
     } else {
-      await SystemAlertDialog.notice(messageOr(res.msg, '验证码发送失败，请稍后重试！'));
+      await SystemAlertDialog.notice(failureText(res, '验证码发送失败，请稍后重试！'));
     }
   });
 

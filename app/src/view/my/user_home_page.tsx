@@ -1,16 +1,18 @@
+import { failureText } from '../common/use_action';
+import { Keys } from '../../cache/server_changes';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
 import { worksEvents } from '../../cache/works_events';
 import { passportServer } from '../../server/passport_server';
+import { displayName } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
 import { SystemAlertDialog } from '../common/alert_dialog';
-import { ImageManager } from '../common/image_manager';
+import { HOME_BACK_IMAGE, ImageManager } from '../common/image_manager';
 import { asset, HIGHLIGHT, TEXT } from '../common/theme';
 import { LoadFailed } from '../common/load_failed';
 import { useRecordLoad } from '../common/use_record_load';
 import { useSignedInUserId } from '../common/use_signed_in_user_id';
 import { movedCount, userWorksDelta } from '../common/works_count';
-import { HOME_BACK_IMAGE } from '../quanzi/quanzi_home_page';
 import { UserWorksListWidget } from '../works/user_works_list';
 import { isOwnUser, userCountersLine } from './user_texts';
 import '../quanzi/home_page_header.css';
@@ -18,10 +20,10 @@ import '../quanzi/home_page_header.css';
 /** One user's public page: banner, name, counters and the user's works. */
 export function UserHomePage({ token }: { token: string }): ReactElement {
   const load = useRecordLoad(
-    token,
+    Keys.user(token),
     () => passportServer.getUserByToken(token),
-    (res) => {
-      void SystemAlertDialog.notice(res?.msg || '获取用户信息失败！');
+    (failure) => {
+      void SystemAlertDialog.notice(failureText(failure, '获取用户信息失败！'));
     },
   );
   const user = load.state.status === 'loaded' ? load.state.record : undefined;
@@ -94,7 +96,7 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
         ) : null}
       </div>
       <div className="home-page-info">
-        <h1 className="home-page-name">{user.name}</h1>
+        <h1 className="home-page-name">{displayName(user)}</h1>
         <div className="home-page-line">{userCountersLine(user)}</div>
       </div>
       <h2 className="home-page-heading">所有作品</h2>

@@ -1,6 +1,7 @@
 // The create-circle page: picture (uploaded as soon as it is cropped), name,
 // description, visibility, approval policy and radius; "提交" checks the form,
 // sends it, and on success closes the page once the user's circles are in again.
+import { noteChange } from '../../cache/server_changes';
 import { Input, Radio, TextArea } from 'antd-mobile';
 import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { CacheManager } from '../../cache/cache_manager';
@@ -8,6 +9,7 @@ import { positionHelper } from '../../help/location_helper';
 import { quanziServer } from '../../server/quanzi_server';
 import { streamServer } from '../../server/stream_server';
 import { navigator } from '../navigator';
+import { QUANZI_CREATED } from '../route_map';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { ImageManager } from '../common/image_manager';
 import { LocationSelectButton } from '../common/location_select_button';
@@ -26,9 +28,6 @@ import {
   type CreateQuanziForm,
 } from './create_quanzi_form';
 import '../common/plain_elements.css';
-
-/** What the page hands back when it closes after creating a circle. */
-export const QUANZI_CREATED = 'created';
 
 /** One row of the form: its label (tied to the field `htmlFor` names), then the field. */
 function Row({
@@ -154,7 +153,8 @@ export function CreateQuanziPage(): ReactElement {
       await SystemAlertDialog.notice(res.msg || '创建圈子失败！');
       return;
     }
-    // The new circle is one of the user's now: the home sub-tabs and the publish choice follow.
+    // The new circle is one of the user's now: the lists, the home sub-tabs and the publish choice follow.
+    noteChange({ kind: 'createQuanzi' });
     await CacheManager.loadMyQuanzi();
     if (alive()) navigator.pop(QUANZI_CREATED);
   });

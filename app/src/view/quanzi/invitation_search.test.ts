@@ -64,6 +64,17 @@ describe('invitation search against the service', () => {
     expect(s.search.results?.[0]?.isJoinedQuanzi(circle.id)).toBe(false);
   });
 
+  it('asks nothing again, and keeps the results, for input that left the number as it was', async () => {
+    svc.actAs(owner);
+    const s = searchOf();
+    await s.search.setText(friend.mobile);
+    const changes = s.changes();
+    await s.search.setText(friend.mobile);
+    expect(s.asked).toEqual([friend.mobile]);
+    expect(s.changes()).toBe(changes);
+    expect(s.search.results?.map((u) => u.userID)).toEqual([friend.user.userID]);
+  });
+
   it('clears the results at once when a digit is deleted', async () => {
     svc.actAs(owner);
     const s = searchOf();

@@ -1,5 +1,5 @@
 // The search of the invitation page without its drawing. Every change of the
-// field clears the results at once; exactly 11 digits ask the service. An answer
+// field clears the results at once (input that leaves it unchanged is no change); exactly 11 digits ask the service. An answer
 // is shown only while the field still holds the number it was asked for, and
 // anything but a list of users (a refusal, no answer, data without "users")
 // leaves the results empty, which the page shows as "没有搜索结果".
@@ -24,6 +24,8 @@ export class InvitationSearch {
 
   /** The field's new text; resolves once its search (if any) is answered and applied or dropped. */
   async setText(text: string): Promise<void> {
+    // An input event that left the field as it was (a filtered key, a repeated paste) asks nothing again.
+    if (text === this.text) return;
     this.text = text;
     if (this.results !== undefined) {
       this.results = undefined;

@@ -1,3 +1,4 @@
+import { Keys } from '../../cache/server_changes';
 import type { ReactElement } from 'react';
 import { positionHelper } from '../../help/location_helper';
 import { quanziServer } from '../../server/quanzi_server';
@@ -12,6 +13,7 @@ import { QuanziListView } from './quanzi_list_view';
  */
 export function LocationQuanziListWidget(): ReactElement {
   const list = usePagedList<QuanziDto>({
+    stateKey: Keys.quanziList('location'),
     fetch: (cursor) => quanziServer.locationQuanzi(positionHelper.position, cursor),
     nextPage: false,
   });

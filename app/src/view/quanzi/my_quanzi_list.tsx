@@ -1,3 +1,4 @@
+import { Keys } from '../../cache/server_changes';
 import { useState, type ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
 import { quanziServer } from '../../server/quanzi_server';
@@ -6,7 +7,6 @@ import { navigator } from '../navigator';
 import { usePagedList } from '../common/list_view';
 import { HIGHLIGHT, TEXT } from '../common/theme';
 import { tipsLogin } from '../common/tips_login';
-import { CreateQuanziPage, QUANZI_CREATED } from './create_quanzi';
 import { NO_MORE_TEXT, QuanziListEnd, QuanziListView } from './quanzi_list_view';
 
 export const NO_JOINED_TEXT = '还没加入任何圈子, 去创建或去找到自己感兴趣的圈子吧...';
@@ -20,15 +20,14 @@ export function MyQuanziListWidget(): ReactElement {
   return <MyQuanziLists />;
 }
 
-function CreateQuanziButton({ onCreated }: { onCreated: () => void }): ReactElement {
-  const open = async (): Promise<void> => {
-    if ((await navigator.push<string>(() => <CreateQuanziPage />)) === QUANZI_CREATED) onCreated();
-  };
+/** Opens the create page; the new circle reaches every list through the store of server state. */
+function CreateQuanziButton(): ReactElement {
+  const open = (): void => void navigator.pushNamed('/quanzi/create');
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
       <button
         type="button"
-        onClick={() => void open()}
+        onClick={open}
         style={{
           minWidth: 120,
           height: 36,
@@ -48,24 +47,19 @@ function CreateQuanziButton({ onCreated }: { onCreated: () => void }): ReactElem
 
 /**
  * The two lists one under the other in one scrolling page, each as tall as its
- * rows; the joined list always ends with "创建圈子", and a circle created there
- * brings the joined list in again.
+ * rows; "创建圈子" always follows the joined list.
  */
 function MyQuanziLists(): ReactElement {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const joined = usePagedList<QuanziDto>({ fetch: () => quanziServer.myVipQuanzi(), nextPage: false });
-  const followed = usePagedList<QuanziDto>({ fetch: () => quanziServer.myFollowQuanzi(), nextPage: false });
+  const joined = usePagedList<QuanziDto>({ stateKey: Keys.myJoin, fetch: () => quanziServer.myVipQuanzi(), nextPage: false });
+  const followed = usePagedList<QuanziDto>({
+    stateKey: Keys.myFollow,
+    fetch: () => quanziServer.myFollowQuanzi(),
+    nextPage: false,
+  });
 
-  const create = <CreateQuanziButton onCreated={() => void joined.cache.refresh()} />;
-  const joinedEnd =
-    joined.rowCount === 1 ? (
-      <>
-        <QuanziListEnd text={NO_JOINED_TEXT} />
-        {create}
-      </>
-    ) : (
-      create
-    );
+  // "创建圈子" stands below the joined list whatever became of its load.
+  const joinedEnd = joined.rowCount === 1 ? <QuanziListEnd text={NO_JOINED_TEXT} /> : null;
   const followedEnd = <QuanziListEnd text={followed.rowCount === 1 ? NO_FOLLOWED_TEXT : NO_MORE_TEXT} />;
 
   return (
@@ -85,6 +79,7 @@ function MyQuanziLists(): ReactElement {
           endText={joinedEnd}
         />
       ) : null}
+      <CreateQuanziButton />
       <h2 style={heading}>我关注的圈子</h2>
       {scroller ? (
         <QuanziListView

@@ -1,3 +1,5 @@
+import { failureText } from '../common/use_action';
+import { Keys } from '../../cache/server_changes';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
 import { worksEvents } from '../../cache/works_events';
@@ -5,7 +7,7 @@ import { quanziServer } from '../../server/quanzi_server';
 import { QuanziDto } from '../../server/dto/quanzi_dto';
 import { navigator } from '../navigator';
 import { SystemAlertDialog } from '../common/alert_dialog';
-import { ImageManager } from '../common/image_manager';
+import { HOME_BACK_IMAGE, ImageManager } from '../common/image_manager';
 import { JoinFollowQuanziButton } from '../common/join_follow_quanzi_button';
 import { asset } from '../common/theme';
 import { LoadFailed } from '../common/load_failed';
@@ -16,15 +18,14 @@ import { QuanziWorksListWidget } from '../works/quanzi_works_list';
 import { quanziCountersLine, quanziRoleLabel, quanziSettingsLine } from './quanzi_texts';
 import './home_page_header.css';
 
-export const HOME_BACK_IMAGE = 'assets/images/quanzi_home_back_image_2.jpeg';
-
 /** One circle's page: header, base information and the circle's works. */
 export function QuanziHomePage({ token }: { token: string }): ReactElement {
   const load = useRecordLoad(
-    token,
+    Keys.quanzi(token),
     () => quanziServer.getQuanziByToken(token),
-    () => {
-      void SystemAlertDialog.notice('获取圈子信息失败！');
+    (failure) => {
+      // The service's own words only for a request that never reached it; otherwise the page's.
+      void SystemAlertDialog.notice(failure.unreachable ? failureText(failure, '') : '获取圈子信息失败！');
     },
   );
   const [empty] = useState(() => QuanziDto.empty());

@@ -1,11 +1,10 @@
 import type { ReactElement } from 'react';
 import { UserAddOutline } from 'antd-mobile-icons';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
+import { displayName } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
 import { ImageManager } from '../common/image_manager';
 import { HIGHLIGHT, TEXT } from '../common/theme';
-import { UserHomePage } from '../my/user_home_page';
-import { InvitationJoinPage } from './invitation_join';
 
 /** The strip of a circle's members above its feed on the home tab, the first marked as owner. */
 export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): ReactElement {
@@ -17,7 +16,7 @@ export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): Reac
           <button
             key={`${u.userID}-${i}`}
             type="button"
-            onClick={() => void navigator.push(() => <UserHomePage token={u.token} />)}
+            onClick={() => void navigator.pushNamed('/user/:token', { token: u.token })}
             style={{ flex: 'none', width: 56, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
           >
             <div style={{ position: 'relative', width: 50, height: 50, margin: '0 auto' }}>
@@ -50,7 +49,7 @@ export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): Reac
                 whiteSpace: 'nowrap',
               }}
             >
-              {u.name}
+              {displayName(u)}
             </div>
           </button>
         ))}
@@ -58,7 +57,7 @@ export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): Reac
       <button
         type="button"
         aria-label="邀请"
-        onClick={() => void navigator.push(() => <InvitationJoinPage quanziDto={quanziDto} />)}
+        onClick={() => void navigator.pushNamed('/quanzi/invitation', { quanziDto })}
         style={{ flex: 'none', border: 'none', background: 'transparent', padding: 0, color: HIGHLIGHT, cursor: 'pointer' }}
       >
         <span

@@ -1,3 +1,4 @@
+import { Keys } from '../../cache/server_changes';
 import type { ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
 import { worksServer } from '../../server/works_server';
@@ -8,12 +9,12 @@ import { GREY } from '../common/theme';
 import { WorksFeed } from './works_feed';
 
 // One publishes only into one's own circles, which this feed follows.
-const always = (): boolean => true;
 
 /** The followed-works feed of the home tab "关注"; a visitor sees the login prompt instead. */
 export function FollowWorksListWidget(): ReactElement {
   // Its data is asked for even when nobody is signed in; only the drawing differs.
   const list = usePagedList<WorksDto>({
+    stateKey: Keys.feed('follow'),
     fetch: (cursor) => worksServer.findWorksForFollow(cursor),
     keepCursorWhenNextEmpty: true,
   });
@@ -24,7 +25,6 @@ export function FollowWorksListWidget(): ReactElement {
       label="关注"
       switches={{ showQuanzi: true }}
       arrangement="divided"
-      showsPublished={always}
       endText={
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <div

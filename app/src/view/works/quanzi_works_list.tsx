@@ -1,11 +1,11 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { Keys } from '../../cache/server_changes';
+import type { ReactElement } from 'react';
 import { quanziServer } from '../../server/quanzi_server';
 import { log } from '../../platform/log';
 import { worksServer } from '../../server/works_server';
-import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { usePagedList } from '../common/list_view';
-import { useAlive } from '../common/use_alive';
+import { useRecordLoad } from '../common/use_record_load';
 import { QuanziVipListPage } from '../quanzi/quanzi_vip_list';
 import { EndRow, WorksFeed } from './works_feed';
 
@@ -19,18 +19,18 @@ export interface QuanziWorksListWidgetProps {
 
 /** The works published in one circle. */
 export function QuanziWorksListWidget({ quanziToken, showVipList, scrollParent }: QuanziWorksListWidgetProps): ReactElement {
-  const alive = useAlive();
-  const [quanzi, setQuanzi] = useState<QuanziDto | undefined>(undefined);
-  const list = usePagedList<WorksDto>({ fetch: (cursor) => worksServer.findWorksForQuanzi(quanziToken, cursor) });
-
-  useEffect(() => {
-    void quanziServer
-      .getQuanziByToken(quanziToken, { isLoadVipList: true })
-      .then((res) => {
-        if (res.code === 0 && res.data !== undefined && alive()) setQuanzi(res.data);
-      })
-      .catch((e: unknown) => log('getQuanziByToken err: ', e));
-  }, [quanziToken, alive]);
+  const list = usePagedList<WorksDto>({
+    stateKey: Keys.quanziFeed(quanziToken),
+    fetch: (cursor) => worksServer.findWorksForQuanzi(quanziToken, cursor),
+  });
+  // The members above the works: one more reading of the circle, with its member list.
+  const members = useRecordLoad(
+    `${Keys.quanzi(quanziToken)}/vips`,
+    () => quanziServer.getQuanziByToken(quanziToken, { isLoadVipList: true }),
+    (failure) => log('getQuanziByToken err: ', failure.code, ' ', failure.msg),
+    { enabled: showVipList === true },
+  );
+  const quanzi = members.state.status === 'loaded' ? members.state.record : undefined;
 
   return (
     <WorksFeed
@@ -38,8 +38,6 @@ export function QuanziWorksListWidget({ quanziToken, showVipList, scrollParent }
       label="圈子作品"
       switches={{ showAuthor: true }}
       arrangement="gapped"
-      // Before the circle's record is in, its id is unknown: a fresh first page costs little.
-      showsPublished={(quanziID) => quanzi === undefined || String(quanzi.id) === quanziID}
       scrollParent={scrollParent}
       aboveFirstRow={showVipList === true && quanzi !== undefined ? <QuanziVipListPage quanziDto={quanzi} /> : undefined}
       endText={<EndRow />}

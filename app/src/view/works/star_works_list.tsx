@@ -1,3 +1,4 @@
+import { Keys } from '../../cache/server_changes';
 import type { ReactElement } from 'react';
 import { worksServer } from '../../server/works_server';
 import type { WorksDto } from '../../server/dto/works_dto';
@@ -7,7 +8,7 @@ import { EndRow, WorksFeed } from './works_feed';
 
 /** The works the signed-in user starred. */
 export function StarWorksListWidget(): ReactElement {
-  const list = usePagedList<WorksDto>({ fetch: (cursor) => worksServer.findStarWorks(cursor) });
+  const list = usePagedList<WorksDto>({ stateKey: Keys.feed('star'), fetch: (cursor) => worksServer.findStarWorks(cursor) });
   return <WorksFeed list={list} label="我收藏的作品" switches={{}} arrangement="gapped" endText={<EndRow />} />;
 }
 

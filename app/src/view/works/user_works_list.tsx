@@ -1,3 +1,4 @@
+import { Keys } from '../../cache/server_changes';
 import type { ReactElement } from 'react';
 import { worksServer } from '../../server/works_server';
 import type { WorksDto } from '../../server/dto/works_dto';
@@ -11,18 +12,18 @@ export interface UserWorksListWidgetProps {
   scrollParent?: HTMLElement | null;
 }
 
-const always = (): boolean => true;
-
 /** One user's works. */
 export function UserWorksListWidget({ userToken, isSelf, scrollParent }: UserWorksListWidgetProps): ReactElement {
-  const list = usePagedList<WorksDto>({ fetch: (cursor) => worksServer.findWorksForUser(userToken, cursor) });
+  const list = usePagedList<WorksDto>({
+    stateKey: Keys.userFeed(userToken),
+    fetch: (cursor) => worksServer.findWorksForUser(userToken, cursor),
+  });
   return (
     <WorksFeed
       list={list}
       label="用户作品"
       switches={{ showAuthor: isSelf, showMore: true }}
       arrangement="gapped"
-      showsPublished={isSelf ? always : undefined}
       scrollParent={scrollParent}
       endText={<EndRow />}
     />

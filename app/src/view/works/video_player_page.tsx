@@ -1,22 +1,24 @@
-// The full video page, opened from a works card in a sheet as large as the screen:
+// The full video page ("/works/video/:token"), a sheet as large as the screen over the card that opened it:
 // the player, and once the work's detail is there the circle, author, like,
 // comments and star at the right, and the author and text at the lower left.
 // The video plays from the address the card passed; the detail feeds the overlays.
+import { Keys } from '../../cache/server_changes';
 import type { ReactElement } from 'react';
 import { log } from '../../platform/log';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { worksServer } from '../../server/works_server';
+import { NETWORK_FAILURE_MSG } from '../../server/base/base_response';
 import { SystemAlertDialog } from '../common/alert_dialog';
+import { failureText } from '../common/use_action';
 import { CommonVideoPlayer } from '../common/common_video_player';
 import { ImageManager } from '../common/image_manager';
 import { useDetailLoad } from '../common/use_detail_load';
 import { CommentsControl, LikeControl, StarControl, useDetailActions } from '../common/works_detail_controls';
-import { nameOrAnonymous } from '../common/works_item_layout';
-import { VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
-import { UserHomePage } from '../my/user_home_page';
+import { displayName } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
-import { QuanziHomePage } from '../quanzi/quanzi_home_page';
 import './video_player_page.css';
+
+const DETAIL_FAILED = '获取作品失败，请稍后重试！';
 
 export interface VideoPlayerPageProps {
   token: string;
@@ -31,12 +33,12 @@ export interface VideoPlayerPageProps {
 
 export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
   const { token, videoURI, works, onWorksChange, onClose } = props;
-  const { state, refresh } = useDetailLoad(
-    token,
+  const { state, refresh, retry } = useDetailLoad(
+    `${Keys.works(token)}/video`,
     () => worksServer.getVideoByToken(token),
-    (e) => {
-      log('getVideoByToken err: ', e);
-      void SystemAlertDialog.notice('获取作品失败，请稍后重试！');
+    (failure) => {
+      log('getVideoByToken err: ', failure.code, ' ', failure.msg);
+      void SystemAlertDialog.notice(failureText(failure, DETAIL_FAILED));
     },
   );
   // An answer without data, like a failed call, leaves the player alone.
@@ -48,13 +50,13 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
     // Signed out, a like closes the sheet and opens the login page over the feed.
     signedOutLike: () => {
       onClose();
-      void navigator.push(() => <VerifyCodeLoginPopupPage />);
+      void navigator.pushNamed('/login/popup');
     },
   });
 
   const openAuthor = (userToken: string): void => {
     onClose();
-    void navigator.push(() => <UserHomePage token={userToken} />);
+    void navigator.pushNamed('/user/:token', { token: userToken });
   };
 
   const quanzi = detail?.quanzi !== undefined && detail.quanzi.token !== '' ? detail.quanzi : undefined;
@@ -75,7 +77,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
                 aria-label={`打开圈子${quanzi.name}`}
                 onClick={() => {
                   onClose();
-                  void navigator.push(() => <QuanziHomePage token={quanzi.token} />);
+                  void navigator.pushNamed('/quanzi/:token', { token: quanzi.token });
                 }}
               >
                 {ImageManager.quanziPortrait(quanzi.portraitURI, {
@@ -90,12 +92,12 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
               <button
                 type="button"
                 className="video-page-action"
-                aria-label={`打开${nameOrAnonymous(author.name)}的主页`}
+                aria-label={`打开${displayName(author)}的主页`}
                 onClick={() => openAuthor(author.token)}
               >
                 {ImageManager.userPortrait(author.portraitURI, {
                   size: 50,
-                  alt: nameOrAnonymous(author.name),
+                  alt: displayName(author),
                   className: 'video-page-portrait',
                 })}
               </button>
@@ -107,12 +109,20 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
           <div className="video-page-text">
             {author !== undefined ? (
               <button type="button" className="video-page-name" onClick={() => openAuthor(author.token)}>
-                @{nameOrAnonymous(author.name)}
+                @{displayName(author)}
               </button>
             ) : null}
             <div className="video-page-content">{detail.content}</div>
           </div>
         </>
+      ) : null}
+      {state.status === 'failed' ? (
+        <div className="video-page-failed" role="alert">
+          <span>{state.failure.unreachable ? NETWORK_FAILURE_MSG : DETAIL_FAILED}</span>
+          <button type="button" className="video-page-retry" onClick={retry}>
+            重试
+          </button>
+        </div>
       ) : null}
     </div>
   );

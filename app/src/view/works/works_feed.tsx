@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { worksEvents } from '../../cache/works_events';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { PagedListView, type PagedList } from '../common/list_view';
@@ -25,32 +25,21 @@ export interface WorksFeedProps {
   scrollParent?: HTMLElement | null;
   aboveFirstRow?: ReactNode;
   label: string;
-  /**
-   * Whether a work just published into the circle with this id (decimal text)
-   * belongs to this feed; the feed then loads its first page afresh, so the new
-   * work is at the top. Absent: never.
-   */
-  showsPublished?: (quanziID: string) => boolean;
 }
 
 /**
  * A works feed: one card per work in the list's rows, the end text last. A work
- * deleted anywhere leaves the feed at once; a work published where the feed shows
- * it brings the feed's first page again.
+ * deleted anywhere leaves the feed at once; a work published anywhere brings the
+ * first page of every feed shown again (through the store of server state).
  */
 export function WorksFeed(props: WorksFeedProps): ReactElement {
-  const { cache, removeWhere } = props.list;
-  const showsPublished = useRef(props.showsPublished);
-  useLayoutEffect(() => {
-    showsPublished.current = props.showsPublished;
-  });
+  const { removeWhere } = props.list;
   useEffect(
     () =>
       worksEvents.subscribe((e) => {
         if (e.kind === 'deleted') removeWhere((w) => w.token === e.token);
-        else if (showsPublished.current?.(e.quanziID) === true) void cache.refresh();
       }),
-    [cache, removeWhere],
+    [removeWhere],
   );
   return (
     <PagedListView
