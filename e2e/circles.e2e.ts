@@ -23,7 +23,7 @@ const bottomTab = (page: Page, name: string) =>
   page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name, exact: true });
 const circleTab = (page: Page, name: string) => page.locator('.quanzi-tabs').getByRole('tab', { name, exact: true });
 const circleRow = (page: Page, list: string, name: string) =>
-  page.locator(`[data-list="${list}"] .quanzi-item`, { has: page.getByRole('button', { name: `打开圈子${name}`, exact: true }) });
+  page.locator(`[data-list="${list}"] .quanzi-item`, { has: page.getByRole('button', { name: new RegExp(`^${name} `) }) });
 
 /** Scrolls a list that scrolls by itself to its very end, once. */
 async function scrollToEnd(page: Page, list: string): Promise<void> {
@@ -188,7 +188,7 @@ test('create a circle: the checks in order, then one with a picture, 3 km and �
     await expect(row).toContainText('公开 · 人工审核 · 3公里内');
     await expect(row.locator('img')).toHaveAttribute('src', stored.uri);
     await expect(row.getByRole('button', { name: '退出' })).toBeVisible();
-    await expect(page.locator('[data-list="我加入的圈子"]').getByRole('button', { name: '创建圈子' })).toBeVisible();
+    await expect(page.locator('.my-quanzi-lists').getByRole('button', { name: '创建圈子' })).toBeVisible();
     expect((await maker.joinedCircles()).map((c) => c.name)).toContain(title);
     await bottomTab(page, '首页').tap();
     await expect(page.locator('.home-tabs').getByRole('tab', { name: title })).toBeVisible();

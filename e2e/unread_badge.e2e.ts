@@ -1,11 +1,11 @@
 // A member sits on the home tab while another member publishes into their circle:
 // the service pushes the circle's unread total over the socket and the badge over
 // that circle's sub-tab shows it. Reading the circle's feed clears the badge and
-// starts the service's count again; a home tab built afresh shows no badge until
-// the next push.
+// starts the service's count again; a home tab built afresh shows the count pushed
+// while it was away.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, openAs, type ApiCircle } from './content';
-import { newMobile } from './helpers';
+import { newMobile, unreadBadgeLook } from './helpers';
 
 /**
  * Watches the page's push socket through the browser's own network events: when
@@ -95,19 +95,22 @@ test("another member's work raises the badge on that circle's sub-tab; reading t
     await poster.publishText(circle, `${circle.name}第${i + 1}篇`);
     await expect(badgeOf(circleTab)).toHaveText(String(total));
   }
-  await expect(badgeOf(circleTab)).toHaveAccessibleName('2条未读');
+  // The count is drawn, the words are spoken with the tab's name.
+  await expect(circleTab).toHaveAccessibleName(new RegExp(`^${circle.name}\\s*2条未读$`));
   await expect(page.locator('.un-read-notice')).toHaveCount(1);
 
-  // A small dark box over the tab, 7 from its left and 10 from its top, the count in the highlight colour.
+  // A pill after the title and raised to its top, inside the tab: tall enough to
+  // read, the count in the highlight colour at 4.5:1 or more on its fill, and the
+  // title left uncovered.
   const badge = badgeOf(circleTab);
-  const [tabBox, badgeBox] = [(await circleTab.boundingBox())!, (await badge.boundingBox())!];
-  expect(badgeBox.width).toBeCloseTo(18, 0);
-  expect(badgeBox.height).toBeCloseTo(13, 0);
-  expect(badgeBox.x - tabBox.x).toBeCloseTo(7, 0);
-  expect(badgeBox.y - tabBox.y).toBeCloseTo(10, 0);
+  const look = await unreadBadgeLook(circleTab);
+  expect(look.badge.height).toBeGreaterThanOrEqual(16);
+  expect(look.contrast).toBeGreaterThanOrEqual(4.5);
+  expect(look.overlap).toBe(0);
+  expect(look.badge.x).toBeGreaterThanOrEqual(look.title.x + look.title.width);
+  expect(look.badge.y).toBeLessThanOrEqual(look.title.y + look.title.height / 2);
+  expect(look.badge.x + look.badge.width).toBeLessThanOrEqual(look.tab.x + look.tab.width);
   await expect(badge).toHaveCSS('color', 'rgb(234, 85, 20)');
-  await expect(badge).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
-  await expect(badge).toHaveCSS('font-size', '11px');
 
   // Opening the circle's feed is reading it: its badge goes at once, and the service
   // starts the count again, so the next work counts from 1.
@@ -120,7 +123,7 @@ test("another member's work raises the badge on that circle's sub-tab; reading t
   await expect(badgeOf(circleTab)).toHaveText('1');
 
   // Away on another bottom tab a work still counts; the home tab built again on return
-  // shows no badge until the next push, which carries the whole total.
+  // shows it at once, and the next push carries the whole total.
   await recommend.tap();
   await expect(recommend).toHaveAttribute('aria-selected', 'true');
   await bottomItem(page, '圈子').tap();
@@ -134,7 +137,8 @@ test("another member's work raises the badge on that circle's sub-tab; reading t
   await expect(bottomItem(page, '首页')).toHaveAttribute('aria-selected', 'true');
   await expect(recommend).toHaveAttribute('aria-selected', 'true');
   await expect(circleTab).toBeVisible();
-  await expect(page.locator('.un-read-notice')).toHaveCount(0);
+  await expect(badgeOf(circleTab)).toHaveText('2');
+  await expect(page.locator('.un-read-notice')).toHaveCount(1);
   await poster.publishText(circle, `${circle.name}第5篇`);
   await expect(badgeOf(circleTab)).toHaveText('3');
   await expect(badgeOf(quietTab)).toHaveCount(0);

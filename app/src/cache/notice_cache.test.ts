@@ -82,8 +82,25 @@ describe('the badge of one circle', () => {
     expect(badgeOfA(steps)).toEqual(shown);
   });
 
-  it('a counter stored before the badge shows only at the next push, for any circle', () => {
-    expect(badgeOfA([['push', 'b', 1]], [['push', 'a', 7]])).toEqual([7]);
+  it('a counter pushed before the badge was drawn (another tab in front) shows as soon as it is', () => {
+    const cache = new NoticeCache();
+    cache.addQuanziNotice(notice('a', 7));
+    cache.addQuanziNotice(notice('b', 1));
+    const shown: number[] = [];
+    const stop = cache.watch('a', (n) => shown.push(n));
+    cache.markRead('a');
+    stop();
+    expect(shown).toEqual([7, 0]);
+    // One already read before the badge was drawn is not shown again.
+    expect(
+      badgeOfA(
+        [['push', 'b', 1]],
+        [
+          ['push', 'a', 7],
+          ['read', 'a'],
+        ],
+      ),
+    ).toEqual([0]);
   });
 
   it('a read before the badge was made does not clear a later count', () => {

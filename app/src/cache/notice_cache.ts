@@ -44,9 +44,10 @@ export class NoticeCache extends Observable {
 
   /**
    * What one badge shows for `token`, told to `show` on every change: it starts at
-   * 0 and follows the pushed totals above 0 (a push of 0 or less keeps the count
-   * shown); a read or a clear of the token takes it back to 0. Returns the end of
-   * the watch.
+   * the counter held now (pushed while the badge was not drawn, say on another
+   * tab), and follows the pushed totals above 0 (a push of 0 or less keeps the
+   * count shown); a read or a clear of the token takes it back to 0. Returns the
+   * end of the watch.
    */
   watch(token: string, show: (count: number) => void): () => void {
     let seen = this.resetMark(token);
@@ -56,6 +57,8 @@ export class NoticeCache extends Observable {
       count = next;
       show(count);
     };
+    const held = this.notices.get(token);
+    if (held !== undefined && held.unReadTotal > 0) set(held.unReadTotal);
     return this.subscribe(() => {
       const mark = this.resetMark(token);
       if (mark !== seen) {

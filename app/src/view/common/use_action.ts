@@ -24,6 +24,13 @@ export function succeeded(res: Answered, fallback?: string): boolean {
   return false;
 }
 
+/** `succeeded` for a screen that names every refusal with its own `text`, whatever the service said. */
+export function succeededOr(res: Answered, text: string): boolean {
+  if (res.code === 0) return true;
+  void SystemAlertDialog.notice(res.unreachable === true ? failureText(res, text) : text);
+  return false;
+}
+
 /**
  * A screen's action: single-flight, and handed `alive()` so that what it does to
  * the screen after an answer can be skipped once the screen has gone. The latest

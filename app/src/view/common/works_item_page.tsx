@@ -26,7 +26,6 @@ import {
   worksText,
 } from './works_item_layout';
 import './plain_elements.css';
-import './plain_elements.css';
 import './works_item_page.css';
 
 // The picture viewer loads with its first opening.
@@ -124,6 +123,8 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
 }
 
 function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
+  // A join or quit, here or on another drawing of the circle, changes the member count shown.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const q = w.quanzi;
   // A record without its circle has nothing to draw here.
   if (q === undefined) return null;
@@ -143,7 +144,7 @@ function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
           <span className="works-item-count">{q.worksCount}作品</span>
           <span className="works-item-count">{q.vipCount}会员</span>
           <span className="works-item-spacer" />
-          <JoinFollowQuanziButton quanziDto={q} />
+          <JoinFollowQuanziButton quanziDto={q} onChanged={redraw} />
         </div>
         <div className="works-item-sub">
           原创作者：

@@ -1,32 +1,26 @@
 // The profile editor ("/my/set/edit_basic_info"): portrait, name, sex and
 // birthday, each sent to the service the moment it is changed. The page keeps
 // its own copy of the user; the me tab reads the user again when it is built.
-import { DatePicker } from 'antd-mobile';
+import { profileSaved } from './profile_saved';
+import { succeededOr, useAction } from '../common/use_action';
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import type { UserDto } from '../../server/dto/user_dto';
 import { passportServer } from '../../server/passport_server';
-import { SystemAlertDialog } from '../common/alert_dialog';
+import { BirthdayPicker } from '../common/birthday_picker';
 import { BottomSheet } from '../common/bottom_sheet';
-import { BIRTHDAY_MAX, BIRTHDAY_MIN } from '../common/date_text';
 import { ImageManager } from '../common/image_manager';
 import { LoadFailed } from '../common/load_failed';
-import { GREY, HIGHLIGHT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
-import { useSingleFlight } from '../common/use_single_flight';
+import { GREY } from '../common/theme';
 import { UserPortrait } from '../common/user_portrait';
-import { useBackClose } from '../navigator';
 import { birthdayWheelStart, changedUser } from './profile_texts';
 import { SetNamePage } from './set_name';
 import { SetSexPage } from './set_sex';
 import { SettingFrame, SettingGroup, SettingRow } from './setting_frame';
 import { useSessionUser } from './use_session_user';
 
-const WHEEL_LABELS: Record<string, string> = { year: '年', month: '月', day: '日' };
-
 type Open = 'none' | 'name' | 'sex' | 'birthday';
 
 export function EditBasicInfoPage(): ReactElement {
-  const alive = useAlive();
   const load = useSessionUser();
   const loaded = load.state.status === 'loaded' ? load.state.record : undefined;
   // What the sheets and the birthday saved replaces the loaded user.
@@ -35,22 +29,22 @@ export function EditBasicInfoPage(): ReactElement {
   const [portrait, setPortrait] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState<Open>('none');
   const close = (): void => setOpen('none');
-  useBackClose(open === 'birthday', close);
 
-  const pickPortrait = useSingleFlight(() =>
+  const pickPortrait = useAction((alive) =>
     UserPortrait.editUserPortrait((file) => {
+      void profileSaved();
       if (alive()) setPortrait(file.uri);
     }),
   );
 
   const chosenBirthday = useRef<Date | undefined>(undefined);
-  const saveBirthday = useSingleFlight(async (): Promise<void> => {
+  const saveBirthday = useAction(async (alive): Promise<void> => {
     const date = chosenBirthday.current;
     if (date === undefined) return;
     const res = await passportServer.setBirthdaySex(date, undefined);
-    if (!alive()) return;
-    if (res.code === 0 && res.data !== undefined) setReplaced(res.data);
-    else await SystemAlertDialog.notice('设置失败！');
+    if (!succeededOr(res, '设置失败！') || res.data === undefined) return;
+    await profileSaved(res.data);
+    if (alive()) setReplaced(res.data);
   });
 
   const shownPortrait = portrait ?? user?.portraitURI ?? '';
@@ -94,16 +88,9 @@ export function EditBasicInfoPage(): ReactElement {
         {user ? <SetSexPage sex={user.sex} onClose={close} onSaved={(sex) => setReplaced(changedUser(user, { sex }))} /> : null}
       </BottomSheet>
       {user ? (
-        <DatePicker
+        <BirthdayPicker
           visible={open === 'birthday'}
-          title="选择生日"
-          min={BIRTHDAY_MIN}
-          max={BIRTHDAY_MAX}
-          precision="day"
-          value={wheelStart}
-          confirmText={<span style={{ color: HIGHLIGHT }}>确定</span>}
-          renderLabel={(type, data) => `${data}${WHEEL_LABELS[type] ?? ''}`}
-          getContainer={null}
+          start={wheelStart}
           onClose={close}
           onConfirm={(d) => {
             chosenBirthday.current = d;

@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { Desensitization } from '../../help/desensitization';
 import { LoadFailed } from '../common/load_failed';
 import { navigator } from '../navigator';
-import { SetPasswordPage } from './set_password';
 import { SettingFrame, SettingGroup, SettingRow } from './setting_frame';
 import { useSessionUser } from './use_session_user';
 
@@ -14,7 +13,7 @@ export function PassportSecurityPage(): ReactElement {
     <SettingFrame title="账号安全">
       <SettingGroup>
         <SettingRow label="手机号" value={user ? Desensitization.mobile(user.mobile) : ''} />
-        <SettingRow label="修改密码" value="******" onTap={() => void navigator.push(() => <SetPasswordPage />)} />
+        <SettingRow label="修改密码" value="******" onTap={() => void navigator.pushNamed('/my/set/password')} />
       </SettingGroup>
       {load.state.status === 'failed' ? <LoadFailed text="用户信息加载失败" onRetry={load.retry} /> : null}
     </SettingFrame>

@@ -1,12 +1,11 @@
 // The sex sheet of the profile editor: a wheel of 请选择 / 男 / 女 that opens on
 // the stored value; "确定" sends a real choice and closes once the service took it.
+import { profileSaved } from './profile_saved';
+import { succeededOr, useAction } from '../common/use_action';
 import { PickerView } from 'antd-mobile';
 import { useState, type ReactElement } from 'react';
 import { passportServer } from '../../server/passport_server';
-import { SystemAlertDialog } from '../common/alert_dialog';
 import { HIGHLIGHT, TEXT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
-import { useSingleFlight } from '../common/use_single_flight';
 import { SEX_CHOICES, sexToSend, sexWheelStart } from './profile_texts';
 import { SheetBar } from './sheet_bar';
 
@@ -21,20 +20,17 @@ export function SetSexPage({
   onSaved: (sex: number | undefined) => void;
   onClose: () => void;
 }): ReactElement {
-  const alive = useAlive();
   const [selected, setSelected] = useState(() => sexWheelStart(sex));
 
-  const confirm = useSingleFlight(async (): Promise<void> => {
+  const confirm = useAction(async (alive): Promise<void> => {
     const chosen = sexToSend(selected);
     if (chosen === undefined) return;
     const res = await passportServer.setBirthdaySex(undefined, chosen);
+    if (!succeededOr(res, '设置失败！') || res.data === undefined) return;
+    await profileSaved(res.data);
     if (!alive()) return;
-    if (res.code === 0 && res.data !== undefined) {
-      onSaved(res.data.sex);
-      onClose();
-    } else {
-      await SystemAlertDialog.notice('设置失败！');
-    }
+    onSaved(res.data.sex);
+    onClose();
   });
 
   return (

@@ -7,20 +7,9 @@ import { HIGHLIGHT } from '../common/theme';
 import { useAlive } from '../common/use_alive';
 import { useSingleFlight } from '../common/use_single_flight';
 import { navigator } from '../navigator';
-import { AppInfoPage } from './app_info';
-import { EditBasicInfoPage } from './edit_basic_info';
+import type { AppRouteName } from '../route_map';
 import { confirmLogout } from './logout';
-import { MePage } from './me';
-import { PassportSecurityPage } from './passport_security';
 import { SettingFrame, SettingGroup, SettingRow } from './setting_frame';
-import { UserServicePage } from './user_service';
-
-/** The pages this one opens, built fresh on every push. */
-const editBasicInfoPage = (): ReactElement => <EditBasicInfoPage />;
-const passportSecurityPage = (): ReactElement => <PassportSecurityPage />;
-const userServicePage = (): ReactElement => <UserServicePage />;
-const mePage = (): ReactElement => <MePage />;
-const appInfoPage = (): ReactElement => <AppInfoPage />;
 
 /** The app's version name, asked for once; empty until it arrives. */
 function useVersionName(): string {
@@ -40,20 +29,20 @@ function useVersionName(): string {
 export function SettingPage(): ReactElement {
   const version = useVersionName();
   const logout = useSingleFlight(confirmLogout);
-  const open = (page: () => ReactElement) => () => void navigator.push(page);
+  const open = (route: Extract<AppRouteName, `/my/set/${string}`>) => () => void navigator.pushNamed(route);
   return (
     <SettingFrame title="设置">
       <SettingGroup>
-        <SettingRow label="编辑资料" onTap={open(editBasicInfoPage)} />
-        <SettingRow label="账号安全" onTap={open(passportSecurityPage)} />
+        <SettingRow label="编辑资料" onTap={open('/my/set/edit_basic_info')} />
+        <SettingRow label="账号安全" onTap={open('/my/set/passport_security')} />
       </SettingGroup>
       <SettingGroup>
-        <SettingRow label="客服" onTap={open(userServicePage)} />
-        <SettingRow label="联系我们" onTap={open(mePage)} />
+        <SettingRow label="客服" onTap={open('/my/set/user_service')} />
+        <SettingRow label="联系我们" onTap={open('/my/set/contact')} />
       </SettingGroup>
       <SettingGroup>
         <SettingRow label="检查版本" value={version} />
-        <SettingRow label="关于蓝舟" onTap={open(appInfoPage)} />
+        <SettingRow label="关于蓝舟" onTap={open('/my/set/app_info')} />
       </SettingGroup>
       <SettingGroup style={{ marginTop: 20 }}>
         <button

@@ -16,7 +16,7 @@ const heading = { fontSize: 16, fontWeight: 700, color: TEXT, margin: 0, padding
 
 /** "我的": the user's joined and followed circles; a visitor sees the login prompt. */
 export function MyQuanziListWidget(): ReactElement {
-  if (!SessionCache.isLogin()) return tipsLogin('/quanzi');
+  if (!SessionCache.isLogin()) return tipsLogin('/quanzi/my');
   return <MyQuanziLists />;
 }
 

@@ -1,4 +1,3 @@
-import { failureText } from '../common/use_action';
 import { Keys } from '../../cache/server_changes';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
@@ -23,9 +22,8 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
   const load = useRecordLoad(
     Keys.quanzi(token),
     () => quanziServer.getQuanziByToken(token),
-    (failure) => {
-      // The service's own words only for a request that never reached it; otherwise the page's.
-      void SystemAlertDialog.notice(failure.unreachable ? failureText(failure, '') : '获取圈子信息失败！');
+    () => {
+      void SystemAlertDialog.notice('获取圈子信息失败！');
     },
   );
   const [empty] = useState(() => QuanziDto.empty());
