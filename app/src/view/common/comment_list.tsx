@@ -1,14 +1,14 @@
+import { succeededOr, useAction } from './use_action';
 import { Keys } from '../../cache/server_changes';
 import { useRef, useState, type ReactElement } from 'react';
 import { Button, TextArea, type TextAreaRef } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
+import { isBlank } from '../../help/blank_text';
 import { socialServer } from '../../server/social_server';
 import type { CommentDto } from '../../server/dto/comment_dto';
 import { SystemAlertDialog } from './alert_dialog';
 import { CommentListItem } from './comment_list_item';
 import { PagedListView, usePagedList } from './list_view';
-import { useAlive } from './use_alive';
-import { useSingleFlight } from './use_single_flight';
 import { GREY, TEXT } from './theme';
 
 export const COMMENT_MAX_LENGTH = 100;
@@ -26,10 +26,10 @@ export interface CommentListPageProps {
 
 /**
  * The checks before a comment is sent, in order; the first failing one gives its notice.
- * The text is sent as typed, spaces included.
+ * Blanks alone are no comment; any other text is sent as typed, blanks and line breaks included.
  */
 export function commentNotice(text: string | undefined): string | undefined {
-  if (text === undefined || text === '') return '评论不能为空！';
+  if (text === undefined || isBlank(text)) return '评论不能为空！';
   if (Array.from(text).length > COMMENT_MAX_LENGTH) return '评论不能超过100个字！';
   return undefined;
 }
@@ -37,7 +37,6 @@ export function commentNotice(text: string | undefined): string | undefined {
 /** A work's comments page by page, with the box to write a new one. */
 export function CommentListPage(props: CommentListPageProps): ReactElement {
   const { worksToken, authorToken } = props;
-  const alive = useAlive();
   const [count, setCount] = useState(props.commentCount);
   const [text, setText] = useState('');
   const input = useRef<TextAreaRef>(null);
@@ -46,24 +45,15 @@ export function CommentListPage(props: CommentListPageProps): ReactElement {
     fetch: (cursor) => socialServer.findWorksComments(worksToken, cursor),
   });
 
-  const publish = useSingleFlight(async (): Promise<void> => {
+  const publish = useAction(async (alive): Promise<void> => {
     const notice = commentNotice(text);
     if (notice !== undefined) {
       await SystemAlertDialog.notice(notice);
       return;
     }
-    let res;
-    try {
-      res = await socialServer.commentWorks(worksToken, text);
-    } catch {
-      // An answer whose comment cannot be read ends the publishing silently; the text stays.
-      return;
-    }
+    const res = await socialServer.commentWorks(worksToken, text);
     if (!alive()) return;
-    if (res.code !== 0) {
-      await SystemAlertDialog.notice('发表评论失败！');
-      return;
-    }
+    if (!succeededOr(res, '发表评论失败！')) return;
     setText('');
     setCount((c) => c + 1);
     list.insertFirst(res.data);

@@ -1,12 +1,11 @@
 // A full-screen square cropper over a picked picture. The page pops with the
 // cropped picture (JPEG) on "完成", or with nothing on "取消" and the back button.
+import { useAction } from './use_action';
 import { Cropper } from 'cropperjs';
 import type { CropperCanvas, CropperSelection } from 'cropperjs';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { navigator } from '../navigator';
 import { HIGHLIGHT } from './theme';
-import { useAlive } from './use_alive';
-import { useSingleFlight } from './use_single_flight';
 
 const TEMPLATE =
   '<cropper-canvas background style="width:100%;height:100%">' +
@@ -37,7 +36,6 @@ const barButton = {
 export function SquareCropPage({ src }: { src: string }): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const cropper = useRef<Cropper | null>(null);
-  const alive = useAlive();
 
   useEffect(() => {
     const img = new Image();
@@ -63,7 +61,7 @@ export function SquareCropPage({ src }: { src: string }): ReactElement {
     };
   }, [src]);
 
-  const finish = useSingleFlight(async (): Promise<void> => {
+  const finish = useAction(async (alive): Promise<void> => {
     const selection = cropper.current?.getCropperSelection() as CropperSelection | null | undefined;
     if (!selection) return;
     const canvas = await selection.$toCanvas({ width: CROPPED_SIZE, height: CROPPED_SIZE });

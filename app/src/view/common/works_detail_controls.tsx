@@ -14,8 +14,7 @@ import { BottomSheet } from './bottom_sheet';
 import { buildIconLabelColumnWhite } from './button';
 import { CommentListPage } from './comment_list';
 import { HIGHLIGHT } from './theme';
-import { useAlive } from './use_alive';
-import { succeeded } from './use_action';
+import { succeeded, useAction } from './use_action';
 import { useSingleFlight } from './use_single_flight';
 import { notePublishedComment, toggleDetailLike, toggleDetailStar } from './works_detail_actions';
 
@@ -50,14 +49,13 @@ export interface DetailActions {
 
 export function useDetailActions(detail: WorksDetail | undefined, options: DetailActionOptions): DetailActions {
   const { works, onWorksChange, refresh, signedOutLike } = options;
-  const alive = useAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [commentsOpen, setCommentsOpen] = useState(false);
 
-  const loginHere = async (): Promise<void> => {
+  const loginHere = useAction(async (alive): Promise<void> => {
     const result = await navigator.pushNamed('/login/popup');
     if (result === LOGGED_IN && alive()) refresh();
-  };
+  });
 
   const like = useSingleFlight(async () => {
     if (detail === undefined) return;

@@ -1,3 +1,4 @@
+import { succeeded } from './use_action';
 import { useState, type ReactElement } from 'react';
 import { MoreOutline } from 'antd-mobile-icons';
 import { worksEvents } from '../../cache/works_events';
@@ -26,11 +27,7 @@ export function WorksMoreButton({ worksDto }: { worksDto: WorksDto }): ReactElem
   const onDelete = useSingleFlight(() =>
     SystemAlertDialog.check('您确定要删除该作品吗？', async () => {
       if (worksEvents.isDeleted(worksDto.token)) return;
-      const res = await worksServer.deleteWorksByToken(worksDto.token);
-      if (res.code !== 0) {
-        await SystemAlertDialog.notice(res.msg || '删除作品失败，请稍后再试!');
-        return;
-      }
+      if (!succeeded(await worksServer.deleteWorksByToken(worksDto.token), '删除作品失败，请稍后再试!')) return;
       setOpen(false);
       // The work leaves every list at once, and the counters that include it drop.
       worksEvents.notifyDeleted({

@@ -1,6 +1,6 @@
 // Setting a password: a code texted to the account's own number, and a new
 // password of at least 6 characters (what the password login accepts).
-import { failureText } from '../common/use_action';
+import { succeeded, useAction } from '../common/use_action';
 import { useRef, useState, type ReactElement } from 'react';
 import { Desensitization } from '../../help/desensitization';
 import { codeServer } from '../../server/code_server';
@@ -8,14 +8,12 @@ import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { PasswordInput } from '../common/password_input';
 import { CodeInput } from '../common/code_input';
-import { messageOr, setPasswordProblem } from '../common/form_rules';
+import { setPasswordProblem } from '../common/form_rules';
 import { LoadFailed } from '../common/load_failed';
 import { FormRow } from '../common/mobile_input';
 import { SavableForm, useFormSaver } from '../common/savable_form';
 import { SendCodeButton, useCountdown } from '../common/send_code_button';
 import { GREY, HIGHLIGHT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
-import { useSingleFlight } from '../common/use_single_flight';
 import { WideButton } from '../common/wide_button';
 import { navigator } from '../navigator';
 import { SettingFrame } from './setting_frame';
@@ -25,28 +23,23 @@ export function SetPasswordPage(): ReactElement {
   const load = useSessionUser();
   const user = load.state.status === 'loaded' ? load.state.record : undefined;
   const form = useFormSaver();
-  const alive = useAlive();
   const values = useRef<{ code?: string; password?: string }>({});
   const [firstSend, setFirstSend] = useState(true);
   const countdown = useCountdown();
 
   // Taps on the send button while a send is on its way, or while the countdown runs, do nothing.
-  const sendCode = useSingleFlight(async (): Promise<void> => {
+  const sendCode = useAction(async (alive): Promise<void> => {
     if (user === undefined || user.mobile === '') {
       await SystemAlertDialog.notice('请先设置手机号码！');
       return;
     }
     const res = await codeServer.sendMobileVerifyCode(user.mobile);
-    if (!alive()) return;
-    if (res.code === 0) {
-      setFirstSend(false);
-      countdown.start();
-    } else {
-      await SystemAlertDialog.notice(failureText(res, '验证码发送失败，请稍后重试！'));
-    }
+    if (!succeeded(res, '验证码发送失败，请稍后重试！') || !alive()) return;
+    setFirstSend(false);
+    countdown.start();
   });
 
-  const change = async (): Promise<void> => {
+  const change = useAction(async (alive): Promise<void> => {
     form.save();
     const { code, password } = values.current;
     const problem = setPasswordProblem(code, password);
@@ -55,14 +48,10 @@ export function SetPasswordPage(): ReactElement {
       return;
     }
     const res = await passportServer.setPassword(password!, code!);
-    if (!alive()) return;
-    if (res.code === 0) {
-      await SystemAlertDialog.notice('密码修改成功！');
-      if (alive()) navigator.pop();
-    } else {
-      await SystemAlertDialog.notice(messageOr(res.msg, '密码修改失败！'));
-    }
-  };
+    if (!succeeded(res, '密码修改失败！')) return;
+    await SystemAlertDialog.notice('密码修改成功！');
+    if (alive()) navigator.pop();
+  });
 
   return (
     <SettingFrame title="设置密码">

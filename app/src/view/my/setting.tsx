@@ -4,7 +4,6 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { packageInfo } from '../../platform/package_info';
 import { log } from '../../platform/log';
 import { HIGHLIGHT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
 import { useSingleFlight } from '../common/use_single_flight';
 import { navigator } from '../navigator';
 import type { AppRouteName } from '../route_map';
@@ -13,16 +12,14 @@ import { SettingFrame, SettingGroup, SettingRow } from './setting_frame';
 
 /** The app's version name, asked for once; empty until it arrives. */
 function useVersionName(): string {
-  const alive = useAlive();
   const [version, setVersion] = useState('');
   useEffect(() => {
+    // A state change after the page has gone changes nothing, so no guard is needed.
     packageInfo().then(
-      (info) => {
-        if (alive()) setVersion(info.version);
-      },
+      (info) => setVersion(info.version),
       (e: unknown) => log('packageInfo exception: ', e),
     );
-  }, [alive]);
+  }, []);
   return version;
 }
 

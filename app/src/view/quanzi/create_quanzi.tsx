@@ -1,6 +1,7 @@
 // The create-circle page: picture (uploaded as soon as it is cropped), name,
 // description, visibility, approval policy and radius; "提交" checks the form,
 // sends it, and on success closes the page once the user's circles are in again.
+import { succeeded, useAction } from '../common/use_action';
 import { noteChange } from '../../cache/server_changes';
 import { Input, Radio, TextArea } from 'antd-mobile';
 import { useId, useState, type ReactElement, type ReactNode } from 'react';
@@ -15,8 +16,6 @@ import { ImageManager } from '../common/image_manager';
 import { LocationSelectButton } from '../common/location_select_button';
 import { pickCropUpload } from '../common/square_picture_picker';
 import { GREY, TEXT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
-import { useSingleFlight } from '../common/use_single_flight';
 import { WideButton } from '../common/wide_button';
 import {
   DESC_HINT,
@@ -126,13 +125,12 @@ function TitleBar(): ReactElement {
 }
 
 export function CreateQuanziPage(): ReactElement {
-  const alive = useAlive();
   const ids = useId();
   const [form, setForm] = useState<CreateQuanziForm>(newCreateQuanziForm);
   const [pictureUri, setPictureUri] = useState<string | undefined>(undefined);
   const change = (over: Partial<CreateQuanziForm>): void => setForm((f) => ({ ...f, ...over }));
 
-  const pickPicture = useSingleFlight(async (): Promise<void> => {
+  const pickPicture = useAction(async (alive): Promise<void> => {
     const stored = await pickCropUpload((file) => streamServer.uploadQuanziPortrait(file));
     // A failed upload keeps the picture shown before, silently.
     if (stored === undefined || !alive()) return;
@@ -140,7 +138,7 @@ export function CreateQuanziPage(): ReactElement {
     setPictureUri(stored.uri);
   });
 
-  const submit = useSingleFlight(async (): Promise<void> => {
+  const submit = useAction(async (alive): Promise<void> => {
     // The position as held at this submit, for the check and for the centre alike.
     const position = positionHelper.position;
     const problem = createQuanziProblem(form, position);
@@ -148,11 +146,7 @@ export function CreateQuanziPage(): ReactElement {
       await SystemAlertDialog.notice(problem);
       return;
     }
-    const res = await quanziServer.createQuanzi(createQuanziBody(form, position));
-    if (res.code !== 0) {
-      await SystemAlertDialog.notice(res.msg || '创建圈子失败！');
-      return;
-    }
+    if (!succeeded(await quanziServer.createQuanzi(createQuanziBody(form, position)), '创建圈子失败！')) return;
     // The new circle is one of the user's now: the lists, the home sub-tabs and the publish choice follow.
     noteChange({ kind: 'createQuanzi' });
     await CacheManager.loadMyQuanzi();

@@ -12,8 +12,6 @@ import { ImageManager } from '../common/image_manager';
 import { digitsOnly } from '../common/input_filters';
 import { PageBar } from '../common/page_bar';
 import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
-import { UserHomePage } from '../my/user_home_page';
 import { InvitationSearch, MOBILE_DIGITS } from './invitation_search';
 import { InvitationJoinQuanziPage, inviteeName } from './invitation_join_quanzi';
 
@@ -29,7 +27,7 @@ function ResultRow({ u, quanziDto, onInvite }: { u: UserDto; quanziDto: QuanziDt
         <button
           type="button"
           aria-label={`打开${inviteeName(u)}的主页`}
-          onClick={() => void navigator.push(() => <UserHomePage token={u.token} />)}
+          onClick={() => void navigator.pushNamed('/user/:token', { token: u.token })}
           style={{ border: 'none', background: 'transparent', padding: 0, lineHeight: 0, cursor: 'pointer' }}
         >
           {portrait}
@@ -81,7 +79,6 @@ function ResultRow({ u, quanziDto, onInvite }: { u: UserDto; quanziDto: QuanziDt
 }
 
 export function InvitationJoinPage({ quanziDto }: { quanziDto: QuanziDto }): ReactElement {
-  const alive = useAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [text, setText] = useState('');
   // The last user chosen stays in the sheet while it slides away.
@@ -91,9 +88,8 @@ export function InvitationJoinPage({ quanziDto }: { quanziDto: QuanziDto }): Rea
     () =>
       new InvitationSearch(
         (mobile) => passportServer.searchUser(mobile),
-        () => {
-          if (alive()) redraw();
-        },
+        // A redraw after the page has gone does nothing.
+        () => redraw(),
       ),
   );
 

@@ -1,13 +1,12 @@
 // The content of a joining sheet: a line saying what is asked, a note of at most
 // 100 characters and "提交", which sends the request with the note. A refusal
 // keeps the sheet open for another try; a success says "申请成功！" and closes it.
+import { succeeded, useAction } from '../common/use_action';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Button, TextArea } from 'antd-mobile';
 import type { ServerResponse } from '../../server/base/server_response';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { TEXT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
-import { useSingleFlight } from '../common/use_single_flight';
 
 export interface LeaveMessageFormProps {
   title: ReactNode;
@@ -20,14 +19,9 @@ export interface LeaveMessageFormProps {
 
 export function LeaveMessageForm({ title, placeholder, className, send, onDone }: LeaveMessageFormProps): ReactElement {
   const [message, setMessage] = useState('');
-  const alive = useAlive();
 
-  const submit = useSingleFlight(async (): Promise<void> => {
-    const res = await send(message);
-    if (res.code !== 0) {
-      await SystemAlertDialog.notice(res.msg || '申请失败，请稍后重试！');
-      return;
-    }
+  const submit = useAction(async (alive): Promise<void> => {
+    if (!succeeded(await send(message), '申请失败，请稍后重试！')) return;
     await SystemAlertDialog.notice('申请成功！');
     if (alive()) onDone();
   });
