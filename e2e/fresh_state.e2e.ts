@@ -15,10 +15,8 @@ const NETWORK = '网络连接失败，请检查网络后重试';
 class Outage {
   down = false;
 
-  private constructor(private readonly page: Page) {}
-
   static async install(page: Page, down: boolean): Promise<Outage> {
-    const outage = new Outage(page);
+    const outage = new Outage();
     outage.down = down;
     await page.route('**/api/**', (route) => (outage.down ? route.abort('connectionrefused') : route.fallback()));
     await page.routeWebSocket(/\/api\/v1\?/, (ws) => {

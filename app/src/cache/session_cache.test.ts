@@ -2,6 +2,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, setKeyValueStoreOpener } from '../platform/key_value_store';
 import { captureLog } from '../platform/node_test_server';
 import { UserDto } from '../server/dto/user_dto';
+import { ServerResponse } from '../server/base/server_response';
+import { Keys } from './server_changes';
+import { serverState } from './server_state';
 import { SESSION_KEY, SessionCache } from './session_cache';
 
 /** The in-memory store, with reads and a removal that can be held back and writes that can fail. */
@@ -176,6 +179,25 @@ describe('SessionCache.deleteSession', () => {
     expect(store.values.has(SESSION_KEY)).toBe(false);
     const next = await SessionCache.getSession();
     expect([next.session, next.isSkipLoginFlag]).toEqual(['', false]);
+  });
+});
+
+describe('a logout and the screens that load again because of it', () => {
+  it('a shown screen reading the session as it reloads does not bring the removed record back', async () => {
+    await SessionCache.saveSession('tok', user({ userID: 9 }));
+    // A shown screen whose record is read through the stored session (the account pages).
+    const read: string[] = [];
+    const stop = serverState.subscribe(Keys.me, () => {});
+    await serverState.load(Keys.me, async () => {
+      read.push((await SessionCache.getSession()).session);
+      return new ServerResponse<never>(0, '');
+    });
+    await SessionCache.deleteSession();
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    expect(read).toEqual(['tok', '']);
+    expect(SessionCache.isLogin()).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 // The one way a screen loads a record: through the store of server state, under
-// a key. The first screen to show a key loads it (a key already held and fresh is
-// shown at once); a change elsewhere that touches the key loads it again while it
+// a key. A screen loads its key when it is built (a key already held is shown at
+// once while the answer is on its way); a change elsewhere that touches the key loads it again while it
 // is shown, keeping what is shown until the new answer is in; a page that comes
 // back to the front loads again what has grown older than STALE_MS. Answers after
 // the screen has gone change only the store, never the screen.
@@ -42,8 +42,10 @@ export function useServerQuery<T>(key: Key, load: Loader<T>, options: ServerQuer
     [key],
   );
 
+  // A screen built afresh asks again; what the store holds stays shown meanwhile.
   useEffect(() => {
-    if (enabled && serverState.needsLoad(key)) void run(true);
+    if (!enabled) return;
+    void run(serverState.needsLoad(key));
   }, [key, enabled, run]);
 
   // Back in front after another page covered this one: reload what has grown old.
