@@ -3,7 +3,7 @@
 // deleted work; and a request that never reached the service is told as such.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, makeVideo, openAs, scrollToCard, type ApiCircle } from './content';
-import { dialogBody, expectNotice, FIXED_POSITION, newMobile, waitStill } from './helpers';
+import { dialogBody, expectNotice, FIXED_POSITION, loginThroughForm, newMobile, openPastAgreement, waitStill } from './helpers';
 
 const NETWORK = '网络连接失败，请检查网络后重试';
 
@@ -33,13 +33,26 @@ const counter = (page: Page, label: string) => page.getByRole('button', { name: 
 const feed = (page: Page) => page.locator('[data-list="推荐"]');
 const visibleHeading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
+let returning: ApiClient;
+let returningSince = 0;
+let returningEntry: string;
 let member: ApiClient;
 let owner: ApiClient;
 let own: ApiCircle;
 let other: ApiCircle;
 let entry: string;
 
+// The service sends a number its next code only a minute after the last one.
+const CODE_RESEND_MS = 61_000;
+
 test.beforeAll(async () => {
+  // Made first: the pop-up login journey asks for this number's next code.
+  returning = await ApiClient.login(newMobile());
+  returningSince = Date.now();
+  await returning.setName('回头客');
+  const circle = await returning.createCircle(circleName('老地方'));
+  returningEntry = `${circle.name}的老照片`;
+  await returning.publishText(circle, returningEntry);
   member = await ApiClient.login(newMobile());
   await member.setName('常新');
   own = await member.createCircle(circleName('晨读'));
@@ -51,6 +64,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  await returning?.dispose();
   await member?.dispose();
   await owner?.dispose();
 });
@@ -238,4 +252,26 @@ test('an approval asks the service only to decide: the decider is the stored use
     await boss.dispose();
     await applicant.dispose();
   }
+});
+
+test('a login on the pop-up a like opened: the feed below shows the memberships, and 关注 loads', async ({ page }) => {
+  await openPastAgreement(page);
+  await page.getByRole('button', { name: '先逛逛>>' }).tap({ timeout: 10_000 });
+  const before = await scrollToCard(feed(page), returningEntry);
+  await expect(before.locator('.works-item-quanzi').getByRole('button', { name: '加入' })).toBeVisible();
+  await before.getByRole('button', { name: /^点赞/ }).tap();
+  const wait = returningSince + CODE_RESEND_MS - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  await loginThroughForm(page, returning.user.mobile);
+
+  // Back on the same feed, which now knows whose it is: their own circle offers no "加入".
+  await expect(page.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+  const after = await scrollToCard(feed(page), returningEntry);
+  const line = after.locator('.works-item-quanzi');
+  await expect(line.getByRole('button', { name: '退出' })).toBeVisible();
+  await expect(line.getByRole('button', { name: '加入' })).toHaveCount(0);
+  await page.getByRole('tab', { name: '关注', exact: true }).tap();
+  const followed = page.locator('[data-list="关注"]');
+  await expect(followed.getByText('没有更多内容了 ^ - ^').or(followed.locator('article').first())).toBeVisible();
+  await expect(followed.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
 });
