@@ -9,5 +9,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Node cannot load antd-mobile's CommonJS build (it requires its CSS): tests
+    // that reach the screens take its ES build, compiled like the app's own code.
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+    server: { deps: { inline: [/antd-mobile/] } },
   },
 });

@@ -206,7 +206,7 @@ async function openCreatePage(page: Page, empty: boolean): Promise<ReturnType<Pa
     await expect(joined).toContainText('还没加入任何圈子, 去创建或去找到自己感兴趣的圈子吧...');
     await expect(page.locator('[data-list="我关注的圈子"]')).toContainText('还没关注任何圈子, 去找到自己喜欢的圈子吧...');
   }
-  await joined.getByRole('button', { name: '创建圈子' }).tap();
+  await page.locator('.my-quanzi-lists').getByRole('button', { name: '创建圈子' }).tap();
   const form = page.locator('.qz-page').last();
   await expect(form.getByRole('heading', { name: '创建圈子' })).toBeVisible();
   return form;

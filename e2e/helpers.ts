@@ -120,6 +120,20 @@ export async function loginThroughForm(page: Page, mobile: string): Promise<void
   await page.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
+/** The "跳过" of the onboarding step on show (the steps before it stay mounted, hidden). */
+export function onboardingSkip(page: Page): Locator {
+  return page.getByRole('button', { name: '跳过', exact: true }).filter({ visible: true });
+}
+
+/** A new account's onboarding right after its sign-up: each of the three steps skipped in turn. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  for (const step of ['欢迎加入蓝舟', '点击上传头像', '加入兴趣圈子']) {
+    await expect(page.getByText(step).filter({ visible: true }).first()).toBeVisible();
+    await onboardingSkip(page).tap();
+  }
+  await expect(page.getByText('加入兴趣圈子')).toHaveCount(0);
+}
+
 /** The body text of the open notice or confirmation dialog. */
 export function dialogBody(page: Page): Locator {
   return page.locator('.adm-dialog-body');
@@ -238,4 +252,62 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   }
   // Soft: one run reports every screen of a journey, and the test still fails.
   expect.soft(findings, `accessibility findings on ${label}`).toEqual([]);
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where an unread badge sits on its home sub-tab and how it reads. */
+export interface BadgeLook {
+  badge: Box;
+  /** The drawn text of the tab's title (the circle's name), without the badge. */
+  title: Box;
+  tab: Box;
+  /** The area the badge and the title text share, in square CSS pixels. */
+  overlap: number;
+  /** The contrast of the badge's count against its own fill. */
+  contrast: number;
+}
+
+/** The look of the unread badge on `tab` (a home sub-tab showing one). */
+export function unreadBadgeLook(tab: Locator): Promise<BadgeLook> {
+  return tab.evaluate((el) => {
+    const box = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+    const badge = el.querySelector('.un-read-notice');
+    if (badge === null) throw new Error('no unread badge on this tab');
+    // The title's own text: the tab's drawn text outside the badge (words only
+    // spoken sit in a box of a pixel or none).
+    const range = document.createRange();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+      const drawn = (n.parentElement?.getBoundingClientRect().width ?? 0) > 1;
+      if (drawn && !badge.contains(n) && (n.textContent ?? '').trim() !== '') texts.push(n as Text);
+    }
+    const first = texts[0];
+    const last = texts.at(-1);
+    if (first === undefined || last === undefined) throw new Error('no title text on this tab');
+    range.setStart(first, 0);
+    range.setEnd(last, last.length);
+    const t = range.getBoundingClientRect();
+    const b = badge.getBoundingClientRect();
+    const overlap =
+      Math.max(0, Math.min(t.right, b.right) - Math.max(t.left, b.left)) *
+      Math.max(0, Math.min(t.bottom, b.bottom) - Math.max(t.top, b.top));
+    const style = getComputedStyle(badge);
+    const luminance = (colour: string): number => {
+      const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lin = (c = 0) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+    };
+    // A translucent fill would blend with what lies under it: this measure needs an opaque one.
+    const alpha = Number((style.backgroundColor.match(/[\d.]+/g) ?? [])[3] ?? 1);
+    const [hi, lo] = [luminance(style.color), luminance(style.backgroundColor)].sort((p, q) => q - p) as [number, number];
+    const contrast = alpha < 1 ? 0 : (hi + 0.05) / (lo + 0.05);
+    return { badge: box(b), title: box(t), tab: box(el.getBoundingClientRect()), overlap, contrast };
+  });
 }

@@ -9,6 +9,7 @@ import {
   expectNotice,
   loginThroughForm,
   newMobile,
+  skipOnboarding,
   readCode,
   storeKey,
   storeSessionBeforeStart,
@@ -23,7 +24,7 @@ const CODE_RESEND_MS = 61_000;
 
 const bottomItem = (page: Page, title: string) =>
   page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
-const counter = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
+const counter = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^\\d+ ${label}$`) });
 const pages = (page: Page) => page.locator('.qz-page');
 const visibleHeading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
@@ -72,14 +73,16 @@ test('signed out "登录" comes back to 我; signed in it shows the name and cou
   await openMe(page);
   const login = page.getByRole('button', { name: '登录', exact: true });
   await expect(login).toBeVisible();
-  for (const label of ['作品', '圈子', '关注']) await expect(counter(page, label)).toHaveAccessibleName(`${label} 0`);
+  for (const label of ['作品', '圈子', '关注']) await expect(counter(page, label)).toHaveAccessibleName(`0 ${label}`);
   await expect(page.getByRole('button', { name: '设置' })).toHaveCount(0);
 
-  // The login pop-up gives way to a new me tab: no login page and no signed-out tab stay below.
+  // The login pop-up, then the new account's onboarding, give way to a new me tab:
+  // no login or onboarding page and no signed-out tab stay below.
   await login.tap();
   await loginThroughForm(page, newMobile());
+  await skipOnboarding(page);
   await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
-  await expect(visibleHeading(page, '未设置')).toBeVisible();
+  await expect(visibleHeading(page, '匿名')).toBeVisible();
   await expect(pages(page)).toHaveCount(1);
   await expect(pages(page)).toHaveAttribute('data-route', '/my');
 
@@ -100,9 +103,9 @@ test('signed out "登录" comes back to 我; signed in it shows the name and cou
   await bottomItem(page, '首页').tap();
   await openMe(page);
   await expect(visibleHeading(page, '小蓝')).toBeVisible();
-  await expect(counter(page, '作品')).toHaveAccessibleName('作品 1');
-  await expect(counter(page, '圈子')).toHaveAccessibleName('圈子 1');
-  await expect(counter(page, '关注')).toHaveAccessibleName('关注 1');
+  await expect(counter(page, '作品')).toHaveAccessibleName('1 作品');
+  await expect(counter(page, '圈子')).toHaveAccessibleName('1 圈子');
+  await expect(counter(page, '关注')).toHaveAccessibleName('1 关注');
 
   // 收藏: the starred works.
   await page.getByRole('button', { name: '收藏' }).tap();
@@ -193,7 +196,7 @@ test('profile: name, sex, birthday and portrait are each saved at once and shown
 
     // Birthday: the wheels open at 2000-01-01 for a user without one; only the birthday is sent.
     await row('生日').tap();
-    const picker = page.locator('.adm-picker').filter({ visible: true });
+    const picker = page.getByRole('dialog', { name: '选择生日' });
     await waitStill(picker);
     await expect(picker.locator('.adm-picker-view-column-item-active')).toHaveText(['2000年', '1月', '1日']);
     await turnWheel(page, 0, '1995年');

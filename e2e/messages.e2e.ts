@@ -3,7 +3,7 @@
 // outcome among the system notices, and a visitor sees the login prompt.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, openAs, type ApiCircle } from './content';
-import { expectNotice, loginThroughForm, newMobile, storeSessionBeforeStart } from './helpers';
+import { expectNotice, loginThroughForm, newMobile, skipOnboarding, storeSessionBeforeStart } from './helpers';
 
 const bottomItem = (page: Page, title: string) =>
   page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
@@ -151,9 +151,11 @@ test('signed out, every sub-tab shows the login prompt, whose login comes back t
   }
   expect(asked).toBe(0);
 
-  // The prompt's login lands on the message centre, signed in, with no login page left below.
+  // The prompt's login (and the new account's onboarding) lands on the message
+  // centre, signed in, with no login page left below.
   await slides.nth(2).getByRole('button', { name: '登录', exact: true }).tap();
   await loginThroughForm(page, newMobile());
+  await skipOnboarding(page);
   await expect(list(page, '所有消息')).toContainText('没有更多内容...');
   await expect(page.locator('.qz-page')).toHaveCount(1);
   await expect(page.locator('.qz-page')).toHaveAttribute('data-route', '/message');

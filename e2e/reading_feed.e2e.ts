@@ -146,7 +146,7 @@ test("feed cards, like after the answer, next page, pull-to-refresh, comments an
   await expect(preview.first()).toContainText('阅读者:第二条评论');
 
   // One's own home page: "编辑资料", cards with the more button; delete the fresh work.
-  await freshCard.getByRole('button', { name: '阅读者' }).tap();
+  await freshCard.getByRole('button', { name: '阅读者', exact: true }).tap();
   const home = page.locator('.qz-page').last();
   await expect(home.getByRole('button', { name: '编辑资料' })).toBeVisible();
   await expect(home).toContainText(/\d+ 作品 · 1 圈子 · 0 关注/);

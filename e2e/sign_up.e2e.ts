@@ -68,7 +68,7 @@ test('sign-up: validation notices, code countdown, onboarding, recommended circl
   await page.getByText('女', { exact: true }).tap();
   await expect(page.getByRole('radio', { name: '女' })).toBeChecked();
   await page.getByRole('button', { name: '生日' }).tap();
-  const picker = page.locator('.adm-picker');
+  const picker = page.getByRole('dialog', { name: '选择生日' });
   await waitStill(picker);
   // The wheels end at 2021-12-31 (today lies past the latest date).
   await expect(picker.locator('.adm-picker-view-column-item-active')).toHaveText(['2021年', '12月', '31日']);

@@ -2,7 +2,7 @@
 // open the login pop-up page over the screen; the "关注" feed offers a login
 // that leads to the home frame.
 import { expect, test, type Page } from '@playwright/test';
-import { loginThroughForm, newMobile, openPastAgreement } from './helpers';
+import { loginThroughForm, newMobile, openPastAgreement, skipOnboarding } from './helpers';
 
 /** First start past the agreement, then "先逛逛>>" from the offered login page to the home frame. */
 async function browseSignedOut(page: Page): Promise<void> {
@@ -41,9 +41,10 @@ test('like while signed out opens the login pop-up, which returns to the card', 
   await page.goBack();
   await expect(page.getByText('登录后更精彩')).toHaveCount(0);
 
-  // Logging in from the pop-up closes it over the same card, now signed in.
+  // Signing up from the pop-up (onboarding skipped) closes it over the same card, now signed in.
   await like.tap();
   await loginThroughForm(page, newMobile());
+  await skipOnboarding(page);
   await expect(page.getByText('登录后更精彩')).toHaveCount(0);
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: '点赞' }).tap();
@@ -57,6 +58,7 @@ test('the "关注" feed shows the login prompt, whose login leads to the home fr
   await page.getByRole('button', { name: '登录', exact: true }).tap();
   await expect(page.getByText('登录后更精彩')).toBeVisible();
   await loginThroughForm(page, newMobile());
+  await skipOnboarding(page);
 
   // "/home" opens on the "推荐" feed of a new home frame, signed in this time.
   const recommend = page.getByRole('tab', { name: '推荐' });

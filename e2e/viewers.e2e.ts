@@ -5,7 +5,7 @@
 // it), and the card's own "全文" for a text cut at three lines.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, makeMedia, makeVideo, openAs, scrollToCard, type ApiCircle } from './content';
-import { acceptAgreementInStore, loginThroughForm, newMobile, touchDrag, waitStill } from './helpers';
+import { acceptAgreementInStore, loginThroughForm, newMobile, skipOnboarding, touchDrag, waitStill } from './helpers';
 
 let owner: ApiClient;
 let reader: ApiClient;
@@ -240,6 +240,7 @@ test('video page signed out: star opens the login page above the sheet, the logi
   expect(await below.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
   await loginThroughForm(page, newMobile());
+  await skipOnboarding(page);
   await expect(mobile).toHaveCount(0);
   // Back on the video page: the sheet is still open, the player shown and playing on.
   await expect(sheet).toBeVisible();

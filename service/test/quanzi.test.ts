@@ -23,10 +23,15 @@ describe('creating a circle', () => {
   it.each([
     ['an empty name', { name: '' }, '名字不能为空！'],
     ['a missing name', { name: null }, '名字不能为空！'],
+    ['a name of blanks and a line break', { name: ' \n\u3000 ' }, '名字不能为空！'],
     ['a one-character name', { name: '摄' }, '名字不能小于2个字！'],
+    ['one character among blanks', { name: '  摄  ' }, '名字不能小于2个字！'],
     ['an 11-character name', { name: '一二三四五六七八九十一' }, '名字不能大于10个字！'],
     ['an empty description', { desc: '' }, '圈子介绍不能为空！'],
+    ['a description of five spaces', { desc: '     ' }, '圈子介绍不能为空！'],
+    ['a description of line breaks and tabs', { desc: '\n\n\t\r\n' }, '圈子介绍不能为空！'],
     ['a 4-character description', { desc: '一二三四' }, '圈子介绍不能小于5个字！'],
+    ['4 characters padded past 5 with blanks', { desc: '  一二三四\n' }, '圈子介绍不能小于5个字！'],
     ['a 101-character description', { desc: '字'.repeat(101) }, '圈子介绍不能大于100个字！'],
     ['a huge description', { desc: 'x'.repeat(50_000) }, '圈子介绍不能大于100个字！'],
     ['an unknown visibility', { visibleType: 3 }, '可见范围有误'],
@@ -65,6 +70,14 @@ describe('creating a circle', () => {
     );
     const again = await s.get(`/quanzi/${q.token as string}`);
     expect((again.data!.quanzi as Json).desc).toBe(desc);
+  });
+
+  it('counts lengths without the blanks around a text, and stores the text as it was sent', async () => {
+    const name = ' 摄影 ';
+    const desc = '第一行\n\n一二三 ';
+    expect(await makeCircle(s, owner.cookie, { name, desc })).toMatchObject({ name, desc });
+    const eleven = '\u3000一二三四五六七八九十\u3000';
+    expect((await makeCircle(s, owner.cookie, { name: eleven })).name).toBe(eleven);
   });
 
   it('keeps the centre of a circle, with a radius or without one (the nearby list measures from it)', async () => {

@@ -78,6 +78,8 @@ describe('comments', () => {
   it.each([
     ['an empty text', '', '评论不能为空！'],
     ['a missing text', null, '评论不能为空！'],
+    ['spaces alone', '   ', '评论不能为空！'],
+    ['line breaks, a tab and a full-width space alone', '\n\t\u3000\n', '评论不能为空！'],
     ['101 characters', '评'.repeat(101), '评论不能超过100个字！'],
   ])('refuses %s', async (_what, content, msg) => {
     const token = await makeWorks(s, author.cookie, circle.id);
@@ -88,9 +90,9 @@ describe('comments', () => {
     });
   });
 
-  it('takes 100 characters, spaces, and SQL-looking text verbatim', async () => {
+  it('takes 100 characters, blanks around a text, line breaks and SQL-looking text verbatim', async () => {
     const token = await makeWorks(s, author.cookie, circle.id);
-    for (const content of ['评'.repeat(100), '   ', "1'); DROP TABLE comments; --"]) {
+    for (const content of ['评'.repeat(100), '  好看  ', '第一行\n\n第二行\n', "1'); DROP TABLE comments; --"]) {
       const res = await s.post('/social/works/comment', { worksToken: token, content }, fan.cookie);
       expect((res.data!.comment as Json).content).toBe(content);
     }

@@ -60,7 +60,16 @@ describe('publishing a photo-text work', () => {
   });
 
   it.each([
+    ['a text with its line breaks and blanks as sent', '\n 第一行\n\n第二行 \n', '\n 第一行\n\n第二行 \n'],
+    ['a blank text beside a picture as no text', ' \n\n ', ''],
+  ])('stores %s', async (_what, content, stored) => {
+    const res = await publishText(s, author.cookie, pub.id, content, [await uploadImage(s, author.cookie)]);
+    expect((res.data!.photoText as Json).content).toBe(stored);
+  });
+
+  it.each([
     ['nothing at all', '', [], '内容、图片、视频至少选择一种发布！'],
+    ['blanks and line breaks alone', ' \n\u3000\n\t', [], '内容、图片、视频至少选择一种发布！'],
     ['301 characters', '字'.repeat(301), [], '内容不能大于300个字！'],
     ['ten pictures', 'x', Array.from({ length: 10 }, () => 'tok'), '最多只能发布9张图片'],
     ['a picture token nobody uploaded', 'x', ['unknown-token'], '图片无效，请重新上传'],
@@ -113,6 +122,17 @@ describe('publishing a video work', () => {
     expect((await s.get(`/works/video/${video.token as string}`)).data!.video).toMatchObject({ token: video.token });
     // a video is not a photo-text work
     expect((await s.get(`/works/photo_text/${video.token as string}`)).code).toBe(404);
+  });
+
+  it('stores a blank text of a video as no text', async () => {
+    const clip = await makeVideoBytes({ seconds: 1, container: 'mp4' });
+    const file = (await upload(s, author.cookie, '/stream/upload/works_video', videoParts(clip, 1))).data!.file as Json;
+    const res = await s.post(
+      '/works/video/publish',
+      { content: '\n  \n', token: '', videoToken: file.token, visibleType: '', quanziID: String(pub.id) },
+      author.cookie,
+    );
+    expect((res.data!.video as Json).content).toBe('');
   });
 
   it.each([

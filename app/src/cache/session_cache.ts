@@ -109,11 +109,12 @@ export class SessionCache {
   static async deleteSession(): Promise<void> {
     SessionCache.logouts += 1;
     SessionCache.current = undefined;
-    forgetServerState();
     try {
       await localCacheClient.remove(SESSION_KEY);
     } finally {
       SessionCache.tellLogin(false);
+      // Only now: what the shown screens load again must not find the stored record still there.
+      forgetServerState();
     }
   }
 

@@ -4,6 +4,7 @@ import {
   collectImageTokens,
   imagesLeft,
   publishCheck,
+  takeImages,
   textLength,
   uploadedToken,
   videoLengthAccepted,
@@ -20,6 +21,9 @@ describe('publishCheck', () => {
   it.each<[string, PublishDraft, string | undefined]>([
     ['nothing at all', draft(''), PublishTexts.empty],
     ['nothing and no circle: the first rule speaks', draft('', false, ''), PublishTexts.empty],
+    ['spaces and line breaks alone', draft('  \n \n\t\u3000'), PublishTexts.empty],
+    ['a blank text beside pictures', draft(' \n ', true), undefined],
+    ['a text among blank lines', draft('\n\n你好\n'), undefined],
     ['text alone', draft('你好'), undefined],
     ['pictures alone', draft('', true), undefined],
     ['300 characters', draft('字'.repeat(300)), undefined],
@@ -48,6 +52,20 @@ describe('limits of the choice', () => {
     [12, 0],
   ])('with %i pictures chosen, %i more', (chosen, left) => {
     expect(imagesLeft(chosen)).toBe(left);
+  });
+
+  it.each([
+    // [chosen before, picked now, taken, told about the rest]
+    [0, 3, 3, false],
+    [0, 9, 9, false],
+    [0, 10, 9, true],
+    [4, 5, 5, false],
+    [4, 6, 5, true],
+    [8, 0, 0, false],
+  ])('with %i chosen, picking %i takes %i (over the limit: %s)', (chosen, picked, taken, over) => {
+    const files = Array.from({ length: picked }, (_, i) => `p${i}.png`);
+    const result = takeImages(chosen, files);
+    expect(result).toEqual({ taken: files.slice(0, taken), overLimit: over });
   });
 
   it.each([

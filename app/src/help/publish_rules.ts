@@ -1,6 +1,7 @@
 // The rules of publishing a work, apart from the screen that shows them: the
 // checks made before any request, in their fixed order, and how the answers of
 // the uploads turn into the file tokens a work refers to.
+import { isBlank } from './blank_text';
 
 export const PUBLISH_TEXT_MAX = 300;
 export const PUBLISH_IMAGE_MAX = 9;
@@ -12,6 +13,7 @@ export const PublishTexts = {
   noQuanzi: '请选择发布到那个圈子！',
   publishing: '发布中, 请耐心等待...',
   pickFailed: '选择图片失败，请稍后重试！',
+  videoPickFailed: '选择视频失败，请稍后重试！',
   loadFailed: '加载图片文件失败！',
   videoTooLong: '发布视频不能超过5分钟！',
   imagesFull: `最多只能选择${PUBLISH_IMAGE_MAX}张图片！`,
@@ -34,9 +36,9 @@ export interface PublishDraft {
   quanziID: string;
 }
 
-/** The notice of the first check that fails, or undefined when the draft may be sent. */
+/** The notice of the first check that fails, or undefined when the draft may be sent. A blank text is no text. */
 export function publishCheck(draft: PublishDraft): string | undefined {
-  if (!draft.hasMedia && draft.content === '') return PublishTexts.empty;
+  if (!draft.hasMedia && isBlank(draft.content)) return PublishTexts.empty;
   if (textLength(draft.content) > PUBLISH_TEXT_MAX) return PublishTexts.tooLong;
   if (draft.quanziID === '') return PublishTexts.noQuanzi;
   return undefined;
@@ -45,6 +47,15 @@ export function publishCheck(draft: PublishDraft): string | undefined {
 /** How many more pictures the picker may offer. */
 export function imagesLeft(chosen: number): number {
   return Math.max(0, PUBLISH_IMAGE_MAX - chosen);
+}
+
+/**
+ * The picked pictures that fit beside the `chosen` ones, in the order picked, and
+ * whether some had to be left out (the user is told, rather than losing them unseen).
+ */
+export function takeImages<T>(chosen: number, picked: readonly T[]): { taken: T[]; overLimit: boolean } {
+  const left = imagesLeft(chosen);
+  return { taken: picked.slice(0, left), overLimit: picked.length > left };
 }
 
 /** A video of exactly five minutes is still accepted. */

@@ -34,12 +34,13 @@ export async function pickImage(): Promise<File | undefined> {
 }
 
 /**
- * Up to `max` pictures, in the order the chooser lists them. A file input cannot
- * cap how many are chosen, so only the first `max` are kept.
+ * Pictures, in the order the chooser lists them; `max` is how many the screen
+ * still takes. A file input cannot cap how many are chosen, so more than `max`
+ * may come back: the screen keeps what fits and says why the rest is left out.
  */
 export async function pickImages(max: number): Promise<File[]> {
   if (max <= 0) return [];
-  return (await choose('image/*', true)).slice(0, max);
+  return choose('image/*', true);
 }
 
 export interface PickedVideo {

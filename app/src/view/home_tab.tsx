@@ -8,6 +8,7 @@ import { versionChecker } from '../help/version_checker';
 import { navigator } from './navigator';
 import { useObservable } from './common/use_observable';
 import { UnReadNoticePage } from './common/un_read_notice';
+import { useTabReveal } from './common/use_tab_reveal';
 import { FollowWorksListWidget } from './works/follow_works_list';
 import { RecommendWorksListWidget } from './works/recommend_works_list';
 import { QuanziWorksListWidget } from './works/quanzi_works_list';
@@ -29,6 +30,9 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
   const titles = homeTitleListModel.titles;
   const index = effectiveHomeIndex(homeIndex, titles.length);
   const swiperRef = useRef<SwiperRef>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  // A badge that appears on a sub-tab scrolled out of the row brings that tab into view.
+  const revealTab = useTabReveal(barRef);
   // Sub-tab pages are built when first selected and then kept, so their scroll survives swipes.
   const currentId = titles[index]?.id ?? RECOMMEND_ID;
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([currentId]));
@@ -59,11 +63,14 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
 
   return (
     <div className="home-body">
-      <div className="home-top-bar">
+      <div className="home-top-bar" ref={barRef}>
         <Tabs
           className="home-tabs"
           // A scrolling row of tabs as wide as their titles, also when there are only two.
           stretch={false}
+          // The row follows the selected tab only when the selection changes: a badge
+          // appearing or counting up elsewhere must not pull it back.
+          autoScroll={false}
           activeKey={currentId}
           onChange={(key) => select(titles.findIndex((t) => t.id === key))}
         >
@@ -73,9 +80,7 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
               title={
                 <span className="home-tab-title">
                   {t.title}
-                  <span className="home-tab-badge">
-                    <UnReadNoticePage quanziToken={t.id} />
-                  </span>
+                  <UnReadNoticePage quanziToken={t.id} onShow={revealTab} />
                 </span>
               }
             />

@@ -21,10 +21,12 @@ import {
 } from 'react';
 import { RouteStack, type Entry } from './navigator_stack';
 import { PageLoading } from './page_loading';
+import type { AppRoutes } from './route_map';
 
-export type { PageRoute, RouteArgs, RouteBuilder } from './navigator_stack';
+export type { PageRoute, RouteArgs, RouteBuilder, RouteTable } from './navigator_stack';
 
-export class Navigator extends RouteStack {
+/** The app's navigator: the named routes are those of the route map, their arguments checked by type. */
+export class Navigator extends RouteStack<AppRoutes> {
   /**
    * Dialogs register themselves as overlays (see alert_dialog), so they close as
    * the top layer and not here. A toast with a mask blocks the screen while work

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { assert, describe, expect, it } from 'vitest';
-import { RouteStack } from './navigator_stack';
+import { checkRouteParams, routeParams, RouteStack } from './navigator_stack';
 
 const page = (name: string) => (): ReactElement => createElement('div', null, name);
 
@@ -135,5 +135,47 @@ describe('RouteStack', () => {
     expect(n.canPop()).toBe(true);
     n.pop();
     await expect(loading).resolves.toBeUndefined();
+  });
+});
+
+describe('route parameters', () => {
+  it.each([
+    ['/home', []],
+    ['/quanzi/:token', ['token']],
+    ['/works/video/:token', ['token']],
+    ['/a/:first/b/:second', ['first', 'second']],
+    ['/quanzi/my', []],
+  ])('%s names %j', (name, params) => {
+    expect(routeParams(name)).toEqual(params);
+  });
+
+  it.each([
+    [undefined, 'got undefined'],
+    [{}, 'got undefined'],
+    [{ first: '', second: 'b' }, '"first" in its arguments, got an empty string'],
+    [{ first: 'a', second: null }, '"second" in its arguments, got null'],
+    [{ first: 'a', second: 2 }, '"second" in its arguments, got number'],
+  ])('refuses %o', (args, said) => {
+    expect(() => checkRouteParams('/a/:first/b/:second', args)).toThrow(said);
+  });
+
+  it('accepts non-empty strings, and anything for a name without parameters', () => {
+    expect(() => checkRouteParams('/a/:first/b/:second', { first: 'a', second: 'b', more: 1 })).not.toThrow();
+    expect(() => checkRouteParams('/home', undefined)).not.toThrow();
+  });
+
+  it('builds a named page at the call: a builder that throws leaves the stack as it was', () => {
+    const n = fresh();
+    n.setRoutes({
+      '/welcome': page('welcome'),
+      '/broken': () => {
+        throw new Error('cannot draw');
+      },
+      '/sheet': { build: page('sheet'), opaque: false },
+    });
+    expect(() => n.pushNamed('/broken')).toThrow('cannot draw');
+    expect(n.routeNames()).toEqual(['/welcome']);
+    void n.pushNamed('/sheet');
+    expect(n.getSnapshot().map((e) => e.opaque)).toEqual([true, false]);
   });
 });

@@ -4,8 +4,62 @@
 // button reach the app.
 import type { ReactElement } from 'react';
 
-export type RouteArgs = Record<string, unknown> | undefined;
-export type RouteBuilder = (args?: RouteArgs) => ReactElement;
+/** What a named route is entered with: its `:param` values and any record it shows. */
+export type RouteArgs = object | undefined;
+
+/** One named route's arguments (`undefined`: none) and the value its page pops with. */
+export interface RouteSpec<A extends RouteArgs = undefined, R = never> {
+  args: A;
+  result: R;
+}
+
+/** Every named route of a stack by its spec. */
+export type RouteSpecs<M> = { [K in keyof M]: RouteSpec<RouteArgs, unknown> };
+
+/** A stack whose names are not declared beforehand: any name, any arguments. */
+export type AnyRoutes = Record<string, RouteSpec<RouteArgs, unknown>>;
+
+/** The arguments after a route's name: optional when the route can be entered without any. */
+export type EnterArgs<A> = undefined extends A ? [args?: A] : [args: A];
+
+export type RouteBuilder<A extends RouteArgs = RouteArgs> = (args: A) => ReactElement;
+
+/** A named route that needs more than a builder: a non-opaque one leaves the page below in view. */
+export interface NamedRoute<A extends RouteArgs = RouteArgs> {
+  build: RouteBuilder<A>;
+  opaque?: boolean;
+}
+
+/** The route table of a stack: a builder (or a named route) for every name it declares. */
+export type RouteTable<M extends RouteSpecs<M>> = {
+  [K in keyof M]: RouteBuilder<M[K]['args']> | NamedRoute<M[K]['args']>;
+};
+
+/** The `:param` segments of a route name: "/quanzi/:token" has "token". */
+export function routeParams(name: string): string[] {
+  return name
+    .split('/')
+    .filter((s) => s.startsWith(':'))
+    .map((s) => s.slice(1));
+}
+
+function shown(value: unknown): string {
+  if (value === '') return 'an empty string';
+  return value === null ? 'null' : typeof value;
+}
+
+/**
+ * Refuses arguments that leave a `:param` of the route without a non-empty
+ * string: the page would otherwise draw and then fail to load what it names.
+ */
+export function checkRouteParams(name: string, args: RouteArgs): void {
+  for (const param of routeParams(name)) {
+    const value: unknown = (args as Record<string, unknown> | undefined)?.[param];
+    if (typeof value !== 'string' || value === '') {
+      throw new Error(`route ${name} needs a non-empty string "${param}" in its arguments, got ${shown(value)}`);
+    }
+  }
+}
 
 export interface PageRoute {
   build: () => ReactElement;
@@ -32,8 +86,8 @@ interface Overlay {
 
 type Listener = () => void;
 
-export class RouteStack {
-  private routes = new Map<string, RouteBuilder>();
+export class RouteStack<M extends RouteSpecs<M> = AnyRoutes> {
+  private routes = new Map<string, NamedRoute>();
   private stack: Entry[] = [];
   private overlays: Overlay[] = [];
   private listeners = new Set<Listener>();
@@ -45,8 +99,11 @@ export class RouteStack {
   private ignorePops = 0;
 
   /** Registers the named routes; the root calls it once before drawing. */
-  setRoutes(table: Record<string, RouteBuilder>): void {
-    this.routes = new Map(Object.entries(table));
+  setRoutes(table: RouteTable<M>): void {
+    const entries = Object.entries(table) as [string, RouteBuilder<never> | NamedRoute<never>][];
+    this.routes = new Map(
+      entries.map(([name, route]) => [name, (typeof route === 'function' ? { build: route } : route) as NamedRoute]),
+    );
   }
 
   hasRoute(name: string): boolean {
@@ -54,8 +111,8 @@ export class RouteStack {
   }
 
   /** Starts the stack with one named route (or replaces everything with it). */
-  start(name: string, args?: RouteArgs): void {
-    this.replaceAllNamed(name, args);
+  start<K extends keyof M & string>(name: K, ...args: EnterArgs<M[K]['args']>): void {
+    this.replaceAllNamed(name, ...args);
   }
 
   /** Pushes an anonymous page; resolves with the value given to `pop` (undefined when dismissed otherwise). */
@@ -68,31 +125,32 @@ export class RouteStack {
     });
   }
 
-  pushNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
-    const build = this.builder(name, args);
-    return new Promise<T | undefined>((resolve) => {
+  /** Pushes a named route; resolves with what its page pops with (undefined when dismissed otherwise). */
+  pushNamed<K extends keyof M & string>(name: K, ...args: EnterArgs<M[K]['args']>): Promise<M[K]['result'] | undefined> {
+    const route = this.named(name, args[0]);
+    return new Promise<M[K]['result'] | undefined>((resolve) => {
       this.willChange();
-      this.stack.push(this.entry({ build }, name, resolve as (v: unknown) => void));
+      this.stack.push(this.entry(route, name, resolve as (v: unknown) => void));
       this.changed();
     });
   }
 
   /** Replaces the top page with a named route. */
-  replaceNamed(name: string, args?: RouteArgs): void {
-    const build = this.builder(name, args);
+  replaceNamed<K extends keyof M & string>(name: K, ...args: EnterArgs<M[K]['args']>): void {
+    const route = this.named(name, args[0]);
     this.willChange();
     const old = this.stack.pop();
-    this.stack.push(this.entry({ build }, name, () => {}));
+    this.stack.push(this.entry(route, name, () => {}));
     old?.resolve(undefined);
     this.changed();
   }
 
   /** Clears the stack and shows one named route (for example "/home" after onboarding). */
-  replaceAllNamed(name: string, args?: RouteArgs): void {
-    const build = this.builder(name, args);
+  replaceAllNamed<K extends keyof M & string>(name: K, ...args: EnterArgs<M[K]['args']>): void {
+    const route = this.named(name, args[0]);
     this.willChange();
     const old = this.stack;
-    this.stack = [this.entry({ build }, name, () => {})];
+    this.stack = [this.entry(route, name, () => {})];
     for (const e of old) e.resolve(undefined);
     this.changed();
   }
@@ -191,10 +249,17 @@ export class RouteStack {
     return this.stack[this.stack.length - 1]?.key ?? 0;
   }
 
-  private builder(name: string, args?: RouteArgs): () => ReactElement {
+  /**
+   * The page of a named route. It is built here, at the call that names the
+   * route, so that an unknown name or wrong arguments throw there, before the
+   * stack changes, instead of drawing a broken page.
+   */
+  private named(name: string, args: RouteArgs): PageRoute {
     const route = this.routes.get(name);
     if (!route) throw new Error(`unknown route ${name}`);
-    return () => route(args);
+    checkRouteParams(name, args);
+    const element = route.build(args);
+    return { build: () => element, opaque: route.opaque };
   }
 
   private entry(route: PageRoute, name: string | undefined, resolve: (v: unknown) => void): Entry {

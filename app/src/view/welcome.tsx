@@ -6,6 +6,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { welcomeNextRoute } from './welcome_next';
 import { navigator } from './navigator';
+import { startOnboarding } from './login/onboarding';
 import { asset, HIGHLIGHT } from './common/theme';
 
 export const WELCOME_DELAY_MS = 2000;
@@ -14,8 +15,10 @@ export function WelcomeWidget(): ReactElement {
   useEffect(() => {
     let gone = false;
     const timer = setTimeout(() => {
-      void welcomeNextRoute().then((route) => {
-        if (!gone) navigator.replaceNamed(route);
+      void welcomeNextRoute().then((next) => {
+        if (gone) return;
+        if (next === '/home' || next === '/login') navigator.replaceNamed(next);
+        else startOnboarding(next);
       });
     }, WELCOME_DELAY_MS);
     // Fetch the next screens while the slogan shows, once it has been painted, so

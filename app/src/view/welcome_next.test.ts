@@ -34,6 +34,25 @@ describe('where the welcome screen leads', () => {
     expect(await welcomeNextRoute()).toBe('/login');
   });
 
+  it.each([
+    ['onboarding under way, sex and birthday skipped', { _isOnboarding: true, _isSkipSetBirthdayAndSex: true }, 'namePortrait'],
+    ['onboarding under way, nothing done yet', { _isOnboarding: true }, 'sexBirthday'],
+    [
+      'onboarding under way, every step skipped',
+      {
+        _isOnboarding: true,
+        _isSkipSetBirthdayAndSex: true,
+        _isSkipSetNameAndPortrait: true,
+        _isSkipRecommendQuanzi: true,
+      },
+      '/home',
+    ],
+    ['no onboarding started, steps open', { _isSkipSetBirthdayAndSex: true }, '/home'],
+  ])('a logged-in start with %s leads to %s', async (_, flags, next) => {
+    store.values.set(SESSION_KEY, JSON.stringify({ session: 't', userDto: { userID: 3, name: '' }, ...flags }));
+    expect(await welcomeNextRoute()).toBe(next);
+  });
+
   it('a record with a token but user id 0 is not logged in for the offer', async () => {
     store.values.set(SESSION_KEY, JSON.stringify({ session: 't', userDto: { userID: 0 }, _isSkipLogin: false }));
     expect(await welcomeNextRoute()).toBe('/login');

@@ -23,6 +23,7 @@ import {
   type CircleRow,
 } from '../db/circles_repo';
 import { pageOf, pageQueryProperties, singlePage, type PageQuery } from '../db/paging';
+import { isBlank, trimmedChars } from '../blank_text';
 import { ApiError, Codes, badRequest, notFound, ok } from '../envelope';
 import { fileForUser } from '../files/file_repo';
 import { validPosition } from '../geo';
@@ -191,15 +192,16 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const userId = signedIn(req);
       const b = req.body ?? {};
-      // The same rules, in the same order and words, as the client's form.
+      // The same rules, in the same order and words, as the client's form: blanks
+      // alone are empty, and the lengths leave out the blanks around the text.
       const name = b.name ?? '';
       const desc = b.desc ?? '';
-      if (name === '') throw badRequest(quanziMessages.nameEmpty);
-      if (chars(name) < 2) throw badRequest(quanziMessages.nameShort);
-      if (chars(name) > 10) throw badRequest(quanziMessages.nameLong);
-      if (desc === '') throw badRequest(quanziMessages.descEmpty);
-      if (chars(desc) < 5) throw badRequest(quanziMessages.descShort);
-      if (chars(desc) > 100) throw badRequest(quanziMessages.descLong);
+      if (isBlank(name)) throw badRequest(quanziMessages.nameEmpty);
+      if (trimmedChars(name) < 2) throw badRequest(quanziMessages.nameShort);
+      if (trimmedChars(name) > 10) throw badRequest(quanziMessages.nameLong);
+      if (isBlank(desc)) throw badRequest(quanziMessages.descEmpty);
+      if (trimmedChars(desc) < 5) throw badRequest(quanziMessages.descShort);
+      if (trimmedChars(desc) > 100) throw badRequest(quanziMessages.descLong);
       const visibleType = b.visibleType ?? VISIBLE_PUBLIC;
       const processPolicy = b.processPolicy ?? POLICY_AUTO;
       const locationDistance = b.locationDistance ?? 0;

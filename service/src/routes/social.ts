@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
 import { addComment, commentsPage, like, star, unlike, unstar } from '../db/works_repo';
+import { isBlank } from '../blank_text';
 import { badRequest, ok } from '../envelope';
 import { commentsJson } from '../serialize/comment';
 import { signedIn } from './viewer';
@@ -64,7 +65,7 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const userId = signedIn(req);
       const content = req.body.content ?? '';
-      if (content === '') throw badRequest(socialMessages.commentEmpty);
+      if (isBlank(content)) throw badRequest(socialMessages.commentEmpty);
       if ([...content].length > MAX_COMMENT) throw badRequest(socialMessages.commentLong);
       const w = visibleWorks(req, req.body.worksToken);
       const c = addComment(db, w.id, userId, content, app.ctx.now());

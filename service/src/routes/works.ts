@@ -17,6 +17,7 @@ import {
   worksFileIds,
   type WorksRow,
 } from '../db/works_repo';
+import { optionalText } from '../blank_text';
 import { badRequest, forbidden, notFound, ok } from '../envelope';
 import { detachUnused, fileForUser } from '../files/file_repo';
 import { MAX_VIDEO_SECONDS } from '../files/video';
@@ -147,7 +148,7 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const userId = signedIn(req);
-      const content = req.body.content ?? '';
+      const content = optionalText(req.body.content ?? '');
       const tokens = req.body.imageTokenList ?? [];
       if (content === '' && tokens.length === 0) throw badRequest(worksMessages.empty);
       if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
@@ -192,7 +193,7 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const userId = signedIn(req);
-      const content = req.body.content ?? '';
+      const content = optionalText(req.body.content ?? '');
       if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
       const circle = publishTarget(req, userId, req.body.quanziID);
       const file = fileForUser(db, req.body.videoToken, userId);

@@ -79,6 +79,21 @@ export const SystemAlertDialog = {
   },
 
   /**
+   * A question with two answers: `plain` at the left, the suggested `preferred`
+   * (highlighted) at the right. Resolves with the answer tapped, or undefined when
+   * the dialog was closed otherwise, which callers treat as leaving things as they are.
+   */
+  async ask<T extends string>(title: string, message: string, plain: T, preferred: T): Promise<T | undefined> {
+    const chosen = await showDialog(title, message, [
+      [
+        { key: plain, text: plain, style: { color: GREY } },
+        { key: preferred, text: preferred, style: { color: HIGHLIGHT } },
+      ],
+    ]);
+    return chosen === plain ? plain : chosen === preferred ? preferred : undefined;
+  },
+
+  /**
    * The refusal dialog of the agreement gate: "同意并继续" resolves "agree",
    * "仍不同意,退出App" resolves "exit", "查看协议" (or closing it) resolves "view".
    */

@@ -1,13 +1,14 @@
 import type { ReactElement } from 'react';
 import { Time } from '../../help/time';
 import type { CommentDto } from '../../server/dto/comment_dto';
+import { displayName } from '../../server/dto/user_dto';
 import { ImageManager } from './image_manager';
 import { GREY, HIGHLIGHT, TEXT } from './theme';
 
 /** One comment: portrait, name (with "作者" on the work author's own comments), text and time. */
 export function CommentListItem({ comment, authorToken }: { comment: CommentDto; authorToken: string }): ReactElement {
   const author = comment.author;
-  const name = author === undefined ? '匿名' : author.name;
+  const name = displayName(author);
   const byAuthor = author !== undefined && author.token !== '' && author.token === authorToken;
   return (
     <div className="comment-item" style={{ display: 'flex', gap: 10, padding: '8px 0' }}>
@@ -31,7 +32,11 @@ export function CommentListItem({ comment, authorToken }: { comment: CommentDto;
             </span>
           ) : null}
         </div>
-        <div className="comment-item-content" style={{ fontSize: 15, color: TEXT, margin: '4px 0', wordBreak: 'break-word' }}>
+        <div
+          className="comment-item-content"
+          // The commenter's line breaks are kept.
+          style={{ fontSize: 15, color: TEXT, margin: '4px 0', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+        >
           {comment.content}
         </div>
         <div style={{ fontSize: 12, color: GREY }}>{Time.timeShowStr(comment.createTime)}</div>

@@ -10,6 +10,7 @@ import { log } from '../../platform/log';
 import { usePageVisible } from '../navigator';
 import { startPlayback } from './video_playback';
 import './common_video_player.css';
+import './on_media.css';
 import './plain_elements.css';
 
 export interface CommonVideoPlayerProps {
@@ -134,7 +135,7 @@ export function CommonVideoPlayer({ videoURI, height, onBack }: CommonVideoPlaye
         </div>
       ) : (
         <button type="button" className="qz-video-player-toggle" aria-label={playing ? '暂停' : '播放'} onClick={toggle}>
-          {ready && !playing ? <PlayOutline className="qz-video-player-play" fontSize={72} /> : null}
+          {ready && !playing ? <PlayOutline className="qz-video-player-play qz-on-media" fontSize={72} /> : null}
         </button>
       )}
       {shownProgress ? (
@@ -145,7 +146,9 @@ export function CommonVideoPlayer({ videoURI, height, onBack }: CommonVideoPlaye
           value={Math.min(progress.current, progress.duration)}
         />
       ) : null}
-      <button type="button" className="qz-video-player-back" aria-label="返回" onClick={onBack}>
+      {/* Under the back arrow and the mute button, above the video: taps pass through it. */}
+      <div className="qz-media-scrim-top" aria-hidden="true" />
+      <button type="button" className="qz-video-player-back qz-on-media" aria-label="返回" onClick={onBack}>
         <LeftOutline fontSize={24} />
       </button>
       {autoMuted && !failed ? (

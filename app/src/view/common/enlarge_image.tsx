@@ -14,6 +14,7 @@ import { useDetailLoad } from './use_detail_load';
 import { CommentsControl, LikeControl, StarControl, useDetailActions } from './works_detail_controls';
 import { ZoomGallery } from './zoom_gallery';
 import './enlarge_image.css';
+import './on_media.css';
 import './plain_elements.css';
 
 export interface EnlargeImagePageProps {
@@ -69,13 +70,15 @@ export function EnlargeImagePage(props: EnlargeImagePageProps): ReactElement {
     body = (
       <>
         <ZoomGallery images={images} startIndex={current} onIndexChange={setSwiped} />
-        <div className="enlarge-image-counter" aria-live="polite">
+        <div className="qz-media-scrim-top" aria-hidden="true" />
+        <div className="qz-media-scrim-bottom" aria-hidden="true" />
+        <div className="enlarge-image-counter qz-on-media" aria-live="polite">
           {counterText(current, images.length)}
         </div>
         <div className="enlarge-image-actions">
-          <StarControl detail={detail} actions={actions} className="enlarge-image-action" iconSize={28} />
-          <CommentsControl detail={detail} actions={actions} className="enlarge-image-action" iconSize={28} />
-          <LikeControl detail={detail} actions={actions} className="enlarge-image-action" iconSize={28} />
+          <StarControl detail={detail} actions={actions} className="enlarge-image-action qz-on-media" iconSize={28} />
+          <CommentsControl detail={detail} actions={actions} className="enlarge-image-action qz-on-media" iconSize={28} />
+          <LikeControl detail={detail} actions={actions} className="enlarge-image-action qz-on-media" iconSize={28} />
         </div>
       </>
     );
@@ -84,7 +87,7 @@ export function EnlargeImagePage(props: EnlargeImagePageProps): ReactElement {
   return (
     <div className="enlarge-image">
       {body}
-      <button type="button" className="enlarge-image-close" onClick={onClose}>
+      <button type="button" className="enlarge-image-close qz-on-media" onClick={onClose}>
         关闭
       </button>
     </div>

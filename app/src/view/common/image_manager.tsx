@@ -5,6 +5,9 @@ import { asset } from './theme';
 
 export const DEFAULT_PORTRAIT = 'assets/images/user_default_portrait_v1.jpeg';
 
+/** The banner of the circle and user home pages. */
+export const HOME_BACK_IMAGE = 'assets/images/quanzi_home_back_image_2.jpeg';
+
 export interface PortraitOptions {
   size?: number;
   /** Corner radius; defaults to a circle. */

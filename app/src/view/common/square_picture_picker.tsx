@@ -6,7 +6,6 @@ import type { FileDto } from '../../server/dto/file_dto';
 import { localFileUrl, pickImage, releaseFileUrl } from '../../platform/media_picker';
 import { navigator } from '../navigator';
 import { SystemAlertDialog } from './alert_dialog';
-import { SquareCropPage } from './square_crop_page';
 
 async function loadable(url: string): Promise<boolean> {
   const img = new Image();
@@ -35,7 +34,7 @@ export async function pickCropUpload(upload: (file: File) => Promise<FileDto | u
       await SystemAlertDialog.notice('加载图片失败！');
       return undefined;
     }
-    const cropped = await navigator.push<Blob>(() => <SquareCropPage src={url} />);
+    const cropped = await navigator.pushNamed('/picture/square_crop', { src: url });
     if (cropped === undefined) return undefined;
     const file = new File([cropped], picked.name || 'picture.jpg', { type: 'image/jpeg' });
     Toast.show({ icon: 'loading', content: '上传中...', duration: 0, maskClickable: false });

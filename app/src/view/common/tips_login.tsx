@@ -3,20 +3,20 @@
 // after a successful login.
 import type { ReactElement } from 'react';
 import { navigator } from '../navigator';
-import { VerifyCodeLoginPopupPage } from '../login/verify_code_login_popup';
+import type { HomeRoute } from '../route_map';
 import { GREY, HIGHLIGHT } from './theme';
 
-export function tipsLogin(routeName?: string): ReactElement {
+export function tipsLogin(routeName?: HomeRoute): ReactElement {
   return <TipsLogin routeName={routeName} />;
 }
 
-export function TipsLogin({ routeName }: { routeName?: string }): ReactElement {
+export function TipsLogin({ routeName }: { routeName?: HomeRoute }): ReactElement {
   return (
     <div className="qz-tips-login" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 80 }}>
       <div style={{ color: GREY, fontSize: 14 }}>登录后，查看更多内容...</div>
       <button
         type="button"
-        onClick={() => void navigator.push(() => <VerifyCodeLoginPopupPage returnRoute={routeName} />)}
+        onClick={() => void navigator.pushNamed('/login/popup', { returnRoute: routeName })}
         style={{
           marginTop: 100,
           minWidth: 100,

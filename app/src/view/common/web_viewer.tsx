@@ -33,7 +33,7 @@ export function WebViewer({ url }: { url: string }): ReactElement {
 
 /** Pushes a web viewer for an address. */
 export function openWebViewer(url: string): void {
-  void navigator.push(() => <WebViewer url={url} />);
+  void navigator.pushNamed('/web_viewer', { url });
 }
 
 /** A link to a policy page, opened in the web viewer; the text takes its size from around it. */

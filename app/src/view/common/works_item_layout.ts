@@ -22,11 +22,6 @@ export function moreCommentsCount(commentCount: number, previewCount: number): n
   return previewCount < commentCount ? commentCount - previewCount : 0;
 }
 
-/** A display name, "匿名" when empty. */
-export function nameOrAnonymous(name: string | undefined): string {
-  return name === undefined || name === '' ? '匿名' : name;
-}
-
 /** A like or unlike the service accepted, applied to the feed's own record. */
 export function applyLike(w: Pick<WorksDto, 'isLike' | 'likeCount'>, liked: boolean): void {
   if (w.isLike === liked) return;

@@ -17,14 +17,7 @@ import { MEDIA_SHEET_STYLE } from './media_sheet_page';
 import { SheetChunk } from './sheet_chunk';
 import { WorksItemText } from './works_item_text';
 import { WorksMoreButton } from './works_more_button';
-import {
-  applyLike,
-  isVideoWorks,
-  moreCommentsCount,
-  pictureRows,
-  prependPreviewComment,
-  worksText,
-} from './works_item_layout';
+import { applyLike, isVideoWorks, moreCommentsCount, pictureRows, prependPreviewComment, worksText } from './works_item_layout';
 import './plain_elements.css';
 import './works_item_page.css';
 

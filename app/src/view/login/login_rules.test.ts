@@ -5,10 +5,13 @@ import {
   nameProblem,
   passwordLoginProblem,
   sendCodeProblem,
+  isNewAccount,
   sexBirthdayProblem,
   stepAfterLogin,
   stepAfterNamePortrait,
+  stepAfterPopupLogin,
   stepAfterSexBirthday,
+  stepToResume,
   type OnboardingChecks,
 } from './login_rules';
 
@@ -125,5 +128,48 @@ describe('the onboarding route after a login and after each step', () => {
     [true, 'home'],
   ] as const)('after name and portrait: circles skipped %j → %s', (c, step) => {
     expect(stepAfterNamePortrait(checks(false, false, c))).toBe(step);
+  });
+});
+
+describe('which logins lead into onboarding beyond the full login pages', () => {
+  it.each([
+    ['a user without a name', { userID: 7, name: '' }, true],
+    ['a name of spaces only', { userID: 7, name: ' ' }, true],
+    ['a named user', { userID: 7, name: '小舟' }, false],
+    ['the placeholder of no user', { userID: 0, name: '' }, false],
+    ['no user at all (a failed store)', undefined, false],
+  ])('%s is new: %j', (_, user, isNew) => {
+    expect(isNewAccount(user)).toBe(isNew);
+  });
+
+  const record = (name: string, skips: [boolean, boolean, boolean], onboarding = false, effective = true) => ({
+    userDto: { userID: 7, name },
+    isOnboardingFlag: onboarding,
+    isEffective: () => effective,
+    isSkipSetBirthdayAndSex: () => skips[0],
+    isSkipSetNameAndPortrait: () => skips[1],
+    isSkipRecommendQuanzi: () => skips[2],
+  });
+
+  it.each([
+    ['new, nothing done', '', [false, false, false], 'sexBirthday'],
+    ['new, birthday already set', '', [true, false, false], 'namePortrait'],
+    ['new, every step skipped on this device', '', [true, true, true], 'home'],
+    // A known user is not held up by steps the pop-up interrupted them for.
+    ['named, circles never offered', '小舟', [true, true, false], 'home'],
+    ['named, no birthday', '小舟', [false, true, false], 'home'],
+  ] as const)('a pop-up login: %s → %s', (_, name, skips, step) => {
+    expect(stepAfterPopupLogin(record(name, [...skips]))).toBe(step);
+  });
+
+  it.each([
+    ['under way, name step next', '', [true, false, false], true, true, 'namePortrait'],
+    // The name was given before the reload: the circles are what is left.
+    ['under way, named already', '小舟', [true, true, false], true, true, 'recommend'],
+    ['under way, but every step done', '小舟', [true, true, true], true, true, 'home'],
+    ['never started (a named user from a pop-up)', '小舟', [true, true, false], false, true, 'home'],
+    ['under way, but logged out since', '', [false, false, false], true, false, 'home'],
+  ] as const)('at start-up: %s → %s', (_, name, skips, onboarding, effective, step) => {
+    expect(stepToResume(record(name, [...skips], onboarding, effective))).toBe(step);
   });
 });

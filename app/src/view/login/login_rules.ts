@@ -64,3 +64,31 @@ export function stepAfterSexBirthday(r: OnboardingChecks): OnboardingStep {
 export function stepAfterNamePortrait(r: OnboardingChecks): OnboardingStep {
   return r.isSkipRecommendQuanzi() ? 'home' : 'recommend';
 }
+
+/**
+ * Whether a login brought a new account. The login answer carries no such mark,
+ * but the service creates every account without a name and never lets a name be
+ * emptied again, so a real user without a name has not been through the name
+ * step yet: on this device or any other.
+ */
+export function isNewAccount(user: { userID: number; name: string } | undefined): boolean {
+  return user !== undefined && user.userID > 0 && user.name.trim() === '';
+}
+
+export interface LoginRecord extends OnboardingChecks {
+  userDto?: { userID: number; name: string };
+}
+
+/**
+ * After a login on a pop-up page: a new account goes through the steps still to
+ * do; anyone else goes straight back (home stands for "no step"), since a pop-up
+ * login interrupts something the user was doing.
+ */
+export function stepAfterPopupLogin(r: LoginRecord): OnboardingStep {
+  return isNewAccount(r.userDto) ? stepAfterLogin(r) : 'home';
+}
+
+/** At start-up: the step to resume when a reload interrupted onboarding, or home. */
+export function stepToResume(r: LoginRecord & { isOnboardingFlag: boolean; isEffective(): boolean }): OnboardingStep {
+  return r.isOnboardingFlag && r.isEffective() ? stepAfterLogin(r) : 'home';
+}

@@ -3,16 +3,12 @@
 import type { ReactElement } from 'react';
 import { navigator } from '../navigator';
 import { BrowseFirstLink, LoginPageFrame } from './login_page_frame';
+import { afterFullPageLogin } from './onboarding';
 import { PassportLoginCommon } from './passport_login_common';
-import { afterFullPageLogin, VerifyCodeLoginRegisterPage } from './verify_code_login_register';
 
 export function PassportLoginRegisterPage(): ReactElement {
   return (
-    <LoginPageFrame
-      closable={false}
-      switchText="手机验证码登录"
-      onSwitch={() => void navigator.push(() => <VerifyCodeLoginRegisterPage />)}
-    >
+    <LoginPageFrame closable={false} switchText="手机验证码登录" onSwitch={() => void navigator.pushNamed('/login')}>
       <PassportLoginCommon onLoggedIn={afterFullPageLogin} />
       <BrowseFirstLink onClick={() => navigator.replaceNamed('/home')} />
     </LoginPageFrame>

@@ -104,7 +104,12 @@ export function MyHeader({
 function Counter({ count, label, onTap }: { count: number; label: string; onTap?: () => void }): ReactElement {
   // Read in the order drawn, the count over its label: "3 作品".
   return (
-    <button type="button" aria-label={`${Math.trunc(count)} ${label}`} onClick={onTap} style={{ ...plain, flex: 1, padding: '14px 0' }}>
+    <button
+      type="button"
+      aria-label={`${Math.trunc(count)} ${label}`}
+      onClick={onTap}
+      style={{ ...plain, flex: 1, padding: '14px 0' }}
+    >
       {buildCountLabelColumn(count, label)}
     </button>
   );

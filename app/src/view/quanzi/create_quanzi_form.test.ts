@@ -23,6 +23,9 @@ describe('create-circle checks', () => {
   it.each([
     ['no name', { name: undefined }, undefined, '名字不能为空！'],
     ['an empty name', { name: '' }, undefined, '名字不能为空！'],
+    ['a name of blanks and a line break', { name: ' \n\u3000' }, undefined, '名字不能为空！'],
+    ['one character among blanks', { name: '  摄  ' }, undefined, '名字不能小于2个字！'],
+    ['two characters among blanks', { name: ' 摄影 ' }, undefined, undefined],
     ['a one-character name', { name: '摄' }, undefined, '名字不能小于2个字！'],
     ['a two-character name', { name: '摄影' }, undefined, undefined],
     ['a ten-character name', { name: '一二三四五六七八九十' }, undefined, undefined],
@@ -30,6 +33,10 @@ describe('create-circle checks', () => {
     ['a name of two emoji', { name: '📷📷' }, undefined, undefined],
     ['a bad name before a bad description', { name: '摄', desc: '' }, undefined, '名字不能小于2个字！'],
     ['no description', { desc: undefined }, undefined, '圈子介绍不能为空！'],
+    ['a description of five spaces', { desc: '     ' }, undefined, '圈子介绍不能为空！'],
+    ['a description of line breaks', { desc: '\n\n\n\n\n' }, undefined, '圈子介绍不能为空！'],
+    ['four characters padded with blanks', { desc: '  一二三四\n' }, undefined, '圈子介绍不能小于5个字！'],
+    ['five characters over two lines', { desc: '一二\n三四五' }, undefined, undefined],
     ['a four-character description', { desc: '一二三四' }, undefined, '圈子介绍不能小于5个字！'],
     ['a five-character description', { desc: '一二三四五' }, undefined, undefined],
     ['a 100-character description', { desc: '字'.repeat(100) }, undefined, undefined],
@@ -120,8 +127,14 @@ describe('create-circle body against the service', () => {
     if (position !== undefined) expect(q.coordDimension).toBeCloseTo(position.latitude, 4);
   });
 
-  it('the service refuses what the checks refuse, with the same notice', async () => {
-    const f = form({ name: '一二三四五六七八九十一' });
+  it.each([
+    ['an 11-character name', { name: '一二三四五六七八九十一' }],
+    ['a name of blanks', { name: '\u3000 \n' }],
+    ['a description of five spaces', { desc: '     ' }],
+    ['four characters padded with blanks', { desc: '  一二三四\n' }],
+  ])('the service refuses %s as the checks do, with the same notice', async (_what, over) => {
+    const f = form(over);
+    expect(createQuanziProblem(f, undefined)).toBeDefined();
     const res = await quanziServer.createQuanzi(createQuanziBody(f, undefined));
     expect(res.code).not.toBe(0);
     expect(res.msg).toBe(createQuanziProblem(f, undefined));

@@ -1,5 +1,6 @@
 // The create-circle form without its drawing: start values, the seven checks in
 // the order they run, and the body sent to the service.
+import { isBlank, trimmedLength } from '../../help/blank_text';
 import type { DevicePosition } from '../../platform/geolocation';
 
 export interface CreateQuanziForm {
@@ -28,22 +29,24 @@ export function newCreateQuanziForm(): CreateQuanziForm {
   return { visibleType: 2, processPolicy: 1, locationDistance: 0 };
 }
 
-const chars = (s: string): number => Array.from(s).length;
-
 /** A position that can be a circle's centre: one is held, and it is not the 0.0, 0.0 of a failed read. */
 function usablePosition(position: DevicePosition | undefined): position is DevicePosition {
   return position !== undefined && !(position.longitude === 0 && position.latitude === 0);
 }
 
-/** The notice of the first failing check, or undefined when the form may be sent. */
+/**
+ * The notice of the first failing check, or undefined when the form may be sent.
+ * Blanks alone are empty, and the lengths leave out the blanks around the text, as
+ * the service counts; the texts themselves are sent as typed.
+ */
 export function createQuanziProblem(form: CreateQuanziForm, position: DevicePosition | undefined): string | undefined {
   const { name, desc } = form;
-  if (name === undefined || name === '') return '名字不能为空！';
-  if (chars(name) < NAME_MIN) return `名字不能小于${NAME_MIN}个字！`;
-  if (chars(name) > NAME_MAX) return `名字不能大于${NAME_MAX}个字！`;
-  if (desc === undefined || desc === '') return '圈子介绍不能为空！';
-  if (chars(desc) < DESC_MIN) return `圈子介绍不能小于${DESC_MIN}个字！`;
-  if (chars(desc) > DESC_MAX) return `圈子介绍不能大于${DESC_MAX}个字！`;
+  if (name === undefined || isBlank(name)) return '名字不能为空！';
+  if (trimmedLength(name) < NAME_MIN) return `名字不能小于${NAME_MIN}个字！`;
+  if (trimmedLength(name) > NAME_MAX) return `名字不能大于${NAME_MAX}个字！`;
+  if (desc === undefined || isBlank(desc)) return '圈子介绍不能为空！';
+  if (trimmedLength(desc) < DESC_MIN) return `圈子介绍不能小于${DESC_MIN}个字！`;
+  if (trimmedLength(desc) > DESC_MAX) return `圈子介绍不能大于${DESC_MAX}个字！`;
   if (form.locationDistance > 0 && !usablePosition(position)) return NO_GPS_NOTICE;
   return undefined;
 }

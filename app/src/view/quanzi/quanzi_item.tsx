@@ -8,12 +8,11 @@ import { navigator } from '../navigator';
 import { ImageManager } from '../common/image_manager';
 import { JoinFollowQuanziButton } from '../common/join_follow_quanzi_button';
 import { WorksItemPage } from '../common/works_item_page';
-import { QuanziHomePage } from './quanzi_home_page';
 import { quanziCountersLine, quanziDistanceText, quanziSettingsLine } from './quanzi_texts';
 import './quanzi_item.css';
 
 function openQuanzi(token: string): void {
-  void navigator.push(() => <QuanziHomePage token={token} />);
+  void navigator.pushNamed('/quanzi/:token', { token });
 }
 
 function QuanziHead({ q, size, withDistance }: { q: QuanziDto; size: number; withDistance: boolean }): ReactElement {
@@ -22,8 +21,10 @@ function QuanziHead({ q, size, withDistance }: { q: QuanziDto; size: number; wit
   const distance = withDistance ? quanziDistanceText(q) : undefined;
   return (
     <div className="quanzi-item-head">
-      <button type="button" className="quanzi-item-open" aria-label={`打开圈子${q.name}`} onClick={() => openQuanzi(q.token)}>
-        {ImageManager.quanziPortrait(q.portraitURI, { size, radius: 6, alt: q.name })}
+      {/* Named by its own lines, the circle's name first, as they are drawn; the name
+          beside it makes the picture's own text a repetition. */}
+      <button type="button" className="quanzi-item-open" onClick={() => openQuanzi(q.token)}>
+        {ImageManager.quanziPortrait(q.portraitURI, { size, radius: 6, alt: '' })}
         <span className="quanzi-item-lines">
           <span className="quanzi-item-name-row">
             <span className="quanzi-item-name">{q.name}</span>

@@ -7,6 +7,7 @@ import { TextArea } from 'antd-mobile';
 import { PictureOutline, VideoOutline } from 'antd-mobile-icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { worksEvents } from '../../cache/works_events';
+import { optionalText } from '../../help/blank_text';
 import { RESIZE_QUALITY, resizeTarget } from '../../help/image_resize_plan';
 import {
   PUBLISH_TEXT_MAX,
@@ -14,6 +15,7 @@ import {
   collectImageTokens,
   imagesLeft,
   publishCheck,
+  takeImages,
   videoLengthAccepted,
   videoTokenOrNotice,
 } from '../../help/publish_rules';
@@ -126,8 +128,9 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
       return;
     }
     if (!alive()) return;
+    const { taken, overLimit } = takeImages(images.length, files);
     const added: ChosenImage[] = [];
-    for (const file of files) {
+    for (const file of taken) {
       try {
         added.push({ id: newItemId(), file, url: hold(file) });
       } catch (e) {
@@ -135,9 +138,13 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
         await SystemAlertDialog.notice(PublishTexts.loadFailed);
       }
     }
-    if (added.length === 0 || !alive()) return;
-    setImages((prev) => [...prev, ...added]);
-    for (const item of added) uploadImage(item);
+    if (!alive()) return;
+    if (added.length > 0) {
+      setImages((prev) => [...prev, ...added]);
+      for (const item of added) uploadImage(item);
+    }
+    // The pictures that fit are kept (and shown behind the notice); the rest are named.
+    if (overLimit) await SystemAlertDialog.notice(PublishTexts.imagesFull);
   };
 
   const removeImage = (item: ChosenImage): void => {
@@ -159,8 +166,9 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
     try {
       picked = await pickVideo();
     } catch (e) {
+      // The chooser failed, or the chosen file is no video whose length can be read.
       log('pickVideo exception: ', e);
-      await SystemAlertDialog.notice(PublishTexts.pickFailed);
+      await SystemAlertDialog.notice(PublishTexts.videoPickFailed);
       return;
     }
     if (picked === undefined || !alive()) return;
@@ -185,7 +193,7 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
   const publishVideoWorks = async (item: ChosenVideo): Promise<string> => {
     const got = await videoTokenOrNotice(uploads.pending(item.id));
     if ('notice' in got) return got.notice;
-    const res = await worksServer.publishVideo(content, got.token, Number(quanziID));
+    const res = await worksServer.publishVideo(optionalText(content), got.token, Number(quanziID));
     if (res.code === 0 && res.data !== undefined && res.data.token !== '') return '';
     return res.msg || PublishTexts.videoFailed;
   };
@@ -193,7 +201,8 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
   const publishPhotoTextWorks = async (): Promise<string> => {
     const tokens = await collectImageTokens(images.map((i) => uploads.pending(i.id)));
     if (tokens === undefined) return PublishTexts.imageFailed;
-    const res = await worksServer.publishPhotoText(content, Number(quanziID), tokens);
+    // A blank text beside pictures is sent as no text, so the card draws no empty lines.
+    const res = await worksServer.publishPhotoText(optionalText(content), Number(quanziID), tokens);
     if (res.code === 0 && res.data !== undefined && res.data.token !== '') return '';
     return res.msg || PublishTexts.photoTextFailed;
   };

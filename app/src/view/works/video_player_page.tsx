@@ -16,6 +16,7 @@ import { useDetailLoad } from '../common/use_detail_load';
 import { CommentsControl, LikeControl, StarControl, useDetailActions } from '../common/works_detail_controls';
 import { displayName } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
+import '../common/on_media.css';
 import './video_player_page.css';
 
 const DETAIL_FAILED = '获取作品失败，请稍后重试！';
@@ -69,11 +70,12 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
       </div>
       {detail !== undefined ? (
         <>
+          <div className="qz-media-scrim-bottom" aria-hidden="true" />
           <div className="video-page-actions">
             {quanzi !== undefined ? (
               <button
                 type="button"
-                className="video-page-action"
+                className="video-page-action qz-on-media"
                 aria-label={`打开圈子${quanzi.name}`}
                 onClick={() => {
                   onClose();
@@ -91,7 +93,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
             {author !== undefined ? (
               <button
                 type="button"
-                className="video-page-action"
+                className="video-page-action qz-on-media"
                 aria-label={`打开${displayName(author)}的主页`}
                 onClick={() => openAuthor(author.token)}
               >
@@ -102,11 +104,11 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
                 })}
               </button>
             ) : null}
-            <LikeControl detail={detail} actions={actions} className="video-page-action" iconSize={32} />
-            <CommentsControl detail={detail} actions={actions} className="video-page-action" iconSize={32} />
-            <StarControl detail={detail} actions={actions} className="video-page-action" iconSize={32} />
+            <LikeControl detail={detail} actions={actions} className="video-page-action qz-on-media" iconSize={32} />
+            <CommentsControl detail={detail} actions={actions} className="video-page-action qz-on-media" iconSize={32} />
+            <StarControl detail={detail} actions={actions} className="video-page-action qz-on-media" iconSize={32} />
           </div>
-          <div className="video-page-text">
+          <div className="video-page-text qz-on-media">
             {author !== undefined ? (
               <button type="button" className="video-page-name" onClick={() => openAuthor(author.token)}>
                 @{displayName(author)}
