@@ -14,3 +14,8 @@ export interface Answered {
 export function failureText(res: Answered, fallback: string): string {
   return res.unreachable === true ? NETWORK_FAILURE_MSG : messageOr(res.msg, fallback);
 }
+
+/** The answer's data when the service did it (code 0); nothing for any other answer. */
+export function dataIfDone<T>(res: { code: number; data?: T }): T | undefined {
+  return res.code === 0 ? res.data : undefined;
+}

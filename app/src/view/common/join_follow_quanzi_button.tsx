@@ -1,3 +1,4 @@
+import { dataIfDone } from './failure_text';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { applyQuanziPatch, quanziPatches, type QuanziPatch } from '../../cache/record_patches';
 import { noteChange } from '../../cache/server_changes';
@@ -11,7 +12,7 @@ import { SystemAlertDialog } from './alert_dialog';
 import { BottomSheet } from './bottom_sheet';
 import { applyQuit } from './quanzi_membership';
 import { GREY, HIGHLIGHT } from './theme';
-import { failureText, succeeded, useAction } from './use_action';
+import { succeeded, useAction } from './use_action';
 import { useSingleFlight } from './use_single_flight';
 
 export const NO_POSITION_NOTICE = '获取你的位置失败，不能加入地域圈子，请确认是否开启APP获取位置信息权限。';
@@ -76,12 +77,11 @@ export function JoinFollowQuanziButton({
   /** A join request was accepted: the circle says whether it let the user in at once. */
   const applied = useAction(async (alive) => {
     setApplying(false);
-    const res = await quanziServer.getQuanziByToken(q.token);
-    if (res.code !== 0 || res.data === undefined) {
+    const fresh = dataIfDone(await quanziServer.getQuanziByToken(q.token));
+    if (fresh === undefined) {
       noteChange({ kind: 'join', quanziToken: q.token });
       return;
     }
-    const fresh = res.data;
     applyQuanziPatch(q, { isVip: fresh.isVip, vipCount: fresh.vipCount, isFollow: fresh.isFollow });
     if (alive()) changed('join');
     else {
@@ -116,11 +116,7 @@ export function JoinFollowQuanziButton({
   // One confirmation and one request at a time: taps while either is open do nothing.
   const quit = useSingleFlight(() =>
     SystemAlertDialog.check(`确认要退出圈子【${q.name}】吗？`, async () => {
-      const res = await quanziServer.quitQuanzi(q.id);
-      if (res.code !== 0) {
-        await SystemAlertDialog.notice(failureText(res, '退出圈子失败, 请稍后重试！'));
-        return;
-      }
+      if (!succeeded(await quanziServer.quitQuanzi(q.id), '退出圈子失败, 请稍后重试！')) return;
       // A non-member from now on, so the button offers "加入" and cannot quit twice.
       applyQuit(q);
       changed('quit');

@@ -1,5 +1,6 @@
 // Pieces shared by the two login forms: the title, the wide button and the
 // steps after a successful login.
+import { succeeded } from '../common/use_action';
 import type { ReactElement, ReactNode } from 'react';
 import { CacheManager } from '../../cache/cache_manager';
 import { SessionCache } from '../../cache/session_cache';
@@ -7,7 +8,6 @@ import type { ServerResponse } from '../../server/base/server_response';
 import type { SessionDto } from '../../server/dto/session_dto';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { TEXT } from '../common/theme';
-import { messageOr } from './login_rules';
 
 export { WideButton } from '../common/wide_button';
 
@@ -23,10 +23,7 @@ export function FormTitle({ children }: { children: ReactNode }): ReactElement {
  */
 export async function finishLogin(res: ServerResponse<SessionDto>, alive: () => boolean): Promise<SessionCache | undefined> {
   if (!alive()) return undefined;
-  if (res.code !== 0) {
-    await SystemAlertDialog.notice(messageOr(res.msg, '登录失败！'));
-    return undefined;
-  }
+  if (!succeeded(res, '登录失败！')) return undefined;
   const dto = res.data;
   if (dto === undefined || !dto.isSuccess()) {
     await SystemAlertDialog.notice('登录失败！');

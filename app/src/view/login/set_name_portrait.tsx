@@ -1,5 +1,6 @@
 // Onboarding step two: portrait (picked, cropped square and uploaded at once)
 // and a member name of at most 5 characters.
+import { succeededOr, useAction } from '../common/use_action';
 import { useRef, useState, type ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
 import { passportServer } from '../../server/passport_server';
@@ -9,7 +10,6 @@ import { NameField } from '../common/name_field';
 import { FormRow } from '../common/mobile_input';
 import { SavableForm, useFormSaver, useOnFormSave } from '../common/savable_form';
 import { GREY } from '../common/theme';
-import { useAlive } from '../common/use_alive';
 import { UserPortrait } from '../common/user_portrait';
 import { WideButton } from './login_form_parts';
 import { nameProblem, stepAfterNamePortrait } from './login_rules';
@@ -28,17 +28,17 @@ function NameInput({ onSaved }: { onSaved: (text: string) => void }): ReactEleme
 
 export function SetNamePortraitPage(): ReactElement {
   const form = useFormSaver();
-  const alive = useAlive();
   const name = useRef<string | undefined>(undefined);
   const [portrait, setPortrait] = useState<string | undefined>(undefined);
 
-  const pickPortrait = (): void => {
-    void UserPortrait.editUserPortrait((file) => {
+  const pickPortrait = useAction((alive) =>
+    UserPortrait.editUserPortrait((file) => {
       if (alive()) setPortrait(file.uri);
-    });
-  };
+    }),
+  );
 
-  const submit = async (): Promise<void> => {
+  // One submit or skip at a time: a second tap cannot take the user two steps on.
+  const submit = useAction(async (alive): Promise<void> => {
     form.save();
     const problem = nameProblem(name.current);
     if (problem !== undefined) {
@@ -46,19 +46,15 @@ export function SetNamePortraitPage(): ReactElement {
       return;
     }
     const res = await passportServer.setNamePortrait(name.current);
-    if (!alive()) return;
-    if (res.code === 0 && res.data !== undefined) {
-      const record = await SessionCache.updateUserDto(res.data);
-      if (alive()) goOnboardingStep(stepAfterNamePortrait(record));
-    } else {
-      await SystemAlertDialog.notice('设置失败！');
-    }
-  };
+    if (!succeededOr(res, '设置失败！') || res.data === undefined) return;
+    const record = await SessionCache.updateUserDto(res.data);
+    if (alive()) goOnboardingStep(stepAfterNamePortrait(record));
+  });
 
-  const skip = async (): Promise<void> => {
+  const skip = useAction(async (alive): Promise<void> => {
     const record = await SessionCache.skipSkipSetNameAndPortrait();
     if (alive()) goOnboardingStep(stepAfterNamePortrait(record));
-  };
+  });
 
   return (
     <OnboardingFrame title="欢迎加入蓝舟" onSkip={() => void skip()}>
@@ -66,7 +62,7 @@ export function SetNamePortraitPage(): ReactElement {
         <button
           type="button"
           aria-label="点击上传头像"
-          onClick={pickPortrait}
+          onClick={() => void pickPortrait()}
           style={{
             display: 'flex',
             flexDirection: 'column',

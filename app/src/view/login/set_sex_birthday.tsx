@@ -1,4 +1,5 @@
 // Onboarding step one: sex (男 preselected) and birthday.
+import { succeededOr, useAction } from '../common/use_action';
 import { Radio } from 'antd-mobile';
 import { useId, useState, type ReactElement } from 'react';
 import { SessionCache } from '../../cache/session_cache';
@@ -6,7 +7,6 @@ import { passportServer } from '../../server/passport_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { BirthdaySelectPage } from '../common/birthday_select';
 import { asset, HIGHLIGHT, TEXT } from '../common/theme';
-import { useAlive } from '../common/use_alive';
 import { WideButton } from './login_form_parts';
 import { sexBirthdayProblem, stepAfterSexBirthday } from './login_rules';
 import { goOnboardingStep } from './onboarding';
@@ -21,29 +21,25 @@ const CHOICES = [
 export function SetSexBirthdayPage(): ReactElement {
   const [sex, setSex] = useState(1);
   const [birthday, setBirthday] = useState<Date | undefined>(undefined);
-  const alive = useAlive();
   const ids = useId();
 
-  const submit = async (): Promise<void> => {
+  // One submit or skip at a time: a second tap cannot take the user two steps on.
+  const submit = useAction(async (alive): Promise<void> => {
     const problem = sexBirthdayProblem(birthday, sex);
     if (problem !== undefined) {
       await SystemAlertDialog.notice(problem);
       return;
     }
     const res = await passportServer.setBirthdaySex(birthday, sex);
-    if (!alive()) return;
-    if (res.code === 0 && res.data !== undefined) {
-      const record = await SessionCache.updateUserDto(res.data);
-      if (alive()) goOnboardingStep(stepAfterSexBirthday(record));
-    } else {
-      await SystemAlertDialog.notice('设置失败！');
-    }
-  };
+    if (!succeededOr(res, '设置失败！') || res.data === undefined) return;
+    const record = await SessionCache.updateUserDto(res.data);
+    if (alive()) goOnboardingStep(stepAfterSexBirthday(record));
+  });
 
-  const skip = async (): Promise<void> => {
+  const skip = useAction(async (alive): Promise<void> => {
     const record = await SessionCache.skipSetBirthdayAndSex();
     if (alive()) goOnboardingStep(stepAfterSexBirthday(record));
-  };
+  });
 
   return (
     <OnboardingFrame title="欢迎加入蓝舟" onSkip={() => void skip()}>

@@ -9,7 +9,6 @@ import { SystemAlertDialog } from '../common/alert_dialog';
 import { CodeInput } from '../common/code_input';
 import { MobileInput } from '../common/mobile_input';
 import { SavableForm, useFormSaver } from '../common/savable_form';
-import { useAlive } from '../common/use_alive';
 import { UserAgreementRadio } from '../common/user_agreement_radio';
 import { finishLogin, FormTitle, WideButton } from './login_form_parts';
 import { SendCodeButton, useCountdown } from '../common/send_code_button';
@@ -17,12 +16,11 @@ import { codeLoginProblem, sendCodeProblem } from './login_rules';
 
 export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: SessionCache) => void }): ReactElement {
   const form = useFormSaver();
-  const alive = useAlive();
   const values = useRef<{ mobile?: string; code?: string; accepted: number }>({ accepted: 0 });
   const countdown = useCountdown();
 
   // Taps on "获取" while a send is on its way are ignored.
-  const sendCode = useAction(async (isAlive): Promise<void> => {
+  const sendCode = useAction(async (alive): Promise<void> => {
     form.save();
     const { mobile } = values.current;
     const problem = sendCodeProblem(mobile);
@@ -31,10 +29,10 @@ export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Ses
       return;
     }
     // A refusal stays quiet; a request that never reached the service says so, and the button stays tappable.
-    if (succeeded(await codeServer.sendMobileVerifyCode(mobile!)) && isAlive()) countdown.start();
+    if (succeeded(await codeServer.sendMobileVerifyCode(mobile!)) && alive()) countdown.start();
   });
 
-  const login = async (): Promise<void> => {
+  const login = useAction(async (alive): Promise<void> => {
     form.save();
     const { mobile, code, accepted } = values.current;
     const problem = codeLoginProblem(mobile, code, accepted);
@@ -48,7 +46,7 @@ export function VerifyCodeLoginCommon({ onLoggedIn }: { onLoggedIn: (record: Ses
     // The code has served its turn: no countdown runs on past the login.
     countdown.stop();
     onLoggedIn(record);
-  };
+  });
 
   const control = <SendCodeButton label="获取" seconds={countdown.seconds} onTap={() => void sendCode()} />;
 

@@ -3,6 +3,7 @@
 // is shown only while the field still holds the number it was asked for, and
 // anything but a list of users (a refusal, no answer, data without "users")
 // leaves the results empty, which the page shows as "没有搜索结果".
+import { dataIfDone } from '../common/failure_text';
 import { log } from '../../platform/log';
 import type { ServerResponse } from '../../server/base/server_response';
 import type { UserDto } from '../../server/dto/user_dto';
@@ -35,7 +36,7 @@ export class InvitationSearch {
     let found: UserDto[] | undefined;
     try {
       const res = await this.search(text);
-      if (res.code === 0 && res.data !== undefined) found = res.data;
+      found = dataIfDone(res);
     } catch (e) {
       log('searchUser exception: ', e);
     }

@@ -3,6 +3,8 @@
 // they are chosen; "发布" waits for those uploads, collects the stored files'
 // tokens and publishes. A failure leaves everything as it was, so the user can
 // press "发布" again.
+import { useAction } from '../common/use_action';
+import { dataIfDone, failureText } from '../common/failure_text';
 import { TextArea } from 'antd-mobile';
 import { PictureOutline, VideoOutline } from 'antd-mobile-icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
@@ -27,7 +29,6 @@ import { worksServer } from '../../server/works_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { DialogRouter, LoadingDialog } from '../common/loading_dialog';
 import { QuanziSelectButton } from '../common/quanzi_select_button';
-import { useAlive } from '../common/use_alive';
 import { useSingleFlight } from '../common/use_single_flight';
 import { navigator } from '../navigator';
 import { UploadMark } from './publish_upload_mark';
@@ -56,8 +57,12 @@ export interface PublishWidgetProps {
   leaveRef: RefObject<(() => void) | undefined>;
 }
 
+/** Whether a publish answer carries the stored work. */
+function published(res: { code: number; data?: { token: string } }): boolean {
+  return (dataIfDone(res)?.token ?? '') !== '';
+}
+
 export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactElement {
-  const alive = useAlive();
   const [content, setContent] = useState('');
   const [quanziID, setQuanziID] = useState('');
   const [images, setImages] = useState<readonly ChosenImage[]>([]);
@@ -112,7 +117,8 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
   const uploadVideo = (item: ChosenVideo): void =>
     uploads.start(item.id, (onProgress) => streamServer.uploadWorksVideo(item.file, item.duration, onProgress));
 
-  const chooseImages = async (): Promise<void> => {
+  // One chooser at a time; what it picked is dropped once the sheet has gone.
+  const chooseImages = useAction(async (alive): Promise<void> => {
     if (mediaType === 'video') return;
     const left = imagesLeft(images.length);
     if (left === 0) {
@@ -145,7 +151,7 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
     }
     // The pictures that fit are kept (and shown behind the notice); the rest are named.
     if (overLimit) await SystemAlertDialog.notice(PublishTexts.imagesFull);
-  };
+  });
 
   const removeImage = (item: ChosenImage): void => {
     setImages((prev) => prev.filter((i) => i.id !== item.id));
@@ -160,7 +166,7 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
     release(item.url);
   };
 
-  const chooseVideo = async (): Promise<void> => {
+  const chooseVideo = useAction(async (alive): Promise<void> => {
     if (mediaType === 'image') return;
     let picked: Awaited<ReturnType<typeof pickVideo>>;
     try {
@@ -187,15 +193,14 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
     if (video !== undefined) removeVideo(video);
     setVideo(item);
     uploadVideo(item);
-  };
+  });
 
   /** Resolves the notice to show, or '' when the work is published. */
   const publishVideoWorks = async (item: ChosenVideo): Promise<string> => {
     const got = await videoTokenOrNotice(uploads.pending(item.id));
     if ('notice' in got) return got.notice;
     const res = await worksServer.publishVideo(optionalText(content), got.token, Number(quanziID));
-    if (res.code === 0 && res.data !== undefined && res.data.token !== '') return '';
-    return res.msg || PublishTexts.videoFailed;
+    return published(res) ? '' : failureText(res, PublishTexts.videoFailed);
   };
 
   const publishPhotoTextWorks = async (): Promise<string> => {
@@ -203,8 +208,7 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
     if (tokens === undefined) return PublishTexts.imageFailed;
     // A blank text beside pictures is sent as no text, so the card draws no empty lines.
     const res = await worksServer.publishPhotoText(optionalText(content), Number(quanziID), tokens);
-    if (res.code === 0 && res.data !== undefined && res.data.token !== '') return '';
-    return res.msg || PublishTexts.photoTextFailed;
+    return published(res) ? '' : failureText(res, PublishTexts.photoTextFailed);
   };
 
   const publish = useSingleFlight(async () => {

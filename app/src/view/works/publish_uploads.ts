@@ -8,7 +8,6 @@ import { uploadPercent } from '../../help/upload_progress';
 import type { ProgressListener } from '../../help/http/http';
 import type { ServerResponse } from '../../server/base/server_response';
 import type { FileDto } from '../../server/dto/file_dto';
-import { useAlive } from '../common/use_alive';
 
 export type UploadResult = ServerResponse<FileDto>;
 
@@ -35,13 +34,12 @@ export interface Uploads {
 }
 
 export function useUploads(): Uploads {
-  const alive = useAlive();
   const pendingById = useRef(new Map<number, Promise<UploadResult>>());
   const [statusById, setStatusById] = useState<ReadonlyMap<number, UploadStatus>>(() => new Map());
 
   const setStatus = useCallback(
+    // A state change after the sheet has gone changes nothing: uploads may finish later.
     (id: number, status: UploadStatus | undefined) => {
-      if (!alive()) return;
       setStatusById((prev) => {
         const next = new Map(prev);
         if (status === undefined) next.delete(id);
@@ -49,7 +47,7 @@ export function useUploads(): Uploads {
         return next;
       });
     },
-    [alive],
+    [],
   );
 
   const start = useCallback(
