@@ -100,7 +100,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 /** axe and the tap-target check on the screen as it is now. */
 async function checkScreen(page: Page, label: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/shots/a11y-${label.replace(/[^\p{L}\p{N}]+/gu, '-')}.png` });
+  await page.screenshot({ path: test.info().outputPath(`a11y-${label.replace(/[^\p{L}\p{N}]+/gu, '-')}.png`) });
   await expectAccessible(page, label);
   expect.soft(await smallTargets(page), `tap targets under 44×44 on ${label}`).toEqual([]);
 }
@@ -492,7 +492,7 @@ test.describe('at 390 wide, a member of many circles', () => {
     expect(look.badge.height).toBeGreaterThanOrEqual(16);
     expect(look.overlap).toBe(0);
     expect(look.contrast).toBeGreaterThanOrEqual(4.5);
-    await page.screenshot({ path: '/tmp/shots/a11y-badge-revealed.png' });
+    await page.screenshot({ path: test.info().outputPath('a11y-badge-revealed.png') });
     await checkScreen(page, 'home with an unread badge');
 
     // Once: the user scrolls back, and a higher count does not pull the row again.
@@ -587,7 +587,7 @@ test('bottom navigation by keyboard: one Tab stop, arrow keys move along the row
   await expect(bottomTab(page, '消息')).toHaveAttribute('aria-selected', 'true');
   await expect(bottomTab(page, '圈子')).toHaveAttribute('aria-selected', 'false');
   // A keyboard focus is drawn.
-  await page.screenshot({ path: '/tmp/shots/a11y-nav-focus.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-nav-focus.png') });
   const outline = await bottomTab(page, '消息').evaluate((el) => getComputedStyle(el).outlineStyle);
   expect(outline).toBe('solid');
   // Each item's hit area is its whole cell of the row.
@@ -673,7 +673,7 @@ test('the picture viewer turns pages by keyboard: its page buttons show while fo
   await expect(viewer.getByText('2/2')).toBeVisible();
   await page.keyboard.press('Space');
   await expect(viewer.getByText('1/2')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/a11y-viewer-page-button.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-viewer-page-button.png') });
 });
 
 test('pinch zoom is allowed and emoji are drawn in colour', async ({ page }) => {

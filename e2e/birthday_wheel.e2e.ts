@@ -36,7 +36,7 @@ test('31 December turned to February keeps the 29th in 2000 and the 28th in 1995
   await expect(activeItems(page)).toHaveText(['2000年', '2月', '29日']);
   await turnWheel(page, 0, '1995年');
   await expect(activeItems(page)).toHaveText(['1995年', '2月', '28日']);
-  await page.screenshot({ path: '/tmp/shots/birthday-wheel.png' });
+  await page.screenshot({ path: test.info().outputPath('birthday-wheel.png') });
 
   const sent = page.waitForRequest('**/passport/user/set/birthday_sex');
   await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).tap();

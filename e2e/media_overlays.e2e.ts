@@ -75,7 +75,7 @@ test('the picture viewer over a white picture: counter, close and actions keep a
   const viewer = page.getByRole('dialog', { name: '图片' });
   await waitStill(viewer);
   await expect(viewer.getByAltText('第1张图片')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/viewer-white.png' });
+  await page.screenshot({ path: test.info().outputPath('viewer-white.png') });
   for (const el of [
     viewer.getByText('1/1'),
     viewer.getByRole('button', { name: '关闭' }).last(),
@@ -95,7 +95,7 @@ test('the video page over a white video: "@name", the text and the action column
   await waitStill(sheet);
   await expect.poll(() => sheet.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3);
   await sheet.getByRole('button', { name: '暂停' }).tap();
-  await page.screenshot({ path: '/tmp/shots/video-white.png' });
+  await page.screenshot({ path: test.info().outputPath('video-white.png') });
   for (const el of [
     sheet.getByRole('button', { name: '@白底作者' }),
     sheet.getByText(text.video),

@@ -49,7 +49,7 @@ test('a text of five short lines shows three lines folded and five after "全文
   await card.getByRole('button', { name: '全文' }).tap();
   await expect.poll(() => lines(body)).toBe(5);
   await expect(body).toHaveText(text);
-  await page.screenshot({ path: '/tmp/shots/card-line-breaks.png' });
+  await page.screenshot({ path: test.info().outputPath('card-line-breaks.png') });
   await card.getByRole('button', { name: '收起' }).tap();
   await expect.poll(() => lines(body)).toBe(3);
 

@@ -93,7 +93,7 @@ test('picture viewer: the tapped picture, swipes, zoom, like and star, back to t
   const viewer = page.getByRole('dialog', { name: '图片' });
   await waitStill(viewer);
   await expect(viewer.getByText('2/3')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/viewer-open.png' });
+  await page.screenshot({ path: test.info().outputPath('viewer-open.png') });
   const gallery = viewer.getByRole('group', { name: '图片' });
   const box = (await gallery.boundingBox())!;
   const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -118,7 +118,7 @@ test('picture viewer: the tapped picture, swipes, zoom, like and star, back to t
   await expect.poll(() => drawnScale(first)).toBeCloseTo(1, 1);
   await pinch(page, middle, 60, 240);
   await expect.poll(() => drawnScale(first)).toBeCloseTo(4, 1);
-  await page.screenshot({ path: '/tmp/shots/viewer-zoomed.png' });
+  await page.screenshot({ path: test.info().outputPath('viewer-zoomed.png') });
   // Spreading much further stops at 4.1 times the covering size (the square covers this page at its height).
   await pinch(page, middle, 20, 380);
   const limit = (box.height / box.width) * 4.1;
@@ -161,7 +161,7 @@ test('video page: plays, a tap pauses, comments above it, a like reaches the car
   await expect.poll(() => videoTime(video)).toBeGreaterThan(0.5);
   await expect(sheet.getByText(`@看图作者`)).toBeVisible();
   await expect(sheet).toContainText(text.video);
-  await page.screenshot({ path: '/tmp/shots/video-playing.png' });
+  await page.screenshot({ path: test.info().outputPath('video-playing.png') });
 
   // A tap pauses: the play symbol shows and the time stands still.
   await sheet.getByRole('button', { name: '暂停' }).tap();
@@ -170,7 +170,7 @@ test('video page: plays, a tap pauses, comments above it, a like reaches the car
   const stopped = await videoTime(video);
   await page.waitForTimeout(400);
   expect(await videoTime(video)).toBe(stopped);
-  await page.screenshot({ path: '/tmp/shots/video-paused.png' });
+  await page.screenshot({ path: test.info().outputPath('video-paused.png') });
   await sheet.getByRole('button', { name: '播放' }).tap();
   await expect.poll(() => videoTime(video)).toBeGreaterThan(stopped);
 
@@ -183,7 +183,7 @@ test('video page: plays, a tap pauses, comments above it, a like reaches the car
   await comments.getByPlaceholder('发表评论...').fill('好看的视频');
   await comments.getByRole('button', { name: '发布' }).tap();
   await expect(comments.locator('.comment-item').first()).toContainText('好看的视频');
-  await page.screenshot({ path: '/tmp/shots/video-comments.png' });
+  await page.screenshot({ path: test.info().outputPath('video-comments.png') });
   await page.goBack();
   await expect(comments).toHaveCount(0);
   await expect(sheet.getByRole('button', { name: '评论' })).toHaveText('1');
@@ -233,7 +233,7 @@ test('video page signed out: star opens the login page above the sheet, the logi
   await expect(mobile).toBeVisible();
   expect(await onTop(mobile)).toBe(true);
   expect(sent).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots/video-login.png' });
+  await page.screenshot({ path: test.info().outputPath('video-login.png') });
   // The sheet stays below the login page, hidden with its page, and its video does not play on.
   const below = page.getByRole('dialog', { name: '视频', includeHidden: true }).locator('video');
   await expect(below).toBeHidden();
@@ -260,7 +260,7 @@ test('a text cut at three lines offers "全文" and "收起"; a short one offers
   await long.getByRole('button', { name: '全文' }).tap();
   await expect(long.getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true');
   await expect.poll(async () => (await body.boundingBox())!.height).toBeGreaterThan(folded * 1.5);
-  await page.screenshot({ path: '/tmp/shots/card-full-text.png' });
+  await page.screenshot({ path: test.info().outputPath('card-full-text.png') });
   await long.getByRole('button', { name: '收起' }).tap();
   await expect(long.getByRole('button', { name: '全文' })).toBeVisible();
   await expect.poll(async () => (await body.boundingBox())!.height).toBeCloseTo(folded, 0);
