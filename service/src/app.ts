@@ -29,6 +29,7 @@ import { isMalformedForm, registerFiniteCheck } from './http/validation';
 import { fastifyTrustProxy } from './http/options';
 import { smsSenderFor } from './sms/index';
 import { registerLimits } from './limits/index';
+import { underApi } from './urls';
 
 export interface BuildOptions {
   db: DB;
@@ -81,7 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     cookieSecure: options.settings.cookieSecure || servesHttps(options.settings),
   };
   const base = settings.apiBasePath;
-  const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+  const isApi = (url: string): boolean => underApi(base, url);
   // Routes that send stored files: the uploads, and the built client (everything
   // outside the API but the policy pages).
   const isFileRoute = (url: string): boolean =>

@@ -30,3 +30,8 @@ export function absoluteUrl(req: FastifyRequest, stored: string | null | undefin
   const origin = req.server.ctx.settings.publicOrigin || requestOrigin(req);
   return origin + stored;
 }
+
+/** Whether a request path lies under the API's base path (everything else is the client's files and the policy pages). */
+export function underApi(base: string, url: string): boolean {
+  return base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+}

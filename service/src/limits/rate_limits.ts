@@ -5,6 +5,7 @@ import { ApiError, Codes } from '../envelope';
 import { viewerOf } from '../serialize/user';
 import type { Settings } from '../settings';
 import { rateLimitStore } from './store';
+import { underApi } from '../urls';
 
 export const TOO_MANY_MESSAGE = '操作太频繁，请稍后再试';
 
@@ -102,7 +103,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
     }
   });
 
-  const isApi = (url: string): boolean => base === '' || url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+  const isApi = (url: string): boolean => underApi(base, url);
   const isStoredFile = (url: string): boolean => url.startsWith(`${base}/stream/file/`);
   const socketPath = `${base}/v1`;
 
