@@ -1,16 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePortSync } from './service/test/kit/port';
 
 // One service for the whole run: a free port and a fresh data folder (demo content
 // seeded), chosen once by the runner and handed to the workers through the
 // environment, which they inherit.
-if (!process.env.E2E_PORT) {
-  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close();});";
-  process.env.E2E_PORT = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
-}
+process.env.E2E_PORT ||= String(freePortSync());
 process.env.E2E_DATA_DIR ||= mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-'));
 
 const root = __dirname;

@@ -1,8 +1,7 @@
 // Signs a user in on the benchmark's own service through the real code routes, as
 // the login form does, and gives what a browser needs to start signed in.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { latestCode } from '../service/test/kit/outbox';
 
 export interface Session {
   /** The session cookies, as the service set them. */
@@ -17,8 +16,7 @@ export interface Session {
 export async function signIn(service: FastifyInstance, dir: string, mobile: string): Promise<Session> {
   const send = await service.inject({ method: 'POST', url: '/api/code/mobile/send', payload: { mobile } });
   if ((send.json() as { code: number }).code !== 0) throw new Error(`sending a code failed: ${send.body}`);
-  const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const code = (JSON.parse(lines.at(-1) ?? '{}') as { code: string }).code;
+  const code = latestCode(dir, mobile);
   const login = await service.inject({
     method: 'POST',
     url: '/api/passport/login/verify_code',

@@ -4,8 +4,7 @@
 // checking a screen with axe.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { latestCode } from '../service/test/kit/outbox';
 
 export const dataDir = (): string => {
   const dir = process.env.E2E_DATA_DIR;
@@ -31,31 +30,6 @@ export function newMobile(): string {
   return `166${worker}${tail}`;
 }
 
-interface OutboxLine {
-  mobile: string;
-  code: string;
-  at: number;
-}
-
-function outbox(dir: string): OutboxLine[] {
-  let text = '';
-  try {
-    text = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8');
-  } catch {
-    return [];
-  }
-  const lines: OutboxLine[] = [];
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    try {
-      lines.push(JSON.parse(line) as OutboxLine);
-    } catch {
-      // a line being written right now
-    }
-  }
-  return lines;
-}
-
 /**
  * The newest code texted to `mobile` at or after `since` (ms), waiting for it to
  * appear; `dir` is the data folder of the service that sent it.
@@ -63,9 +37,8 @@ function outbox(dir: string): OutboxLine[] {
 export async function readCode(mobile: string, since = 0, timeoutMs = 10_000, dir = dataDir()): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const mine = outbox(dir).filter((l) => l.mobile === mobile && l.at >= since);
-    const newest = mine.at(-1);
-    if (newest) return newest.code;
+    const code = latestCode(dir, mobile, since);
+    if (code !== undefined) return code;
     if (Date.now() > deadline) throw new Error(`no verification code for ${mobile} in the outbox`);
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -3,10 +3,12 @@
 // the new one. The journey serves a copy of the client from a service of its own,
 // then puts a changed page and worker script in that copy, as a deployment does.
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort } from '../service/test/kit/port';
+import { spawnService, untilAnswers } from '../service/test/kit/service_process';
 
 const root = path.resolve(__dirname, '..');
 const clientDir = mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-client-'));
@@ -15,12 +17,10 @@ let origin = '';
 
 test.beforeAll(async () => {
   cpSync(process.env.E2E_CLIENT_DIR || path.join(root, 'app/dist'), clientDir, { recursive: true });
-  const script =
-    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
-  const port = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+  const port = String(await freePort());
   origin = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
+  service = spawnService({
+    root,
     stdio: 'ignore',
     env: {
       ...process.env,
@@ -31,16 +31,7 @@ test.beforeAll(async () => {
       SEED_DEMO: '0',
     },
   });
-  await expect
-    .poll(
-      () =>
-        fetch(`${origin}/`).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
+  await untilAnswers(`${origin}/`, service);
 });
 
 test.afterAll(() => {

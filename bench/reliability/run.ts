@@ -11,7 +11,8 @@ import { runBadInputs, type BadInputFigures } from './bad_inputs';
 import { runCrashBurst, type CrashFigures } from './crash';
 import { runLoad, type LoadFigures } from './load';
 import { collectRoutes } from './routes';
-import { GENEROUS_LIMITS, ServiceProcess, freePort, killAllChildren } from './service';
+import { freePort } from '../../service/test/kit/port';
+import { GENEROUS_LIMITS, ServiceProcess, killAllChildren } from './service';
 import { runSlowClients, type SlowFigures } from './slow';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -1,10 +1,11 @@
 // The service as a child process, the way it is run for real (`service/src/main.ts`
 // with settings from the environment), so that a crash, a kill -9 and the process's
 // own memory are what is measured. Every child is remembered and ended on exit.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
+import { latestCode } from '../../service/test/kit/outbox';
+import { spawnService } from '../../service/test/kit/service_process';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const LOG_LINES_KEPT = 400;
@@ -26,19 +27,6 @@ export function killAllChildren(): void {
 }
 
 process.on('exit', killAllChildren);
-
-/** A port nothing listens on right now (the kernel's pick). */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServiceOptions {
   dataDir: string;
@@ -100,8 +88,8 @@ export class ServiceProcess {
     const { dataDir, port, clientDir, env = {} } = this.options;
     this.expectingExit = false;
     this.listening = false;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: ROOT,
+    const child = spawnService({
+      root: ROOT,
       env: {
         ...process.env,
         ...env,
@@ -208,18 +196,6 @@ export class ServiceProcess {
 
   /** The development outbox: the codes "sent" to each number. */
   latestCode(mobile: string): string | undefined {
-    let text: string;
-    try {
-      text = readFileSync(path.join(this.options.dataDir, 'sms-outbox.jsonl'), 'utf8');
-    } catch {
-      return undefined;
-    }
-    let code: string | undefined;
-    for (const line of text.split('\n')) {
-      if (line === '') continue;
-      const entry = JSON.parse(line) as { mobile: string; code: string };
-      if (entry.mobile === mobile) code = entry.code;
-    }
-    return code;
+    return latestCode(this.options.dataDir, mobile);
   }
 }

@@ -3,14 +3,17 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
-import { settingsFromEnv } from './settings';
+import { readSettings } from './settings';
 import { DevSmsSender, smsSenderFor } from './sms/index';
 import { seedDemo } from './seed/demo';
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv();
+  // A malformed setting or an unusable sender stops the start with one line that
+  // names it, rather than a stack trace or a service running on defaults.
+  let settings;
   let sms;
   try {
+    settings = readSettings();
     sms = smsSenderFor(settings);
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));

@@ -1,6 +1,7 @@
+import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { corsOriginsFrom } from './http/cors';
-import { MAX_REQUEST_TIMEOUT_MS, logLevelFrom, trustProxyFrom, type LogLevel, type TrustProxy } from './http/options';
+import { LOG_LEVELS, MAX_REQUEST_TIMEOUT_MS, logLevelFrom, trustProxyFrom, type LogLevel, type TrustProxy } from './http/options';
 
 /** Service settings, read from the environment; every one is optional for local use. */
 export interface Settings {
@@ -91,67 +92,182 @@ export interface Settings {
   fileLinkSecret: string;
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+const NO_WORDS = ['0', 'false', 'off', 'no'];
+const YES_WORDS = ['1', 'true', 'on', 'yes'];
+/** The names proxy-addr knows for whole private ranges, taken as TRUST_PROXY entries. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Whether `entry` is an address, or a range as address/prefix or IPv4 address/netmask. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', range, ...rest] = entry.split('/');
+  const kind = isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (kind === 4 ? 32 : 128);
+  return kind === 4 && isIPv4(range);
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = value === undefined || value === '' ? NaN : Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
+function isHttpAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
 }
 
+/**
+ * Whether `value` is an origin alone: a scheme and a host (and a port), no path,
+ * query or credentials. A trailing slash is allowed: it is dropped when read.
+ */
+function isOrigin(value: string, schemes?: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (schemes !== undefined && !schemes.includes(url.protocol)) return false;
+  return url.host !== '' && (url.pathname === '' || url.pathname === '/') && !url.search && !url.hash && !url.username;
+}
+
+/**
+ * Readers of the settings that are more than free text. Unset or empty is always
+ * the default; a value they cannot take either means the default as well
+ * (`'default'`) or stops the start with the setting's name and what it takes
+ * (`'throw'`), because a typo in a limit or an address quietly replaced by the
+ * default runs a service nobody configured.
+ */
+function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') {
+  const given = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
+  const malformed = <T>(name: string, expected: string, fallback: T): T => {
+    if (onMalformed === 'throw') throw new Error(`${name}=${JSON.stringify(env[name])} is not valid: ${name} takes ${expected}`);
+    return fallback;
+  };
+  return {
+    /** A whole number from 1 up; a `max` above which the tolerant reader takes `max`. */
+    int(name: string, fallback: number, max?: number): number {
+      const value = given(name);
+      if (value === undefined) return fallback;
+      const n = Number(value);
+      const expected = max === undefined ? 'a whole number from 1 up' : `a whole number from 1 to ${max}`;
+      if (!Number.isInteger(n) || n <= 0) return malformed(name, expected, fallback);
+      if (max !== undefined && n > max) return malformed(name, expected, max);
+      return n;
+    },
+    flag(name: string, fallback: boolean): boolean {
+      const value = given(name)?.toLowerCase();
+      if (value === undefined) return fallback;
+      if (NO_WORDS.includes(value)) return false;
+      return YES_WORDS.includes(value) ? true : malformed(name, `one of ${[...YES_WORDS, ...NO_WORDS].join(', ')}`, true);
+    },
+    origin(name: string): string {
+      const value = given(name) ?? '';
+      if (value !== '' && !isOrigin(value, ['http:', 'https:']))
+        malformed(name, 'an http(s) origin such as https://quanzi.example.com (no path)', undefined);
+      return value.replace(/\/$/, '');
+    },
+    smsSender(): Settings['smsSender'] {
+      const value = given('SMS_SENDER');
+      if (value === undefined || value === 'dev') return 'dev';
+      return value === 'webhook' ? 'webhook' : malformed('SMS_SENDER', 'dev or webhook', 'dev');
+    },
+    webhookUrl(): string {
+      const value = env.SMS_WEBHOOK_URL ?? '';
+      if (value !== '' && !isHttpAddress(value)) malformed('SMS_WEBHOOK_URL', 'an http(s) address', undefined);
+      return value;
+    },
+    corsOrigins(): string[] {
+      const origins = corsOriginsFrom(env.CORS_ORIGINS);
+      if (!origins.every((o) => isOrigin(o)))
+        malformed('CORS_ORIGINS', 'a comma list of origins such as capacitor://localhost,https://localhost', undefined);
+      return origins;
+    },
+    trustProxy(): TrustProxy {
+      const trust = trustProxyFrom(env.TRUST_PROXY);
+      if (Array.isArray(trust) && !trust.every((a) => NAMED_RANGES.includes(a) || isAddressOrRange(a)))
+        malformed('TRUST_PROXY', 'off, true, a hop count, or a comma list of proxy addresses and CIDR ranges', undefined);
+      return trust;
+    },
+    logLevel(): LogLevel {
+      const value = given('LOG_LEVEL');
+      if (value !== undefined && !(LOG_LEVELS as readonly string[]).includes(value.trim().toLowerCase()))
+        malformed('LOG_LEVEL', `one of ${LOG_LEVELS.join(', ')}`, undefined);
+      return logLevelFrom(value);
+    },
+  };
+}
+
+/**
+ * The tolerant reader: a value it cannot take means that setting's default.
+ * Tools that only want the defaults use it; the service starts through
+ * `readSettings`.
+ */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return readEnv(env, 'default');
+}
+
+/**
+ * The settings the service starts with. Unset or empty means the default, as
+ * with `settingsFromEnv`, but a value that is set and malformed throws an Error
+ * naming the setting and what it takes.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return readEnv(env, 'throw');
+}
+
+function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Settings {
+  const v = valueReaders(env, onMalformed);
   const base = env.API_BASE_PATH ?? '/api';
   return {
     host: env.HOST || '127.0.0.1',
-    port: int(env.PORT, 8080),
+    port: v.int('PORT', 8080, 65_535),
     dataDir: path.resolve(env.DATA_DIR || './data'),
     apiBasePath: base === '/' ? '' : base.replace(/\/$/, ''),
-    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),
-    cookieSecure: flag(env.COOKIE_SECURE, false),
-    smsSender: env.SMS_SENDER === 'webhook' ? 'webhook' : 'dev',
-    smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
-    smsAddressLimitPerHour: int(env.SMS_ADDRESS_LIMIT, 30),
-    smsDailyLimitPerNumber: int(env.SMS_DAILY_LIMIT, 10),
+    publicOrigin: v.origin('PUBLIC_ORIGIN'),
+    cookieSecure: v.flag('COOKIE_SECURE', false),
+    smsSender: v.smsSender(),
+    smsWebhookUrl: v.webhookUrl(),
+    smsAddressLimitPerHour: v.int('SMS_ADDRESS_LIMIT', 30),
+    smsDailyLimitPerNumber: v.int('SMS_DAILY_LIMIT', 10),
     production: env.NODE_ENV === 'production',
-    seedDemo: flag(env.SEED_DEMO, true),
-    maxImageBytes: int(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
-    maxVideoBytes: int(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
+    seedDemo: v.flag('SEED_DEMO', true),
+    maxImageBytes: v.int('MAX_IMAGE_BYTES', 10 * 1024 * 1024),
+    maxVideoBytes: v.int('MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     clientDir: env.CLIENT_DIR === '' ? '' : path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
-    corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
+    corsOrigins: v.corsOrigins(),
     // -- http --
-    trustProxy: trustProxyFrom(env.TRUST_PROXY),
-    logLevel: logLevelFrom(env.LOG_LEVEL),
-    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
-    requestTimeoutMs: Math.min(int(env.REQUEST_TIMEOUT_MS, 20_000), MAX_REQUEST_TIMEOUT_MS),
-    uploadTimeoutMs: int(env.UPLOAD_TIMEOUT_MS, 15 * 60_000),
-    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 15_000),
-    maxConnections: int(env.MAX_CONNECTIONS, 1000),
-    maxRequestsPerConnection: int(env.MAX_REQUESTS_PER_CONNECTION, 1000),
+    trustProxy: v.trustProxy(),
+    logLevel: v.logLevel(),
+    headersTimeoutMs: v.int('HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: v.int('REQUEST_TIMEOUT_MS', 20_000, MAX_REQUEST_TIMEOUT_MS),
+    uploadTimeoutMs: v.int('UPLOAD_TIMEOUT_MS', 15 * 60_000),
+    idleTimeoutMs: v.int('IDLE_TIMEOUT_MS', 15_000),
+    maxConnections: v.int('MAX_CONNECTIONS', 1000),
+    maxRequestsPerConnection: v.int('MAX_REQUESTS_PER_CONNECTION', 1000),
     // -- limits --
-    writesPerMinute: int(env.WRITES_PER_MINUTE, 60),
-    searchesPerMinute: int(env.SEARCHES_PER_MINUTE, 20),
-    anonPerMinute: int(env.ANON_PER_MINUTE, 300),
-    circlesPerDay: int(env.CIRCLES_PER_DAY, 20),
-    invitesPerHour: int(env.INVITES_PER_HOUR, 100),
-    uploadsPerDay: int(env.UPLOADS_PER_DAY, 300),
-    uploadMbPerDay: int(env.UPLOAD_MB_PER_DAY, 1024),
-    storageQuotaMb: int(env.STORAGE_QUOTA_MB, 2048),
-    socketsPerUser: int(env.SOCKETS_PER_USER, 5),
-    ffmpegConcurrency: int(env.FFMPEG_CONCURRENCY, 2),
-    ffmpegQueue: int(env.FFMPEG_QUEUE, 10),
+    writesPerMinute: v.int('WRITES_PER_MINUTE', 60),
+    searchesPerMinute: v.int('SEARCHES_PER_MINUTE', 20),
+    anonPerMinute: v.int('ANON_PER_MINUTE', 300),
+    circlesPerDay: v.int('CIRCLES_PER_DAY', 20),
+    invitesPerHour: v.int('INVITES_PER_HOUR', 100),
+    uploadsPerDay: v.int('UPLOADS_PER_DAY', 300),
+    uploadMbPerDay: v.int('UPLOAD_MB_PER_DAY', 1024),
+    storageQuotaMb: v.int('STORAGE_QUOTA_MB', 2048),
+    socketsPerUser: v.int('SOCKETS_PER_USER', 5),
+    ffmpegConcurrency: v.int('FFMPEG_CONCURRENCY', 2),
+    ffmpegQueue: v.int('FFMPEG_QUEUE', 10),
     // -- auth --
-    codeFailsPerNumberDay: int(env.CODE_FAILS_PER_NUMBER_DAY, 9),
-    codeFailsPerAddressDay: int(env.CODE_FAILS_PER_ADDRESS_DAY, 30),
-    passwordFailsPerNumberAddress: int(env.PASSWORD_FAILS_PER_NUMBER_ADDRESS, 10),
-    passwordFailsPerAddress: int(env.PASSWORD_FAILS_PER_ADDRESS, 50),
-    sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30),
-    sessionCheckMs: int(env.SESSION_CHECK_MS, 60_000),
+    codeFailsPerNumberDay: v.int('CODE_FAILS_PER_NUMBER_DAY', 9),
+    codeFailsPerAddressDay: v.int('CODE_FAILS_PER_ADDRESS_DAY', 30),
+    passwordFailsPerNumberAddress: v.int('PASSWORD_FAILS_PER_NUMBER_ADDRESS', 10),
+    passwordFailsPerAddress: v.int('PASSWORD_FAILS_PER_ADDRESS', 50),
+    sessionIdleDays: v.int('SESSION_IDLE_DAYS', 30),
+    sessionCheckMs: v.int('SESSION_CHECK_MS', 60_000),
     // -- uploads --
     ffmpegPath: env.FFMPEG_PATH ?? '',
-    imageMaxSide: int(env.IMAGE_MAX_SIDE, 4096),
-    orphanSweepHours: int(env.ORPHAN_SWEEP_HOURS, 24),
+    imageMaxSide: v.int('IMAGE_MAX_SIDE', 4096),
+    orphanSweepHours: v.int('ORPHAN_SWEEP_HOURS', 24),
     fileLinkSecret: env.FILE_LINK_SECRET ?? '',
   };
 }

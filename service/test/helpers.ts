@@ -1,6 +1,6 @@
 // Shared test helpers: a fresh service on a fresh temporary database per call,
 // the development SMS outbox, and logins through the real code routes.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -12,12 +12,9 @@ import { SocketHub } from '../src/push/hub';
 import type { Envelope } from '../src/envelope';
 import type { SmsSender } from '../src/context';
 import { SESSION_COOKIE } from '../src/auth/sessions';
+import { readOutbox, type OutboxEntry } from './kit/outbox';
 
-export interface OutboxEntry {
-  mobile: string;
-  code: string;
-  at: number;
-}
+export type { OutboxEntry } from './kit/outbox';
 
 /** A clock the test moves by hand; starts at the real time. */
 export interface TestClock {
@@ -86,14 +83,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
   const app = await buildApp({ db, settings, now: clock.now, sms, push: hub, onRoute: options.onRoute, logger: options.logger });
   const base = settings.apiBasePath;
 
-  const outbox = (): OutboxEntry[] => {
-    const file = path.join(dir, 'sms-outbox.jsonl');
-    if (!existsSync(file)) return [];
-    return readFileSync(file, 'utf8')
-      .split('\n')
-      .filter((l) => l !== '')
-      .map((l) => JSON.parse(l) as OutboxEntry);
-  };
+  const outbox = (): OutboxEntry[] => readOutbox(dir);
 
   const lastCode = (mobile: string): string => {
     const entry = outbox()

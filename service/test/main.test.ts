@@ -1,9 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { OUTBOX_FILE } from '../src/sms/dev_sender';
+import { freePort } from './kit/port';
+import { spawnService } from './kit/service_process';
 
 // The service as `npm start` runs it: one node process on main.ts.
 const root = path.resolve(import.meta.dirname, '../..');
@@ -14,34 +16,24 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 function start(env: Record<string, string>) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quanzi-main-'));
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
+  const child = spawnService({
+    root,
     env: { ...process.env, NODE_ENV: '', DATA_DIR: dataDir, SEED_DEMO: '0', CLIENT_DIR: '', ...env },
   });
   children.push(child);
   let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const until = (text: string) =>
     new Promise<string>((resolve, reject) => {
       const check = () => (output.includes(text) ? resolve(output) : undefined);
       check();
-      child.stdout.on('data', check);
-      child.stderr.on('data', check);
+      child.stdout?.on('data', check);
+      child.stderr?.on('data', check);
       void exited.then(() => (output.includes(text) ? resolve(output) : reject(new Error(output))));
     });
   return { child, dataDir, exited, until, output: () => output };
@@ -54,10 +46,18 @@ describe('main', () => {
     expect(svc.output()).toMatch(/production.*SMS_SENDER=webhook/);
   });
 
+  it('refuses to start on a malformed setting, naming it and what it takes', async () => {
+    const svc = start({ PORT: String(await freePort()), REQUEST_TIMEOUT_MS: '60000' });
+    expect(await svc.exited).toBe(1);
+    expect(svc.output()).toContain('REQUEST_TIMEOUT_MS="60000" is not valid');
+    expect(svc.output()).toContain('a whole number from 1 to 30000');
+    expect(svc.output()).not.toContain('listening on');
+  });
+
   it('serves the API on the configured address, says where the codes go, and stops on SIGTERM', async () => {
     const port = await freePort();
     const svc = start({ HOST: '127.0.0.1', PORT: String(port) });
-    const out = await svc.until('sms-outbox.jsonl');
+    const out = await svc.until(OUTBOX_FILE);
     expect(out).toContain(`http://127.0.0.1:${port}`);
     expect(existsSync(path.join(svc.dataDir, 'quanzi.sqlite'))).toBe(true);
 

@@ -1,7 +1,7 @@
 // The limits read from the environment: each a positive whole number, anything
 // else keeping its default.
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv, type Settings } from '../src/settings';
+import { readSettings, settingsFromEnv, type Settings } from '../src/settings';
 
 describe('the limits read from the environment', () => {
   it.each([
@@ -33,5 +33,118 @@ describe('the limits read from the environment', () => {
     // k wrong guesses at 4-digit codes hit with chance at most k / (10^4 - k).
     const k = settingsFromEnv({}).codeFailsPerNumberDay;
     expect(k / (10_000 - k)).toBeLessThanOrEqual(0.001);
+  });
+});
+
+describe('the settings the service starts with', () => {
+  // Every setting the service reads as a whole number.
+  const wholeNumbers = [
+    'PORT',
+    'SMS_ADDRESS_LIMIT',
+    'SMS_DAILY_LIMIT',
+    'MAX_IMAGE_BYTES',
+    'MAX_VIDEO_BYTES',
+    'HEADERS_TIMEOUT_MS',
+    'REQUEST_TIMEOUT_MS',
+    'UPLOAD_TIMEOUT_MS',
+    'IDLE_TIMEOUT_MS',
+    'MAX_CONNECTIONS',
+    'MAX_REQUESTS_PER_CONNECTION',
+    'WRITES_PER_MINUTE',
+    'SEARCHES_PER_MINUTE',
+    'ANON_PER_MINUTE',
+    'CIRCLES_PER_DAY',
+    'INVITES_PER_HOUR',
+    'UPLOADS_PER_DAY',
+    'UPLOAD_MB_PER_DAY',
+    'STORAGE_QUOTA_MB',
+    'SOCKETS_PER_USER',
+    'FFMPEG_CONCURRENCY',
+    'FFMPEG_QUEUE',
+    'CODE_FAILS_PER_NUMBER_DAY',
+    'CODE_FAILS_PER_ADDRESS_DAY',
+    'PASSWORD_FAILS_PER_NUMBER_ADDRESS',
+    'PASSWORD_FAILS_PER_ADDRESS',
+    'SESSION_IDLE_DAYS',
+    'SESSION_CHECK_MS',
+    'IMAGE_MAX_SIDE',
+    'ORPHAN_SWEEP_HOURS',
+  ];
+
+  it.each(wholeNumbers)('%s: empty is the default, 7 is taken, anything but a whole number from 1 up stops the start', (name) => {
+    expect(readSettings({ [name]: '' })).toEqual(readSettings({}));
+    expect(Object.values(readSettings({ [name]: '7' }))).toContain(7);
+    for (const bad of ['0', '-3', '2.5', 'many', 'Infinity', '7 days']) {
+      expect(() => readSettings({ [name]: bad }), `${name}=${bad}`).toThrow(
+        new RegExp(`^${name}=${JSON.stringify(bad)} is not valid: ${name} takes a whole number from 1 `),
+      );
+    }
+  });
+
+  it.each<[Record<string, string>, Partial<Settings>]>([
+    [{}, { port: 8080, smsSender: 'dev', logLevel: 'info', trustProxy: false, seedDemo: true, cookieSecure: false }],
+    [{ PORT: '65535' }, { port: 65_535 }],
+    [{ REQUEST_TIMEOUT_MS: '30000' }, { requestTimeoutMs: 30_000 }],
+    [
+      { SMS_SENDER: 'dev', SMS_WEBHOOK_URL: '' },
+      { smsSender: 'dev', smsWebhookUrl: '' },
+    ],
+    [
+      { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send?key=1' },
+      { smsSender: 'webhook', smsWebhookUrl: 'https://sms.example/send?key=1' },
+    ],
+    [{ LOG_LEVEL: ' WARN ' }, { logLevel: 'warn' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ TRUST_PROXY: 'yes' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '10.0.0.0/8, ::1, fd00::/8, 172.16.0.0/255.240.0.0, loopback' },
+      { trustProxy: ['10.0.0.0/8', '::1', 'fd00::/8', '172.16.0.0/255.240.0.0', 'loopback'] },
+    ],
+    [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    [{ SEED_DEMO: 'On' }, { seedDemo: true }],
+    [{ COOKIE_SECURE: 'TRUE' }, { cookieSecure: true }],
+    [{ COOKIE_SECURE: 'no' }, { cookieSecure: false }],
+    [{ PUBLIC_ORIGIN: 'https://quanzi.example.com/' }, { publicOrigin: 'https://quanzi.example.com' }],
+    [{ PUBLIC_ORIGIN: 'http://10.0.0.5:8080' }, { publicOrigin: 'http://10.0.0.5:8080' }],
+    [
+      { CORS_ORIGINS: 'capacitor://localhost, https://a.example.com:8443/' },
+      { corsOrigins: ['capacitor://localhost', 'https://a.example.com:8443'] },
+    ],
+    [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
+  ])('takes %j as %j', (env, expected) => {
+    const read = readSettings(env);
+    expect(read).toMatchObject(expected);
+    // What the service starts with is what the tolerant reader makes of the same values.
+    expect(read).toEqual(settingsFromEnv(env));
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ PORT: '70000' }, /^PORT="70000" is not valid: PORT takes a whole number from 1 to 65535$/],
+    [{ REQUEST_TIMEOUT_MS: '30001' }, /^REQUEST_TIMEOUT_MS="30001" .* from 1 to 30000$/],
+    [{ SMS_SENDER: 'Webhook' }, /^SMS_SENDER="Webhook" .* dev or webhook$/],
+    [{ SMS_SENDER: 'twilio' }, /^SMS_SENDER=.* dev or webhook$/],
+    [{ SMS_WEBHOOK_URL: 'sms.example/send' }, /^SMS_WEBHOOK_URL=.* an http\(s\) address$/],
+    [{ SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /^SMS_WEBHOOK_URL=/],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL="loud" .* one of fatal, error, warn, info, debug, trace, silent$/],
+    [{ TRUST_PROXY: 'proxy.example.com' }, /^TRUST_PROXY=.* off, true, a hop count, or a comma list/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY=/],
+    [{ TRUST_PROXY: '10.0.0.1/8/8' }, /^TRUST_PROXY=/],
+    [{ TRUST_PROXY: '::1/255.0.0.0' }, /^TRUST_PROXY=/],
+    [{ TRUST_PROXY: '-1' }, /^TRUST_PROXY=/],
+    [{ SEED_DEMO: 'maybe' }, /^SEED_DEMO="maybe" .* one of 1, true, on, yes, 0, false, off, no$/],
+    [{ COOKIE_SECURE: 'secure' }, /^COOKIE_SECURE=/],
+    [{ PUBLIC_ORIGIN: 'quanzi.example.com' }, /^PUBLIC_ORIGIN=.* an http\(s\) origin/],
+    [{ PUBLIC_ORIGIN: 'https://quanzi.example.com/app' }, /^PUBLIC_ORIGIN=/],
+    [{ PUBLIC_ORIGIN: 'https://quanzi.example.com/?x=1' }, /^PUBLIC_ORIGIN=/],
+    [{ PUBLIC_ORIGIN: 'ftp://quanzi.example.com' }, /^PUBLIC_ORIGIN=/],
+    [{ PUBLIC_ORIGIN: 'https://user:pw@quanzi.example.com' }, /^PUBLIC_ORIGIN=/],
+    [{ CORS_ORIGINS: 'https://a.example.com/path' }, /^CORS_ORIGINS=.* a comma list of origins/],
+    [{ CORS_ORIGINS: 'capacitor://localhost,localhost' }, /^CORS_ORIGINS=/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    // The tolerant reader keeps a default for it instead.
+    expect(() => settingsFromEnv(env)).not.toThrow();
   });
 });

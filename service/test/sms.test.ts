@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DevSmsSender, WebhookSmsSender, smsSenderFor } from '../src/sms/index';
 import { testSettings } from '../src/settings';
+import { readOutbox } from './kit/outbox';
 
 let dir: string;
 beforeAll(() => {
@@ -45,11 +46,9 @@ describe('development sender', () => {
     );
     await sender.send('13800000000', '0042');
     await sender.send('13900000000', '9999');
-    const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l));
-    expect(lines).toEqual([
+    // The file name is the one README documents for people reading codes by hand.
+    expect(sender.outboxPath).toBe(path.join(dir, 'sms-outbox.jsonl'));
+    expect(readOutbox(dir)).toEqual([
       { mobile: '13800000000', code: '0042', at: 1234 },
       { mobile: '13900000000', code: '9999', at: 1234 },
     ]);

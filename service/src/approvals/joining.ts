@@ -77,31 +77,33 @@ export function applyToJoin(
     return 'joined';
   }
   if (pendingJoin(ctx.db, circle.id, userId, now)) throw new ApiError(Codes.CONFLICT, joinMessages.pending);
-  ctx.db.transaction(() => {
-    const processId = insertProcess(
-      ctx.db,
-      {
-        bizType: PROCESS_JOIN,
-        circleId: circle.id,
-        requesterId: userId,
-        subjectId: userId,
-        deciderId: circle.owner_id,
-        inviteeMobile: null,
-        message: note,
-      },
-      now,
-    );
-    insertMessage(
-      ctx.db,
-      {
-        userId: circle.owner_id,
-        type: MESSAGE_APPROVAL,
-        content: `${nameOf(person(ctx, userId))}申请加入圈子【${circle.name}】`,
-        processId,
-      },
-      now,
-    );
-  })();
+  ctx.db
+    .transaction(() => {
+      const processId = insertProcess(
+        ctx.db,
+        {
+          bizType: PROCESS_JOIN,
+          circleId: circle.id,
+          requesterId: userId,
+          subjectId: userId,
+          deciderId: circle.owner_id,
+          inviteeMobile: null,
+          message: note,
+        },
+        now,
+      );
+      insertMessage(
+        ctx.db,
+        {
+          userId: circle.owner_id,
+          type: MESSAGE_APPROVAL,
+          content: `${nameOf(person(ctx, userId))}申请加入圈子【${circle.name}】`,
+          processId,
+        },
+        now,
+      );
+    })
+    .immediate();
   return 'pending';
 }
 
@@ -117,22 +119,24 @@ export function invite(ctx: AppContext, inviterId: number, circle: CircleRow, mo
   if (pendingInvitation(ctx.db, circle.id, invitee?.id ?? null, mobile, now)) {
     throw new ApiError(Codes.CONFLICT, joinMessages.invited);
   }
-  ctx.db.transaction(() => {
-    const processId = insertProcess(
-      ctx.db,
-      {
-        bizType: PROCESS_INVITATION,
-        circleId: circle.id,
-        requesterId: inviterId,
-        subjectId: invitee?.id ?? null,
-        deciderId: invitee?.id ?? null,
-        inviteeMobile: mobile,
-        message: note,
-      },
-      now,
-    );
-    if (invitee) inviteMessage(ctx, invitee.id, inviterId, circle.name, processId, now);
-  })();
+  ctx.db
+    .transaction(() => {
+      const processId = insertProcess(
+        ctx.db,
+        {
+          bizType: PROCESS_INVITATION,
+          circleId: circle.id,
+          requesterId: inviterId,
+          subjectId: invitee?.id ?? null,
+          deciderId: invitee?.id ?? null,
+          inviteeMobile: mobile,
+          message: note,
+        },
+        now,
+      );
+      if (invitee) inviteMessage(ctx, invitee.id, inviterId, circle.name, processId, now);
+    })
+    .immediate();
 }
 
 function inviteMessage(
@@ -161,13 +165,15 @@ export function claimInvitations(ctx: AppContext, userId: number): void {
   if (!me) return;
   const open = unclaimedInvitations(ctx.db, me.mobile);
   if (open.length === 0) return;
-  ctx.db.transaction(() => {
-    for (const p of open) {
-      if (!claimProcess(ctx.db, p.id, userId)) continue;
-      const circle = prepared(ctx.db, 'SELECT name FROM circles WHERE id = ?').get(p.circle_id) as { name: string } | undefined;
-      if (circle) inviteMessage(ctx, userId, p.requester_id, circle.name, p.id, p.created_at);
-    }
-  })();
+  ctx.db
+    .transaction(() => {
+      for (const p of open) {
+        if (!claimProcess(ctx.db, p.id, userId)) continue;
+        const circle = prepared(ctx.db, 'SELECT name FROM circles WHERE id = ?').get(p.circle_id) as { name: string } | undefined;
+        if (circle) inviteMessage(ctx, userId, p.requester_id, circle.name, p.id, p.created_at);
+      }
+    })
+    .immediate();
 }
 
 /**
@@ -184,15 +190,17 @@ export function decide(ctx: AppContext, userId: number, processId: number, agree
   if (p.status !== STATUS_PENDING) throw new ApiError(Codes.CONFLICT, joinMessages.decided);
   if (p.expiration <= now) throw new ApiError(Codes.CONFLICT, joinMessages.expired);
   const circle = prepared(ctx.db, 'SELECT name FROM circles WHERE id = ?').get(p.circle_id) as { name: string };
-  ctx.db.transaction(() => {
-    if (!decideProcess(ctx.db, p.id, agree ? STATUS_AGREED : STATUS_REFUSED, userId, note, now)) {
-      throw new ApiError(Codes.CONFLICT, joinMessages.decided);
-    }
-    if (agree && p.subject_id !== null) addMember(ctx.db, p.circle_id, p.subject_id, now);
-    const content =
-      p.biz_type === PROCESS_JOIN
-        ? `你加入圈子【${circle.name}】的申请${agree ? '已通过' : '被拒绝'}`
-        : `${nameOf(person(ctx, userId))}${agree ? '接受' : '拒绝'}了你加入圈子【${circle.name}】的邀请`;
-    insertMessage(ctx.db, { userId: p.requester_id, type: MESSAGE_NOTICE, content, processId: p.id }, now);
-  })();
+  ctx.db
+    .transaction(() => {
+      if (!decideProcess(ctx.db, p.id, agree ? STATUS_AGREED : STATUS_REFUSED, userId, note, now)) {
+        throw new ApiError(Codes.CONFLICT, joinMessages.decided);
+      }
+      if (agree && p.subject_id !== null) addMember(ctx.db, p.circle_id, p.subject_id, now);
+      const content =
+        p.biz_type === PROCESS_JOIN
+          ? `你加入圈子【${circle.name}】的申请${agree ? '已通过' : '被拒绝'}`
+          : `${nameOf(person(ctx, userId))}${agree ? '接受' : '拒绝'}了你加入圈子【${circle.name}】的邀请`;
+      insertMessage(ctx.db, { userId: p.requester_id, type: MESSAGE_NOTICE, content, processId: p.id }, now);
+    })
+    .immediate();
 }

@@ -79,31 +79,33 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
   const { db } = ctx;
   const now = ctx.now();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const id = db.transaction(() => {
-    prepared(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_MS);
-    const last = prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-      { sent_at: number } | undefined;
-    if (last !== undefined && now - last.sent_at < CODE_RESEND_MS) {
-      throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
-    }
-    const today = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?').get(
-      mobile,
-      now - KEEP_MS,
-    ) as { n: number };
-    if (today.n >= ctx.settings.smsDailyLimitPerNumber) throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
-    const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(
-      address,
-      now - ADDRESS_WINDOW_MS,
-    ) as { n: number };
-    if (n >= ctx.settings.smsAddressLimitPerHour) throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
-    return prepared(db, 'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      hashCode(mobile, code),
-      now,
-      now + CODE_TTL_MS,
-      address,
-    ).lastInsertRowid;
-  })();
+  const id = db
+    .transaction(() => {
+      prepared(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_MS);
+      const last = prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+        { sent_at: number } | undefined;
+      if (last !== undefined && now - last.sent_at < CODE_RESEND_MS) {
+        throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
+      }
+      const today = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?').get(
+        mobile,
+        now - KEEP_MS,
+      ) as { n: number };
+      if (today.n >= ctx.settings.smsDailyLimitPerNumber) throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
+      const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(
+        address,
+        now - ADDRESS_WINDOW_MS,
+      ) as { n: number };
+      if (n >= ctx.settings.smsAddressLimitPerHour) throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
+      return prepared(db, 'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?)').run(
+        mobile,
+        hashCode(mobile, code),
+        now,
+        now + CODE_TTL_MS,
+        address,
+      ).lastInsertRowid;
+    })
+    .immediate();
   try {
     await ctx.sms.send(mobile, code);
   } catch (err) {
@@ -154,7 +156,7 @@ export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string,
       prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
       prepared(db, 'DELETE FROM code_failures WHERE at <= ?').run(now - KEEP_MS);
       prepared(db, 'INSERT INTO code_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
-    })();
+    }).immediate();
     throw new ApiError(Codes.FAILED, codeMessages.wrong);
   }
   prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);

@@ -37,10 +37,12 @@ export function claimPasswordAttempt(ctx: AppContext, mobile: string, address: s
     since,
   ) as { n: number };
   if (all.n >= ctx.settings.passwordFailsPerAddress) throw new ApiError(Codes.TOO_MANY, addressThrottleMessage);
-  ctx.db.transaction(() => {
-    prepared(ctx.db, 'DELETE FROM password_failures WHERE at <= ?').run(since);
-    prepared(ctx.db, 'INSERT INTO password_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
-  })();
+  ctx.db
+    .transaction(() => {
+      prepared(ctx.db, 'DELETE FROM password_failures WHERE at <= ?').run(since);
+      prepared(ctx.db, 'INSERT INTO password_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
+    })
+    .immediate();
 }
 
 /** After a right password: the failures of this number from this address no longer count. */

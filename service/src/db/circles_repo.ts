@@ -172,19 +172,21 @@ export interface NewCircle {
 
 /** Creates the circle with its owner as the first member; returns the new id. */
 export function createCircle(db: DB, c: NewCircle, now: number): number {
-  return db.transaction(() => {
-    const id = Number(
-      prepared(
-        db,
-        `INSERT INTO circles (token, name, description, portrait_uri, owner_id, visible_type, process_policy,
+  return db
+    .transaction(() => {
+      const id = Number(
+        prepared(
+          db,
+          `INSERT INTO circles (token, name, description, portrait_uri, owner_id, visible_type, process_policy,
                               location_distance, longitude, latitude, created_at)
          VALUES (@token, @name, @description, @portraitUri, @ownerId, @visibleType, @processPolicy,
                  @locationDistance, @longitude, @latitude, @now)`,
-      ).run({ ...c, token: newToken(), now }).lastInsertRowid,
-    );
-    addMember(db, id, c.ownerId, now);
-    return id;
-  })();
+        ).run({ ...c, token: newToken(), now }).lastInsertRowid,
+      );
+      addMember(db, id, c.ownerId, now);
+      return id;
+    })
+    .immediate();
 }
 
 /** Members in the order the member strip shows them: the owner first, then by joining. */

@@ -5,6 +5,8 @@ import path from 'node:path';
 export type DB = Database.Database;
 
 const MIGRATIONS = path.join(import.meta.dirname, 'migrations');
+/** How long a statement waits for another connection's write lock before SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Opens (or creates) the database file with WAL and foreign keys and applies the
@@ -13,10 +15,11 @@ const MIGRATIONS = path.join(import.meta.dirname, 'migrations');
  */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  // Another process may hold the write lock on the same file: wait for it (the
+  // busy timeout is set on open, so even switching to WAL waits) rather than fail.
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
@@ -28,12 +31,16 @@ export function migrate(db: DB): void {
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
     .sort();
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
   for (const f of files) {
     if (done.has(f)) continue;
     const sql = readFileSync(path.join(MIGRATIONS, f), 'utf8');
+    // Taken as a write from the start and checked again inside: a second process
+    // starting at the same moment waits here, then finds the migration applied.
     db.transaction(() => {
+      if (applied.get(f) !== undefined) return;
       db.exec(sql);
       record.run(f, Date.now());
-    })();
+    }).immediate();
   }
 }

@@ -21,15 +21,15 @@ export function userByMobile(db: DB, mobile: string): UserAuthRow | undefined {
 
 /** The account of this number, created on the first successful code login; `created` tells which. */
 export function findOrCreateUser(db: DB, mobile: string, now: number): { user: UserRow; created: boolean } {
-  return db.transaction(() => {
-    const found = userByMobile(db, mobile);
-    if (found !== undefined) return { user: found, created: false };
-    const id = Number(
-      prepared(db, 'INSERT INTO users (token, mobile, name, created_at) VALUES (?, ?, ?, ?)').run(newToken(), mobile, '', now)
-        .lastInsertRowid,
-    );
-    return { user: userById(db, id)!, created: true };
-  })();
+  // One write statement, so two processes signing in the same new number at once
+  // neither fail nor make two accounts: the second insert simply does nothing.
+  const inserted = prepared(
+    db,
+    'INSERT INTO users (token, mobile, name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
+  ).run(newToken(), mobile, '', now);
+  const user = userByMobile(db, mobile);
+  if (user === undefined) throw new Error('the account of this number vanished right after it was made');
+  return { user, created: inserted.changes === 1 };
 }
 
 export interface UserChanges {

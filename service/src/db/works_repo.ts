@@ -161,6 +161,57 @@ export function picturesOf(db: DB, worksIds: number[]): Map<number, string[]> {
   );
 }
 
+/** What a feed card shows of a work beyond its own row. */
+export interface WorksCard {
+  /** Picture addresses (stored paths), in display order. */
+  pictures: string[];
+  /** The video's stored path, cover and length; null for a work without a video. */
+  video: { path: string; cover_path: string | null; duration: number | null } | null;
+  /** Whether the viewer likes the work. */
+  isLike: boolean;
+}
+
+/** works id, picture, video path, video cover, video length, liked (1 or 0), as the statement selects them. */
+type WorksCardRow = [number, string | null, string | null, string | null, number | null, number];
+
+// One row per picture (one for a work without any), each carrying the work's video
+// and like: the pictures come in display order straight off the (works_id, position)
+// key, with no grouping or sorting step. Rows come as arrays: building an object per
+// row was most of this statement's cost. Nobody signed out has liked anything, so
+// that variant leaves the likes table out.
+const cardsSql = (likes: string) => `SELECT w.id AS works_id, f.path AS picture,
+       v.path AS video_path, v.cover_path AS video_cover_path, v.duration AS video_duration, ${likes} AS is_like
+     FROM works w
+     LEFT JOIN works_pictures p ON p.works_id = w.id
+     LEFT JOIN files f ON f.id = p.file_id
+     LEFT JOIN files v ON v.id = w.video_file_id
+     WHERE w.id IN (SELECT value FROM json_each(@ids))
+     ORDER BY w.id, p.position`;
+const CARDS_SIGNED_IN = cardsSql('EXISTS (SELECT 1 FROM likes l WHERE l.works_id = w.id AND l.user_id = @viewer)');
+const CARDS_SIGNED_OUT = cardsSql('0');
+
+/**
+ * Pictures, video file and the viewer's like of every work of a page, in one
+ * statement: a feed page then costs the same at 5 cards as at 20. `viewer` is 0
+ * for an anonymous request.
+ */
+export function worksCards(db: DB, worksIds: number[], viewer: number): Map<number, WorksCard> {
+  const ids = JSON.stringify(worksIds);
+  const stmt = prepared(db, viewer === 0 ? CARDS_SIGNED_OUT : CARDS_SIGNED_IN).raw(true);
+  const rows = (viewer === 0 ? stmt.all({ ids }) : stmt.all({ ids, viewer })) as WorksCardRow[];
+  const out = new Map<number, WorksCard>();
+  for (const [worksId, picture, videoPath, coverPath, duration, liked] of rows) {
+    let card = out.get(worksId);
+    if (card === undefined) {
+      const video = videoPath === null ? null : { path: videoPath, cover_path: coverPath, duration };
+      card = { pictures: [], video, isLike: liked === 1 };
+      out.set(worksId, card);
+    }
+    if (picture !== null) card.pictures.push(picture);
+  }
+  return out;
+}
+
 function idsIn(db: DB, table: 'likes' | 'stars', viewer: number, worksIds: number[]): Set<number> {
   if (viewer === 0 || worksIds.length === 0) return new Set();
   const rows = prepared(
@@ -199,18 +250,20 @@ export interface NewWorks {
 
 /** Inserts the work with its pictures, all or nothing. */
 export function insertWorks(db: DB, w: NewWorks, now: number): WorksRow {
-  return db.transaction(() => {
-    const id = Number(
-      prepared(
-        db,
-        `INSERT INTO works (token, type, circle_id, author_id, content, video_file_id, created_at)
+  return db
+    .transaction(() => {
+      const id = Number(
+        prepared(
+          db,
+          `INSERT INTO works (token, type, circle_id, author_id, content, video_file_id, created_at)
          VALUES (@token, @type, @circleId, @authorId, @content, @videoFileId, @now)`,
-      ).run({ ...w, token: newToken(), now }).lastInsertRowid,
-    );
-    const picture = prepared(db, 'INSERT INTO works_pictures (works_id, position, file_id) VALUES (?, ?, ?)');
-    w.pictureFileIds.forEach((fileId, i) => picture.run(id, i, fileId));
-    return prepared(db, 'SELECT * FROM works WHERE id = ?').get(id) as WorksRow;
-  })();
+        ).run({ ...w, token: newToken(), now }).lastInsertRowid,
+      );
+      const picture = prepared(db, 'INSERT INTO works_pictures (works_id, position, file_id) VALUES (?, ?, ?)');
+      w.pictureFileIds.forEach((fileId, i) => picture.run(id, i, fileId));
+      return prepared(db, 'SELECT * FROM works WHERE id = ?').get(id) as WorksRow;
+    })
+    .immediate();
 }
 
 /** Ids of the files a work shows: its video and its pictures. */

@@ -12,20 +12,22 @@ export const PUSH_VERSION = 1;
  * an open socket is told the new total.
  */
 export function countNewWorks(ctx: AppContext, circle: { id: number; token: string }, authorId: number): void {
-  const totals = ctx.db.transaction(() => {
-    prepared(
-      ctx.db,
-      `INSERT INTO unread_counters (user_id, circle_id, count)
+  const totals = ctx.db
+    .transaction(() => {
+      prepared(
+        ctx.db,
+        `INSERT INTO unread_counters (user_id, circle_id, count)
        SELECT user_id, circle_id, 1 FROM circle_members WHERE circle_id = @circleId AND user_id <> @authorId
        ON CONFLICT (user_id, circle_id) DO UPDATE SET count = count + 1`,
-    ).run({ circleId: circle.id, authorId });
-    return prepared(
-      ctx.db,
-      `SELECT u.user_id, u.count FROM unread_counters u
+      ).run({ circleId: circle.id, authorId });
+      return prepared(
+        ctx.db,
+        `SELECT u.user_id, u.count FROM unread_counters u
        JOIN circle_members m ON m.circle_id = u.circle_id AND m.user_id = u.user_id
        WHERE u.circle_id = @circleId AND u.user_id <> @authorId`,
-    ).all({ circleId: circle.id, authorId }) as { user_id: number; count: number }[];
-  })();
+      ).all({ circleId: circle.id, authorId }) as { user_id: number; count: number }[];
+    })
+    .immediate();
   const at = ctx.now();
   for (const t of totals) {
     ctx.push.sendToUser(t.user_id, {

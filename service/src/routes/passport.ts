@@ -9,7 +9,7 @@ import { ApiError, Codes, badRequest, notFound, notLoggedIn, ok } from '../envel
 import { fileForUser } from '../files/file_repo';
 import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type UserChanges } from '../db/users';
 import { userCounts } from '../db/user_counts';
-import { rememberViewer, userJson } from '../serialize/user';
+import { rememberViewer, userJson, type UserRow } from '../serialize/user';
 import { parseBirthday } from './birthday';
 import { signedIn } from './viewer';
 import { claimInvitations } from '../approvals/joining';
@@ -42,6 +42,11 @@ function currentUser(req: FastifyRequest) {
   return user;
 }
 
+/** A user's own record with their counters: one person, so two key lookups. */
+function accountJson(req: FastifyRequest, user: UserRow) {
+  return userJson(req, user, userCounts(req.server.ctx.db, user.id));
+}
+
 export const passportRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
@@ -49,7 +54,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     const session = ctx.sessions.create(userId);
     setSessionCookie(reply, session, ctx.settings.cookieSecure);
     rememberViewer(req, userId);
-    return ok({ session, user: userJson(req, userById(ctx.db, userId)!) });
+    return ok({ session, user: accountJson(req, userById(ctx.db, userId)!) });
   };
 
   app.post<{ Body: { mobile: string; code: string } }>(
@@ -115,7 +120,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/passport/user/get', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    return ok({ user: userJson(req, currentUser(req)) });
+    return ok({ user: accountJson(req, currentUser(req)) });
   });
 
   app.get('/passport/user/count', { schema: { querystring: { type: 'object' } } }, async (req) => {
@@ -129,7 +134,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const user = userByToken(ctx.db, req.params.token);
       if (user === undefined) throw notFound(passportMessages.noUser);
-      return ok({ user: userJson(req, user) });
+      return ok({ user: accountJson(req, user) });
     },
   );
 
@@ -157,7 +162,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         changes.portraitUri = file.path;
       }
       updateUser(ctx.db, user.id, changes);
-      return ok({ user: userJson(req, userById(ctx.db, user.id)!) });
+      return ok({ user: accountJson(req, userById(ctx.db, user.id)!) });
     },
   );
 
@@ -177,7 +182,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         changes.sex = req.body.sex;
       }
       updateUser(ctx.db, user.id, changes);
-      return ok({ user: userJson(req, userById(ctx.db, user.id)!) });
+      return ok({ user: accountJson(req, userById(ctx.db, user.id)!) });
     },
   );
 
@@ -206,7 +211,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       // Whoever else held a session (a lost phone, someone who knew the old
       // password) is signed out; the device that made the change stays signed in.
       endOtherSessions(app, user.id, sessionTokenOf(req));
-      return ok({ user: userJson(req, user) });
+      return ok({ user: accountJson(req, user) });
     },
   );
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MOBILE_PATTERN } from '../auth/codes';
 import { joinedCircleRowsOf } from '../db/circles_repo';
 import { prepared } from '../db/prepared';
+import { userCounts } from '../db/user_counts';
 import { badRequest, ok } from '../envelope';
 import { quanziListJson } from '../serialize/quanzi_list';
 import { USER_COLUMNS, mockUserJson, userJson, type UserRow } from '../serialize/user';
@@ -37,7 +38,7 @@ export const userSearchRoutes: FastifyPluginAsync = async (app) => {
       if (!row) return ok({ users: isMockUnregisteredUser ? [mockUserJson(mobile, [])] : [] });
       const joinedQuanzis = isLoadUserJoinedQuanzi ? quanziListJson(req, joinedCircleRowsOf(db, row.id, viewer)) : undefined;
       // The searcher typed the whole number, so showing it back reveals nothing new.
-      return ok({ users: [userJson(req, row, { joinedQuanzis, revealMobile: true })] });
+      return ok({ users: [userJson(req, row, userCounts(db, row.id), { joinedQuanzis, revealMobile: true })] });
     },
   );
 };

@@ -227,7 +227,7 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
         const fileIds = worksFileIds(db, w);
         deleteWorks(db, w.id);
         detachUnused(db, fileIds, app.ctx.now());
-      })();
+      }).immediate();
       return ok(null);
     },
   );

@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import type { AppContext } from '../context';
 import { applyToJoin } from '../approvals/joining';
 import {
@@ -13,7 +15,8 @@ import {
 import { prepared } from '../db/prepared';
 import { WORKS_PHOTO_TEXT, WORKS_VIDEO, addComment, insertWorks, like } from '../db/works_repo';
 import { insertFile, type FileKind } from '../files/file_repo';
-import { videoFacts } from '../files/upload_store';
+import { uploadDirs, videoFacts } from '../files/upload_store';
+import type { DB } from '../db/database';
 import { newToken } from '../tokens';
 import { PICTURE_SOURCES, makePicture, makeVideo, type MadeFile } from './media';
 
@@ -44,6 +47,35 @@ function cycled<T>(list: readonly T[], i: number): T {
   if (item === undefined) throw new Error('demo content drawn from an empty list');
   return item;
 }
+/**
+ * Takes the empty database for the demo: checks that it is empty and inserts the
+ * demo people in one write transaction, so of two processes starting together
+ * exactly one wins; the other waits for the lock and then finds people. Returns the
+ * people's ids, or undefined when the database was not empty.
+ */
+function claimEmptyDatabase(db: DB, now: number): number[] | undefined {
+  return db
+    .transaction(() => {
+      const used = prepared(db, 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM circles) AS n').get() as {
+        n: number;
+      };
+      if (used.n > 0) return undefined;
+      return DEMO_USERS.map((u, i) =>
+        Number(
+          prepared(db, 'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+            newToken(),
+            u.mobile,
+            u.name,
+            u.sex,
+            Date.parse(`${u.birthday}T00:00:00+08:00`),
+            now - (40 - i) * 24 * HOUR,
+          ).lastInsertRowid,
+        ),
+      );
+    })
+    .immediate();
+}
+
 /** Portraits of three people and five circles, and the fourteen pictures of the works. */
 const PICTURES_NEEDED = 3 + 5 + 14;
 
@@ -55,12 +87,13 @@ const PICTURES_NEEDED = 3 + 5 + 14;
  */
 export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined> {
   const { db, settings } = ctx;
-  const used = prepared(db, 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM circles) AS n').get() as {
-    n: number;
-  };
-  if (used.n > 0) return undefined;
+  const now = ctx.now();
+  const users = claimEmptyDatabase(db, now);
+  // Another process starting on the same folder (or an earlier start) got there
+  // first: what it made is the demo, and this process makes no files of its own.
+  if (users === undefined) return undefined;
 
-  // Media first (the slow part, outside any transaction), all at once.
+  // Media only once the claim is won (the slow part, outside any transaction), all at once.
   const [pictures, video] = await Promise.all([
     Promise.all(Array.from({ length: PICTURES_NEEDED }, (_, i) => makePicture(settings.dataDir, cycled(PICTURE_SOURCES, i)))),
     makeVideo(settings.dataDir),
@@ -68,7 +101,6 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
   // A demo video ffmpeg cannot read back is left out like a missing one.
   const facts = video ? await videoFacts(settings.dataDir, video.name, video.mime).catch(() => undefined) : undefined;
 
-  const now = ctx.now();
   const base = settings.apiBasePath;
   let picture = 0;
   const nextPicture = (): MadeFile => {
@@ -78,7 +110,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
     return made;
   };
 
-  const summary = db.transaction((): DemoSummary => {
+  const fill = db.transaction((): DemoSummary => {
     const fileRow = (owner: number, kind: FileKind, f: MadeFile, extra: { duration?: number; cover?: string } = {}) =>
       insertFile(db, {
         token: newToken(),
@@ -94,23 +126,12 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
         created_at: now,
       });
 
-    const users = DEMO_USERS.map((u, i) => {
-      const id = Number(
-        prepared(db, 'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          newToken(),
-          u.mobile,
-          u.name,
-          u.sex,
-          Date.parse(`${u.birthday}T00:00:00+08:00`),
-          now - (40 - i) * 24 * HOUR,
-        ).lastInsertRowid,
-      );
+    users.forEach((id, i) => {
       // The last demo person keeps the default portrait.
       if (i < DEMO_USERS.length - 1) {
         const f = fileRow(id, 'user_portrait', nextPicture());
         prepared(db, 'UPDATE users SET portrait_uri = ? WHERE id = ?').run(f.path, id);
       }
-      return id;
     });
     const [wang, hong, qiang, yu] = users;
     if (wang === undefined || hong === undefined || qiang === undefined || yu === undefined) {
@@ -207,7 +228,22 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
       });
     });
     return { users: users.length, circles: 5, works: works.length, ownerMobile: DEMO_USERS[0].mobile };
-  })();
+  });
+  let summary: DemoSummary;
+  try {
+    summary = fill.immediate();
+  } catch (err) {
+    // Leave the folder as it was found, so a later start can seed it afresh.
+    const { uploads } = uploadDirs(settings.dataDir);
+    const names = [...pictures.map((f) => f.name), video?.name, facts?.coverName];
+    for (const n of names) if (n !== undefined) rmSync(path.join(uploads, n), { force: true });
+    try {
+      prepared(db, `DELETE FROM users WHERE id IN (${users.map(() => '?').join()})`).run(...users);
+    } catch {
+      // Someone already signed in as a demo person; their account stays, the cause below is what matters.
+    }
+    throw err;
+  }
 
   // The demo owner's approval goes through the real join path.
   const books = prepared(db, "SELECT id FROM circles WHERE name = '读书会'").get() as { id: number };

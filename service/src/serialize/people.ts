@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { prepared } from '../db/prepared';
-import { USER_COLUMNS, userJson, type UserRow } from './user';
+import { usersWithCounts, type UserCounts } from '../db/user_counts';
+import { userJson, type UserRow } from './user';
 
 type Json = Record<string, unknown>;
 
@@ -10,6 +10,7 @@ const perRequest = new WeakMap<FastifyRequest, Map<number, Json>>();
 
 /** The user record for a missing (deleted) user: the client reads it as "nobody". */
 const NOBODY: UserRow = { id: 0, token: '', mobile: '', name: '', sex: null, birthday: null, portrait_uri: null };
+const NO_COUNTS: UserCounts = { worksCount: 0, vipQuanziCount: 0, followQuanziCount: 0 };
 
 /** Serialized users by id, loading only those not serialized earlier in this request. */
 export function peopleJson(req: FastifyRequest, ids: Iterable<number>): Map<number, Json> {
@@ -20,12 +21,8 @@ export function peopleJson(req: FastifyRequest, ids: Iterable<number>): Map<numb
   }
   const missing = [...new Set(ids)].filter((id) => !cache.has(id));
   if (missing.length > 0) {
-    const rows = prepared(
-      req.server.ctx.db,
-      `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(missing)) as UserRow[];
-    for (const row of rows) cache.set(row.id, userJson(req, row));
-    for (const id of missing) if (!cache.has(id)) cache.set(id, userJson(req, NOBODY));
+    for (const row of usersWithCounts(req.server.ctx.db, missing)) cache.set(row.id, userJson(req, row, row));
+    for (const id of missing) if (!cache.has(id)) cache.set(id, userJson(req, NOBODY, NO_COUNTS));
   }
   return cache;
 }

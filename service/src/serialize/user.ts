@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { optionalUser } from '../auth/sessions';
-import { userCounts } from '../db/user_counts';
+import type { UserCounts } from '../db/user_counts';
 import { absoluteUrl } from '../urls';
 
 /** A row of the `users` table as the serializer needs it (no password hash). */
@@ -52,10 +52,15 @@ export function maskMobile(mobile: string): string {
  * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters, plus
  * "joinedQuanzis" when given. The mobile number and the birthday are personal
  * data: only their owner sees them; everyone else gets the masked number and no
- * birthday (no screen shows another person's).
+ * birthday (no screen shows another person's). The counters come loaded with the
+ * row (lists load them for all their people at once), never looked up from here.
  */
-export function userJson(req: FastifyRequest, row: UserRow, extra: UserJsonExtra = {}): Record<string, unknown> {
-  const counts = row.id > 0 ? userCounts(req.server.ctx.db, row.id) : { worksCount: 0, vipQuanziCount: 0, followQuanziCount: 0 };
+export function userJson(
+  req: FastifyRequest,
+  row: UserRow,
+  counts: UserCounts,
+  extra: UserJsonExtra = {},
+): Record<string, unknown> {
   const self = row.id > 0 && viewerOf(req) === row.id;
   const out: Record<string, unknown> = {
     userID: row.id,

@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { circlesByIds, type CircleRow } from '../db/circles_repo';
-import { prepared } from '../db/prepared';
-import { WORKS_VIDEO, latestComments, likedBy, picturesOf, starredBy, type WorksRow } from '../db/works_repo';
-import { fileById, type FileRow } from '../files/file_repo';
+import { WORKS_VIDEO, latestComments, likedBy, picturesOf, starredBy, worksCards, type WorksRow } from '../db/works_repo';
+import { fileById } from '../files/file_repo';
 import { workFileUrl } from '../files/file_links';
 import { commentsJson } from './comment';
 import { fileJson } from './file';
@@ -16,15 +15,6 @@ type Json = Record<string, unknown>;
 export const PREVIEW_COMMENTS = 3;
 
 const worksUri = (w: WorksRow): string => `/works/${w.type === WORKS_VIDEO ? 'video' : 'photo_text'}/${w.token}`;
-
-function videoFilesOf(req: FastifyRequest, rows: WorksRow[]): Map<number, FileRow> {
-  const ids = rows.map((r) => r.video_file_id).filter((id): id is number => id !== null);
-  if (ids.length === 0) return new Map();
-  const files = prepared(req.server.ctx.db, 'SELECT * FROM files WHERE id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify(ids),
-  ) as FileRow[];
-  return new Map(files.map((f) => [f.id, f]));
-}
 
 export interface WorksListOptions {
   /** Send each work's circle in full ("quanzi"); off for works listed under their own circle. */
@@ -42,10 +32,8 @@ export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: Wo
   const db = req.server.ctx.db;
   const viewer = viewerOf(req) ?? 0;
   const ids = rows.map((r) => r.id);
-  const pictures = picturesOf(db, ids);
-  const videos = videoFilesOf(req, rows);
+  const cards = worksCards(db, ids, viewer);
   const comments = latestComments(db, ids, PREVIEW_COMMENTS);
-  const liked = likedBy(db, viewer, ids);
   const circleIds = [...new Set(rows.map((r) => r.circle_id))];
   const circles = options.circles ?? circlesByIds(db, circleIds, viewer);
   const commenters = [...comments.values()].flat().map((c) => c.author_id);
@@ -60,7 +48,8 @@ export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: Wo
   return rows.map((w) => {
     const author = people.get(w.author_id)!;
     const circle = circles.get(w.circle_id);
-    const video = w.video_file_id !== null ? videos.get(w.video_file_id) : undefined;
+    const card = cards.get(w.id);
+    const video = card?.video ?? undefined;
     const out: Json = {
       token: w.token,
       type: w.type,
@@ -70,7 +59,7 @@ export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: Wo
       videoURI: video ? workFileUrl(req, video.path, circle?.visible_type) : '',
       videoCoverURI: video ? workFileUrl(req, video.cover_path, circle?.visible_type) : '',
       videoDuration: video?.duration ?? 0,
-      imageCoverURI: (pictures.get(w.id) ?? []).map((p) => workFileUrl(req, p, circle?.visible_type)),
+      imageCoverURI: (card?.pictures ?? []).map((p) => workFileUrl(req, p, circle?.visible_type)),
       authorToken: author.token,
       authorURI: `/passport/user/${String(author.token)}`,
       authorName: author.name,
@@ -81,7 +70,7 @@ export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: Wo
       likeCount: w.like_count,
       commentCount: w.comment_count,
       shareCount: w.share_count,
-      isLike: liked.has(w.id),
+      isLike: card?.isLike ?? false,
       createTime: w.created_at,
       preCommentList: commentsJson(req, comments.get(w.id) ?? [], (id) => tokenById.get(id) ?? ''),
     };
