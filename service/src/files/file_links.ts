@@ -14,7 +14,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { VISIBLE_PUBLIC } from '../db/circles_repo';
-import { viewerOf } from '../serialize/user';
+import { viewerOf } from '../auth/viewer';
 import type { Settings } from '../settings';
 import { absoluteUrl } from '../urls';
 

@@ -5,7 +5,7 @@
 // censors the known secret keys wherever a logged object still carries them.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { LogLevel } from './options';
-import { viewerOf } from '../serialize/user';
+import { viewerOf } from '../auth/viewer';
 
 export interface LogOptions {
   level: LogLevel;

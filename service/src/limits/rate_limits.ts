@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { clientAddress } from '../auth/client_address';
 import { ApiError, Codes } from '../envelope';
-import { viewerOf } from '../serialize/user';
+import { viewerOf } from '../auth/viewer';
 import type { Settings } from '../settings';
 import { rateLimitStore } from './store';
 import { underApi } from '../urls';

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import type { DB } from '../db/database';
 import { prepared } from '../db/prepared';
 import { ApiError, Codes } from '../envelope';
-import { viewerOf } from '../serialize/user';
+import { viewerOf } from '../auth/viewer';
 import type { Settings } from '../settings';
 
 export const uploadQuotaMessages = {

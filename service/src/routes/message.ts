@@ -4,7 +4,7 @@ import { MESSAGE_APPROVAL, MESSAGE_NOTICE, messagesPage } from '../db/messages_r
 import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
 import { ok } from '../envelope';
 import { messagesJson } from '../serialize/message';
-import { signedIn } from './viewer';
+import { signedIn } from '../auth/viewer';
 
 const LISTS = [
   ['/message/my/all', 0],

@@ -9,9 +9,10 @@ import { ApiError, Codes, badRequest, notFound, notLoggedIn, ok } from '../envel
 import { fileForUser } from '../files/file_repo';
 import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type UserChanges } from '../db/users';
 import { userCounts } from '../db/user_counts';
-import { rememberViewer, userJson, type UserRow } from '../serialize/user';
+import { userJson, type UserRow } from '../serialize/user';
+import { rememberViewer } from '../auth/viewer';
 import { parseBirthday } from './birthday';
-import { signedIn } from './viewer';
+import { signedIn } from '../auth/viewer';
 import { claimInvitations } from '../approvals/joining';
 import { endOtherSessions } from '../push/session_watch';
 

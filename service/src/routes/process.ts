@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { decide } from '../approvals/joining';
 import { badRequest, ok } from '../envelope';
-import { signedIn } from './viewer';
+import { signedIn } from '../auth/viewer';
 
 const MAX_NOTE = 100;
 

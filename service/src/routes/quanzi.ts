@@ -30,7 +30,7 @@ import { validPosition } from '../geo';
 import { peopleJson } from '../serialize/people';
 import { quanziJson } from '../serialize/quanzi';
 import { quanziListJson } from '../serialize/quanzi_list';
-import { signedIn, viewerId } from './viewer';
+import { signedIn, viewerId } from '../auth/viewer';
 
 export const quanziMessages = {
   noCircle: '圈子不存在',

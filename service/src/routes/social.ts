@@ -4,7 +4,7 @@ import { addComment, commentsPage, like, star, unlike, unstar } from '../db/work
 import { isBlank } from '../blank_text';
 import { badRequest, ok } from '../envelope';
 import { commentsJson } from '../serialize/comment';
-import { signedIn } from './viewer';
+import { signedIn } from '../auth/viewer';
 import { visibleWorks } from './works';
 
 export const socialMessages = {

@@ -23,8 +23,7 @@ import {
 import { chooseFfmpeg } from '../files/video';
 import { fileJson } from '../serialize/file';
 import { newToken } from '../tokens';
-import { signedIn } from './viewer';
-import { viewerOf } from '../serialize/user';
+import { signedIn, viewerOf } from '../auth/viewer';
 import { linkViewer } from '../files/file_links';
 import { settleUpload } from '../limits/upload_quota';
 

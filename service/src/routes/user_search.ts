@@ -6,7 +6,7 @@ import { userCounts } from '../db/user_counts';
 import { badRequest, ok } from '../envelope';
 import { quanziListJson } from '../serialize/quanzi_list';
 import { USER_COLUMNS, mockUserJson, userJson, type UserRow } from '../serialize/user';
-import { signedIn } from './viewer';
+import { signedIn } from '../auth/viewer';
 
 /**
  * Finds a person by mobile number for an invitation. An unregistered number gives a

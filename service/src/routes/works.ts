@@ -23,7 +23,7 @@ import { detachUnused, fileForUser } from '../files/file_repo';
 import { MAX_VIDEO_SECONDS } from '../files/video';
 import { countNewWorks, resetUnread } from '../notices/unread';
 import { photoTextJson, videoJson, worksListJson } from '../serialize/works';
-import { signedIn, viewerId } from './viewer';
+import { signedIn, viewerId } from '../auth/viewer';
 
 export const worksMessages = {
   noWorks: '作品不存在',

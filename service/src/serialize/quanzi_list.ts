@@ -4,7 +4,7 @@ import { latestWorksOf } from '../db/works_repo';
 import { distanceMetres, type Position } from '../geo';
 import { peopleJson } from './people';
 import { quanziJson } from './quanzi';
-import { viewerOf } from './user';
+import { viewerOf } from '../auth/viewer';
 import { worksListJson } from './works';
 
 /** Works shown under each circle in the lists that show them. */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { optionalUser } from '../auth/sessions';
 import type { UserCounts } from '../db/user_counts';
+import { viewerOf } from '../auth/viewer';
 import { absoluteUrl } from '../urls';
 
 /** A row of the `users` table as the serializer needs it (no password hash). */
@@ -27,19 +27,6 @@ export interface UserJsonExtra {
    * search does this: the searcher typed the number themselves.
    */
   revealMobile?: boolean;
-}
-
-const viewerCache = new WeakMap<FastifyRequest, number | undefined>();
-
-/** The signed-in user of the request, looked up once per request. */
-export function viewerOf(req: FastifyRequest): number | undefined {
-  if (!viewerCache.has(req)) viewerCache.set(req, optionalUser(req));
-  return viewerCache.get(req);
-}
-
-/** Records who the request acts for when the cookie does not say yet (the login answer). */
-export function rememberViewer(req: FastifyRequest, userId: number): void {
-  viewerCache.set(req, userId);
 }
 
 /** "13812345678" → "138****5678"; short or odd values are hidden entirely. */

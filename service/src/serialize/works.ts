@@ -7,7 +7,7 @@ import { commentsJson } from './comment';
 import { fileJson } from './file';
 import { peopleJson, personJson } from './people';
 import { quanziJson } from './quanzi';
-import { viewerOf } from './user';
+import { viewerOf } from '../auth/viewer';
 
 type Json = Record<string, unknown>;
 
