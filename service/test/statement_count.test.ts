@@ -7,7 +7,7 @@ import { addMember, circleById, createCircle, follow, POLICY_AUTO, VISIBLE_PUBLI
 import { prepared, statementsExecuted } from '../src/db/prepared';
 import { findOrCreateUser } from '../src/db/users';
 import { addComment, insertWorks, WORKS_PHOTO_TEXT, WORKS_VIDEO } from '../src/db/works_repo';
-import { insertFile, type FileKind } from '../src/files/file_repo';
+import { insertFile, type FileKind } from '../src/db/files_repo';
 import type { Envelope } from '../src/envelope';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
-import { prepared } from '../db/prepared';
-import { POLICY_AUTO, addMember, isMember, type CircleRow } from '../db/circles_repo';
+import { POLICY_AUTO, addMember, circleNameOf, isMember, type CircleRow } from '../db/circles_repo';
+import { namedPersonById, namedPersonByMobile, type NamedPerson } from '../db/users';
 import {
   MESSAGE_APPROVAL,
   MESSAGE_NOTICE,
@@ -36,14 +36,10 @@ export const joinMessages = {
   expired: '该审批已过期',
 } as const;
 
-interface Person {
-  id: number;
-  name: string;
-  mobile: string;
-}
+type Person = NamedPerson;
 
 function person(ctx: AppContext, id: number): Person | undefined {
-  return prepared(ctx.db, 'SELECT id, name, mobile FROM users WHERE id = ?').get(id) as Person | undefined;
+  return namedPersonById(ctx.db, id);
 }
 
 /** How a person is named in message texts: their name, else their masked number. */
@@ -114,7 +110,7 @@ export function applyToJoin(
 export function invite(ctx: AppContext, inviterId: number, circle: CircleRow, mobile: string, note: string): void {
   const now = ctx.now();
   if (!isMember(ctx.db, circle.id, inviterId)) throw forbidden(joinMessages.notMember);
-  const invitee = prepared(ctx.db, 'SELECT id, name, mobile FROM users WHERE mobile = ?').get(mobile) as Person | undefined;
+  const invitee = namedPersonByMobile(ctx.db, mobile);
   if (invitee && isMember(ctx.db, circle.id, invitee.id)) throw new ApiError(Codes.CONFLICT, joinMessages.inviteeMember);
   if (pendingInvitation(ctx.db, circle.id, invitee?.id ?? null, mobile, now)) {
     throw new ApiError(Codes.CONFLICT, joinMessages.invited);
@@ -169,8 +165,8 @@ export function claimInvitations(ctx: AppContext, userId: number): void {
     .transaction(() => {
       for (const p of open) {
         if (!claimProcess(ctx.db, p.id, userId)) continue;
-        const circle = prepared(ctx.db, 'SELECT name FROM circles WHERE id = ?').get(p.circle_id) as { name: string } | undefined;
-        if (circle) inviteMessage(ctx, userId, p.requester_id, circle.name, p.id, p.created_at);
+        const circleName = circleNameOf(ctx.db, p.circle_id);
+        if (circleName !== undefined) inviteMessage(ctx, userId, p.requester_id, circleName, p.id, p.created_at);
       }
     })
     .immediate();
@@ -189,7 +185,7 @@ export function decide(ctx: AppContext, userId: number, processId: number, agree
   if (p.decider_id !== userId) throw forbidden(joinMessages.notDecider);
   if (p.status !== STATUS_PENDING) throw new ApiError(Codes.CONFLICT, joinMessages.decided);
   if (p.expiration <= now) throw new ApiError(Codes.CONFLICT, joinMessages.expired);
-  const circle = prepared(ctx.db, 'SELECT name FROM circles WHERE id = ?').get(p.circle_id) as { name: string };
+  const circle = { name: circleNameOf(ctx.db, p.circle_id) ?? '' };
   ctx.db
     .transaction(() => {
       if (!decideProcess(ctx.db, p.id, agree ? STATUS_AGREED : STATUS_REFUSED, userId, note, now)) {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { prepared } from '../db/prepared';
+import { clearFailures, failuresFrom, failuresOfNumberFrom, recordFailure } from '../db/password_failures_repo';
 import { ApiError, Codes } from '../envelope';
 
 // Password logins are throttled per number and client address together: after
@@ -26,26 +26,14 @@ export const addressThrottleMessage = '登录失败次数过多，请15分钟后
 export function claimPasswordAttempt(ctx: AppContext, mobile: string, address: string): void {
   const now = ctx.now();
   const since = now - PASSWORD_WINDOW_MS;
-  const pair = prepared(ctx.db, 'SELECT COUNT(*) AS n FROM password_failures WHERE mobile = ? AND address = ? AND at > ?').get(
-    mobile,
-    address,
-    since,
-  ) as { n: number };
-  if (pair.n >= ctx.settings.passwordFailsPerNumberAddress) throw new ApiError(Codes.TOO_MANY, throttleMessage);
-  const all = prepared(ctx.db, 'SELECT COUNT(*) AS n FROM password_failures WHERE address = ? AND at > ?').get(
-    address,
-    since,
-  ) as { n: number };
-  if (all.n >= ctx.settings.passwordFailsPerAddress) throw new ApiError(Codes.TOO_MANY, addressThrottleMessage);
-  ctx.db
-    .transaction(() => {
-      prepared(ctx.db, 'DELETE FROM password_failures WHERE at <= ?').run(since);
-      prepared(ctx.db, 'INSERT INTO password_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
-    })
-    .immediate();
+  if (failuresOfNumberFrom(ctx.db, mobile, address, since) >= ctx.settings.passwordFailsPerNumberAddress)
+    throw new ApiError(Codes.TOO_MANY, throttleMessage);
+  if (failuresFrom(ctx.db, address, since) >= ctx.settings.passwordFailsPerAddress)
+    throw new ApiError(Codes.TOO_MANY, addressThrottleMessage);
+  recordFailure(ctx.db, mobile, address, now, since);
 }
 
 /** After a right password: the failures of this number from this address no longer count. */
 export function clearPasswordFailures(ctx: AppContext, mobile: string, address: string): void {
-  prepared(ctx.db, 'DELETE FROM password_failures WHERE mobile = ? AND address = ?').run(mobile, address);
+  clearFailures(ctx.db, mobile, address);
 }

@@ -1,7 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database';
-import { prepared } from '../db/prepared';
+import {
+  deleteEndedSessions,
+  insertSession,
+  revokeOtherSessions,
+  revokeSession,
+  touchSession,
+  unrevokedSession,
+  type SessionRow,
+} from '../db/sessions_repo';
 
 /** Name of the HttpOnly cookie that carries the session token. */
 export const SESSION_COOKIE = 'quanzi_session';
@@ -15,12 +23,6 @@ export const SESSION_PURGE_STEP_MS = 3600_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-interface SessionRow {
-  user_id: number;
-  created_at: number;
-  last_seen_at: number;
 }
 
 /**
@@ -44,12 +46,7 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
     this.purgeEnded(t);
-    prepared(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      t,
-      t,
-    );
+    insertSession(this.db, hashToken(token), userId, t);
     return token;
   }
 
@@ -61,7 +58,7 @@ export class SessionStore {
     if (row === undefined) return undefined;
     const t = this.now();
     if (t - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-      prepared(this.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(t, hash);
+      touchSession(this.db, hash, t);
     }
     return row.user_id;
   }
@@ -73,19 +70,12 @@ export class SessionStore {
 
   revoke(token: string | undefined): void {
     if (!token) return;
-    prepared(this.db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-      this.now(),
-      hashToken(token),
-    );
+    revokeSession(this.db, hashToken(token), this.now());
   }
 
   /** Revokes every session of the user but the one with `keepToken` (a password change). */
   revokeOthers(userId: number, keepToken: string | undefined): void {
-    prepared(this.db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash != ?').run(
-      this.now(),
-      userId,
-      keepToken ? hashToken(keepToken) : '',
-    );
+    revokeOtherSessions(this.db, userId, keepToken ? hashToken(keepToken) : '', this.now());
   }
 
   /**
@@ -96,17 +86,11 @@ export class SessionStore {
   private purgeEnded(t: number): void {
     if (t - this.lastPurge < SESSION_PURGE_STEP_MS) return;
     this.lastPurge = t;
-    prepared(this.db, 'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR created_at < ? OR last_seen_at < ?').run(
-      t - SESSION_MAX_AGE_S * 1000,
-      t - this.idleMs,
-    );
+    deleteEndedSessions(this.db, t - SESSION_MAX_AGE_S * 1000, t - this.idleMs);
   }
 
   private live(tokenHash: string): SessionRow | undefined {
-    const row = prepared(
-      this.db,
-      'SELECT user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
-    ).get(tokenHash) as SessionRow | undefined;
+    const row = unrevokedSession(this.db, tokenHash);
     if (row === undefined) return undefined;
     const t = this.now();
     if (t - row.created_at > SESSION_MAX_AGE_S * 1000 || t - row.last_seen_at > this.idleMs) return undefined;

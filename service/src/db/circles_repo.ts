@@ -214,3 +214,8 @@ export function joinedCircleRowsOf(db: DB, userId: number, viewer: number): Circ
      ORDER BY j.id DESC LIMIT ${MY_LIST_LIMIT}`,
   ).all({ userId, viewer }) as CircleRow[];
 }
+
+/** A circle's name, for the texts of messages about it. */
+export function circleNameOf(db: DB, id: number): string | undefined {
+  return (prepared(db, 'SELECT name FROM circles WHERE id = ?').get(id) as { name: string } | undefined)?.name;
+}

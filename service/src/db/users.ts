@@ -15,6 +15,11 @@ export function userByToken(db: DB, token: string): UserRow | undefined {
   return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE token = ?`).get(token) as UserRow | undefined;
 }
 
+/** The account of this number without its password hash (what others may be shown of it). */
+export function publicUserByMobile(db: DB, mobile: string): UserRow | undefined {
+  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined;
+}
+
 export function userByMobile(db: DB, mobile: string): UserAuthRow | undefined {
   return prepared(db, `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as UserAuthRow | undefined;
 }
@@ -60,4 +65,19 @@ export function updateUser(db: DB, id: number, changes: UserChanges): void {
     sex: c.sex ?? null,
     passwordHash: c.passwordHash ?? null,
   });
+}
+
+/** Who a message names: a person's id, name and number (for the masked form). */
+export interface NamedPerson {
+  id: number;
+  name: string;
+  mobile: string;
+}
+
+export function namedPersonById(db: DB, id: number): NamedPerson | undefined {
+  return prepared(db, 'SELECT id, name, mobile FROM users WHERE id = ?').get(id) as NamedPerson | undefined;
+}
+
+export function namedPersonByMobile(db: DB, mobile: string): NamedPerson | undefined {
+  return prepared(db, 'SELECT id, name, mobile FROM users WHERE mobile = ?').get(mobile) as NamedPerson | undefined;
 }

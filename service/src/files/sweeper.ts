@@ -1,7 +1,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db/database';
-import { deleteFileRows, knownStoredNames, unusedFilesBefore } from './file_repo';
+import { deleteFileRows, knownStoredNames, unusedFilesBefore } from '../db/files_repo';
 import { STORED_NAME, uploadDirs } from './upload_store';
 
 export interface SweepResult {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { AppContext } from '../context';
-import type { DB } from '../db/database';
-import { prepared } from '../db/prepared';
+import { fileNamed, uploadUsage } from '../db/files_repo';
 import { ApiError, Codes } from '../envelope';
 import { viewerOf } from '../auth/viewer';
 import type { Settings } from '../settings';
@@ -12,26 +11,7 @@ export const uploadQuotaMessages = {
   storage: '存储空间已用完，请删除部分作品后再试',
 } as const;
 
-const DAY = 24 * 3600_000;
 const MB = 1024 * 1024;
-
-/** What a user has stored: files and bytes of the last 24 hours, and bytes in all. */
-export interface UploadUsage {
-  filesToday: number;
-  bytesToday: number;
-  bytesStored: number;
-}
-
-export function uploadUsage(db: DB, userId: number, now: number): UploadUsage {
-  const row = prepared(
-    db,
-    `SELECT COUNT(CASE WHEN created_at > @since THEN 1 END) AS filesToday,
-            COALESCE(SUM(CASE WHEN created_at > @since THEN size END), 0) AS bytesToday,
-            COALESCE(SUM(size), 0) AS bytesStored
-       FROM files WHERE owner_id = @userId`,
-  ).get({ userId, since: now - DAY }) as UploadUsage;
-  return row;
-}
 
 /** An upload being received: it counts before its row exists. */
 interface Reservation {
@@ -63,11 +43,10 @@ export class UploadQuota {
 
   private others(userId: number, except: FastifyRequest): InFlight {
     const out: InFlight = { files: 0, bytes: 0 };
-    const hasRow = prepared(this.ctx.db, 'SELECT 1 FROM files WHERE name = ?');
     for (const [req, r] of this.reserved) {
       if (r.userId !== userId || req === except) continue;
       // A finished upload whose answer is still on its way is counted by its row.
-      if (r.name !== undefined && hasRow.get(r.name) !== undefined) continue;
+      if (r.name !== undefined && fileNamed(this.ctx.db, r.name)) continue;
       out.files += 1;
       out.bytes += r.bytes;
     }

@@ -6,7 +6,7 @@ import { assertMobile, consumeVerifyCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { claimPasswordAttempt, clearPasswordFailures } from '../auth/password_throttle';
 import { ApiError, Codes, badRequest, notFound, notLoggedIn, ok } from '../envelope';
-import { fileForUser } from '../files/file_repo';
+import { fileForUser } from '../db/files_repo';
 import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type UserChanges } from '../db/users';
 import { userCounts } from '../db/user_counts';
 import { userJson, type UserRow } from '../serialize/user';

@@ -25,7 +25,7 @@ import {
 import { pageOf, pageQueryProperties, singlePage, type PageQuery } from '../db/paging';
 import { isBlank, trimmedChars } from '../blank_text';
 import { ApiError, Codes, badRequest, notFound, ok } from '../envelope';
-import { fileForUser } from '../files/file_repo';
+import { fileForUser } from '../db/files_repo';
 import { validPosition } from '../geo';
 import { peopleJson } from '../serialize/people';
 import { quanziJson } from '../serialize/quanzi';

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { updateUser } from '../db/users';
 import { ApiError, Codes, badRequest, ok } from '../envelope';
-import { fileAccess, insertFile, type FileKind, type FileRow } from '../files/file_repo';
+import { fileAccess, insertFile, type FileKind, type FileRow } from '../db/files_repo';
 import { JobQueue, QueueFullError } from '../files/job_queue';
 import { UndecodableError } from '../files/picture';
 import { startSweeper } from '../files/sweeper';

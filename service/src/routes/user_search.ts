@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MOBILE_PATTERN } from '../auth/codes';
 import { joinedCircleRowsOf } from '../db/circles_repo';
-import { prepared } from '../db/prepared';
+import { publicUserByMobile } from '../db/users';
 import { userCounts } from '../db/user_counts';
 import { badRequest, ok } from '../envelope';
 import { quanziListJson } from '../serialize/quanzi_list';
-import { USER_COLUMNS, mockUserJson, userJson, type UserRow } from '../serialize/user';
+import { mockUserJson, userJson } from '../serialize/user';
 import { signedIn } from '../auth/viewer';
 
 /**
@@ -34,7 +34,7 @@ export const userSearchRoutes: FastifyPluginAsync = async (app) => {
       const viewer = signedIn(req);
       const { mobile, isMockUnregisteredUser, isLoadUserJoinedQuanzi } = req.query;
       if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的手机号码');
-      const row = prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined;
+      const row = publicUserByMobile(db, mobile);
       if (!row) return ok({ users: isMockUnregisteredUser ? [mockUserJson(mobile, [])] : [] });
       const joinedQuanzis = isLoadUserJoinedQuanzi ? quanziListJson(req, joinedCircleRowsOf(db, row.id, viewer)) : undefined;
       // The searcher typed the whole number, so showing it back reveals nothing new.

@@ -19,7 +19,7 @@ import {
 } from '../db/works_repo';
 import { optionalText } from '../blank_text';
 import { badRequest, forbidden, notFound, ok } from '../envelope';
-import { detachUnused, fileForUser } from '../files/file_repo';
+import { detachUnused, fileForUser } from '../db/files_repo';
 import { MAX_VIDEO_SECONDS } from '../files/video';
 import { countNewWorks, resetUnread } from '../notices/unread';
 import { photoTextJson, videoJson, worksListJson } from '../serialize/works';

@@ -14,7 +14,7 @@ import {
 } from '../db/circles_repo';
 import { prepared } from '../db/prepared';
 import { WORKS_PHOTO_TEXT, WORKS_VIDEO, addComment, insertWorks, like } from '../db/works_repo';
-import { insertFile, type FileKind } from '../files/file_repo';
+import { insertFile, type FileKind } from '../db/files_repo';
 import { uploadDirs, videoFacts } from '../files/upload_store';
 import type { DB } from '../db/database';
 import { newToken } from '../tokens';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { FileRow } from '../files/file_repo';
+import type { FileRow } from '../db/files_repo';
 import { absoluteUrl } from '../urls';
 
 /** A stored file as the client's file record reads it: "token", "name", "uri". */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { circlesByIds, type CircleRow } from '../db/circles_repo';
 import { WORKS_VIDEO, latestComments, likedBy, picturesOf, starredBy, worksCards, type WorksRow } from '../db/works_repo';
-import { fileById } from '../files/file_repo';
+import { fileById } from '../db/files_repo';
 import { workFileUrl } from '../files/file_links';
 import { commentsJson } from './comment';
 import { fileJson } from './file';

@@ -1,6 +1,6 @@
-import type { DB } from '../db/database';
-import { prepared } from '../db/prepared';
-import { VISIBLE_PUBLIC } from '../db/circles_repo';
+import type { DB } from './database';
+import { prepared } from './prepared';
+import { VISIBLE_PUBLIC } from './circles_repo';
 
 export type FileKind = 'works_image' | 'works_video' | 'user_portrait' | 'quanzi_portrait';
 
@@ -150,4 +150,27 @@ export function knownStoredNames(db: DB): Set<string> {
     if (r.cover_path) names.add(r.cover_path.slice(r.cover_path.lastIndexOf('/') + 1));
   }
   return names;
+}
+
+/** What a user has stored: files and bytes of the last 24 hours, and bytes in all. */
+export interface UploadUsage {
+  filesToday: number;
+  bytesToday: number;
+  bytesStored: number;
+}
+
+export function uploadUsage(db: DB, userId: number, now: number): UploadUsage {
+  const row = prepared(
+    db,
+    `SELECT COUNT(CASE WHEN created_at > @since THEN 1 END) AS filesToday,
+            COALESCE(SUM(CASE WHEN created_at > @since THEN size END), 0) AS bytesToday,
+            COALESCE(SUM(size), 0) AS bytesStored
+       FROM files WHERE owner_id = @userId`,
+  ).get({ userId, since: now - 24 * 3600_000 }) as UploadUsage;
+  return row;
+}
+
+/** Whether a stored file of this generated name has its row. */
+export function fileNamed(db: DB, name: string): boolean {
+  return prepared(db, 'SELECT 1 FROM files WHERE name = ?').get(name) !== undefined;
 }
