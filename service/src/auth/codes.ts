@@ -1,6 +1,18 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
-import { prepared } from '../db/prepared';
+import {
+  codeFailuresFromSince,
+  codeFailuresOfNumberSince,
+  codesAskedFromSince,
+  codesSentToSince,
+  deleteCode,
+  deleteCodesSentBefore,
+  insertCode,
+  lastCodeSentAt,
+  latestCode,
+  markCodeUsed,
+  recordWrongCode,
+} from '../db/codes_repo';
 import { ApiError, Codes, badRequest } from '../envelope';
 
 // A 4-digit code has only 10,000 values, so everything around it is strict: it is
@@ -81,35 +93,22 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const id = db
     .transaction(() => {
-      prepared(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_MS);
-      const last = prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-        { sent_at: number } | undefined;
-      if (last !== undefined && now - last.sent_at < CODE_RESEND_MS) {
+      deleteCodesSentBefore(db, now - KEEP_MS);
+      const last = lastCodeSentAt(db, mobile);
+      if (last !== undefined && now - last < CODE_RESEND_MS) {
         throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
       }
-      const today = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?').get(
-        mobile,
-        now - KEEP_MS,
-      ) as { n: number };
-      if (today.n >= ctx.settings.smsDailyLimitPerNumber) throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
-      const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(
-        address,
-        now - ADDRESS_WINDOW_MS,
-      ) as { n: number };
-      if (n >= ctx.settings.smsAddressLimitPerHour) throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
-      return prepared(db, 'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?)').run(
-        mobile,
-        hashCode(mobile, code),
-        now,
-        now + CODE_TTL_MS,
-        address,
-      ).lastInsertRowid;
+      if (codesSentToSince(db, mobile, now - KEEP_MS) >= ctx.settings.smsDailyLimitPerNumber)
+        throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
+      if (codesAskedFromSince(db, address, now - ADDRESS_WINDOW_MS) >= ctx.settings.smsAddressLimitPerHour)
+        throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
+      return insertCode(db, mobile, hashCode(mobile, code), now, now + CODE_TTL_MS, address);
     })
     .immediate();
   try {
     await ctx.sms.send(mobile, code);
   } catch (err) {
-    prepared(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+    deleteCode(db, id);
     console.error(`sms send failed: ${err instanceof Error ? err.message : String(err)}`);
     throw new ApiError(Codes.FAILED, codeMessages.sendFailed);
   }
@@ -118,15 +117,10 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
 /** Refuses the check when the number or the address has spent its daily budget of wrong codes. */
 function assertGuessBudget(ctx: AppContext, mobile: string, address: string, now: number): void {
   const since = now - DAY_MS;
-  const byNumber = prepared(ctx.db, 'SELECT COUNT(*) AS n FROM code_failures WHERE mobile = ? AND at > ?').get(mobile, since) as {
-    n: number;
-  };
-  if (byNumber.n >= ctx.settings.codeFailsPerNumberDay) throw new ApiError(Codes.TOO_MANY, codeMessages.numberBudget);
-  const byAddress = prepared(ctx.db, 'SELECT COUNT(*) AS n FROM code_failures WHERE address = ? AND at > ?').get(
-    address,
-    since,
-  ) as { n: number };
-  if (byAddress.n >= ctx.settings.codeFailsPerAddressDay) throw new ApiError(Codes.TOO_MANY, codeMessages.addressBudget);
+  if (codeFailuresOfNumberSince(ctx.db, mobile, since) >= ctx.settings.codeFailsPerNumberDay)
+    throw new ApiError(Codes.TOO_MANY, codeMessages.numberBudget);
+  if (codeFailuresFromSince(ctx.db, address, since) >= ctx.settings.codeFailsPerAddressDay)
+    throw new ApiError(Codes.TOO_MANY, codeMessages.addressBudget);
 }
 
 /**
@@ -140,10 +134,7 @@ export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string,
   const { db } = ctx;
   const now = ctx.now();
   assertGuessBudget(ctx, mobile, address, now);
-  const row = prepared(
-    db,
-    'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-  ).get(mobile) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined;
+  const row = latestCode(db, mobile);
   if (row === undefined || row.used_at !== null || row.expires_at <= now) {
     throw new ApiError(Codes.FAILED, codeMessages.expired);
   }
@@ -152,12 +143,8 @@ export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string,
   // synchronous step, so guesses sent all at once cannot overrun the budgets, and
   // two requests can never both spend the same code.
   if (!codeMatches(row.code_hash, mobile, code)) {
-    db.transaction(() => {
-      prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      prepared(db, 'DELETE FROM code_failures WHERE at <= ?').run(now - KEEP_MS);
-      prepared(db, 'INSERT INTO code_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
-    }).immediate();
+    recordWrongCode(db, row.id, mobile, address, now, now - KEEP_MS);
     throw new ApiError(Codes.FAILED, codeMessages.wrong);
   }
-  prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  markCodeUsed(db, row.id, now);
 }
