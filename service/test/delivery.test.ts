@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { precompressDir } from '../../app/precompress';
-import { seedWorks } from '../src/seed/works_seed';
+import { seedWorks } from '../src/db/works_seed';
 import { POLICY_PAGES } from '../src/routes/policy';
 import { imageParts, makeCircle, publishText, samples, upload, type Json } from './content_fixtures';
 import { makeApp, type TestService } from './helpers';

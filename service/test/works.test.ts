@@ -12,7 +12,7 @@ import {
   type Json,
 } from './content_fixtures';
 import { makeVideoBytes } from './media_samples';
-import { seedWorks } from '../src/seed/works_seed';
+import { seedWorks } from '../src/db/works_seed';
 
 let s: TestService;
 let author: LoggedIn;

@@ -219,3 +219,8 @@ export function joinedCircleRowsOf(db: DB, userId: number, viewer: number): Circ
 export function circleNameOf(db: DB, id: number): string | undefined {
   return (prepared(db, 'SELECT name FROM circles WHERE id = ?').get(id) as { name: string } | undefined)?.name;
 }
+
+/** The id of the first circle of this name, if any. */
+export function circleIdByName(db: DB, name: string): number | undefined {
+  return (prepared(db, 'SELECT id FROM circles WHERE name = ? ORDER BY id LIMIT 1').get(name) as { id: number } | undefined)?.id;
+}

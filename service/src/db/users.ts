@@ -81,3 +81,34 @@ export function namedPersonById(db: DB, id: number): NamedPerson | undefined {
 export function namedPersonByMobile(db: DB, mobile: string): NamedPerson | undefined {
   return prepared(db, 'SELECT id, name, mobile FROM users WHERE mobile = ?').get(mobile) as NamedPerson | undefined;
 }
+
+/** Whether the database holds no people and no circles yet (a first start). */
+export function isEmptyOfPeopleAndCircles(db: DB): boolean {
+  return (
+    (prepared(db, 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM circles) AS n').get() as { n: number }).n === 0
+  );
+}
+
+/** A person made without a login (the demo content); gives the new id. */
+export function insertPerson(db: DB, mobile: string, name: string, sex: number, birthday: number, createdAt: number): number {
+  return Number(
+    prepared(db, 'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      newToken(),
+      mobile,
+      name,
+      sex,
+      birthday,
+      createdAt,
+    ).lastInsertRowid,
+  );
+}
+
+export function setPortraitPath(db: DB, userId: number, portraitPath: string): void {
+  prepared(db, 'UPDATE users SET portrait_uri = ? WHERE id = ?').run(portraitPath, userId);
+}
+
+/** Removes the people of these ids (a demo seed that failed half-way). */
+export function deletePeople(db: DB, ids: readonly number[]): void {
+  if (ids.length === 0) return;
+  prepared(db, 'DELETE FROM users WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids));
+}

@@ -9,10 +9,11 @@ import {
   VISIBLE_PUBLIC,
   addMember,
   circleById,
+  circleIdByName,
   createCircle,
   follow,
 } from '../db/circles_repo';
-import { prepared } from '../db/prepared';
+import { deletePeople, insertPerson, isEmptyOfPeopleAndCircles, publicUserByMobile, setPortraitPath } from '../db/users';
 import { WORKS_PHOTO_TEXT, WORKS_VIDEO, addComment, insertWorks, like } from '../db/works_repo';
 import { insertFile, type FileKind } from '../db/files_repo';
 import { uploadDirs, videoFacts } from '../files/upload_store';
@@ -56,21 +57,9 @@ function cycled<T>(list: readonly T[], i: number): T {
 function claimEmptyDatabase(db: DB, now: number): number[] | undefined {
   return db
     .transaction(() => {
-      const used = prepared(db, 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM circles) AS n').get() as {
-        n: number;
-      };
-      if (used.n > 0) return undefined;
+      if (!isEmptyOfPeopleAndCircles(db)) return undefined;
       return DEMO_USERS.map((u, i) =>
-        Number(
-          prepared(db, 'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            newToken(),
-            u.mobile,
-            u.name,
-            u.sex,
-            Date.parse(`${u.birthday}T00:00:00+08:00`),
-            now - (40 - i) * 24 * HOUR,
-          ).lastInsertRowid,
-        ),
+        insertPerson(db, u.mobile, u.name, u.sex, Date.parse(`${u.birthday}T00:00:00+08:00`), now - (40 - i) * 24 * HOUR),
       );
     })
     .immediate();
@@ -130,7 +119,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
       // The last demo person keeps the default portrait.
       if (i < DEMO_USERS.length - 1) {
         const f = fileRow(id, 'user_portrait', nextPicture());
-        prepared(db, 'UPDATE users SET portrait_uri = ? WHERE id = ?').run(f.path, id);
+        setPortraitPath(db, id, f.path);
       }
     });
     const [wang, hong, qiang, yu] = users;
@@ -238,7 +227,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
     const names = [...pictures.map((f) => f.name), video?.name, facts?.coverName];
     for (const n of names) if (n !== undefined) rmSync(path.join(uploads, n), { force: true });
     try {
-      prepared(db, `DELETE FROM users WHERE id IN (${users.map(() => '?').join()})`).run(...users);
+      deletePeople(db, users);
     } catch {
       // Someone already signed in as a demo person; their account stays, the cause below is what matters.
     }
@@ -246,8 +235,8 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
   }
 
   // The demo owner's approval goes through the real join path.
-  const books = prepared(db, "SELECT id FROM circles WHERE name = '读书会'").get() as { id: number };
-  const applicant = prepared(db, 'SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS[3].mobile) as { id: number };
-  applyToJoin(ctx, applicant.id, circleById(db, books.id, applicant.id)!, '最近在读《百年孤独》，想和大家交流。', undefined);
+  const books = circleIdByName(db, '读书会')!;
+  const applicant = publicUserByMobile(db, DEMO_USERS[3].mobile)!;
+  applyToJoin(ctx, applicant.id, circleById(db, books, applicant.id)!, '最近在读《百年孤独》，想和大家交流。', undefined);
   return summary;
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database';
+import type { DB } from './database';
 import { newToken } from '../tokens';
 
 export interface SeededFeed {
