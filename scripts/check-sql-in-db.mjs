@@ -6,7 +6,8 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..', 'service', 'src');
 const allowed = path.join(root, 'db') + path.sep;
-const STATEMENT = /\b(?:SELECT\s+[\w*(]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(?:TABLE|INDEX|TRIGGER))|\bprepared\(|\.prepare\(|\.pragma\(/;
+const STATEMENT =
+  /\b(?:SELECT\s+[\w*(]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(?:TABLE|INDEX|TRIGGER))|\bprepared\(|\.prepare\(|\.pragma\(/;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
