@@ -13,7 +13,7 @@
 //    pointerup, click), median of several taps; goal ≤ 100 ms.
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
-import { seedWorks } from '../service/src/seed/works_seed';
+import { seedWorks } from '../service/src/db/works_seed';
 import { median } from './median';
 import { startBenchService } from './bench_service';
 import { CHROME_ARGS, chromiumPath } from './browser';

@@ -13,7 +13,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { seedWorks } from '../service/src/seed/works_seed';
+import { seedWorks } from '../service/src/db/works_seed';
 import { CHROME_ARGS, chromiumPath } from './browser';
 import { DIST, ROOT, startBenchService } from './bench_service';
 import { signIn, type Session } from './sign_in';

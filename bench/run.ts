@@ -9,7 +9,7 @@
 //    cursor's id onwards, so the two should cost about the same.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { seedWorks } from '../service/src/seed/works_seed';
+import { seedWorks } from '../service/src/db/works_seed';
 import { median } from './median';
 import { startBenchService } from './bench_service';
 
