@@ -20,6 +20,7 @@ import { SessionStore } from './auth/sessions';
 import { ApiError, Codes, fail } from './envelope';
 import { routeModules } from './routes/index';
 import { policyRoutes } from './routes/policy';
+import { startBackgroundWork } from './lifecycle';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
 import { registerDeadlines, serverTimeOptions } from './http/deadlines';
@@ -178,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   for (const mod of routeModules) await app.register(mod, { prefix: base });
   await app.register(policyRoutes);
+  startBackgroundWork(app);
 
   // The built client at "/": hashed assets cached for good, index.html always revalidated.
   const clientIndex = settings.clientDir ? path.join(settings.clientDir, 'index.html') : '';

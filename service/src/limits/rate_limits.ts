@@ -32,26 +32,18 @@ export function limitsOf(settings: Settings) {
 }
 
 /**
- * API POST routes that change nothing a user owns (signing in and out, the version
- * check). They are limited per address like anonymous requests, signed in or not;
- * every other POST is a write of the signed-in user.
+ * The rate-limit class a route declares in its `config`: `address` for API POST
+ * routes that change nothing a user owns (signing in and out, the version check),
+ * limited per address like anonymous requests, signed in or not; the others add a
+ * tighter limit of their own on top of the general ones. A route without a class
+ * is a write of the signed-in user when it is a POST.
  */
-const ADDRESS_ROUTES = [
-  '/code/mobile/send',
-  '/passport/login/verify_code',
-  '/passport/login/password',
-  '/passport/logout',
-  '/version/upgrade',
-];
+export type RateLimitClass = 'address' | 'searches' | 'circles' | 'invites';
 
-/** The extra, tighter limits of single routes on top of the general ones. */
-function extraLimits(settings: Settings): Record<string, Limit> {
-  const l = limitsOf(settings);
-  return {
-    'GET /passport/user/search/invitation': l.searches,
-    'POST /quanzi/create': l.circles,
-    'POST /quanzi/invitation/join': l.invites,
-  };
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    rateLimitClass?: RateLimitClass;
+  }
 }
 
 type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
@@ -85,20 +77,18 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
   };
   const l = limitsOf(settings);
   const anonymous = checkFor(l.anonymous);
-  const extras = extraLimits(settings);
 
   // Which limits a route's signed-in requests count against, fixed when the route is added.
   const byRoute = new Map<string, { address: boolean; user: Check[] }>();
   app.addHook('onRoute', (route: RouteOptions) => {
     const url = route.url ?? '';
     if (base !== '' && !url.startsWith(`${base}/`)) return;
-    const local = url.slice(base.length);
+    const kind = route.config?.rateLimitClass;
+    const address = kind === 'address';
     for (const method of [route.method].flat()) {
       const user: Check[] = [];
-      const address = ADDRESS_ROUTES.includes(local);
       if (method === 'POST' && !address) user.push(checkFor(l.writes));
-      const extra = extras[`${method} ${local}`];
-      if (extra !== undefined) user.push(checkFor(extra));
+      if (kind !== undefined && kind !== 'address') user.push(checkFor(l[kind]));
       byRoute.set(`${method} ${url}`, { address, user });
     }
   });

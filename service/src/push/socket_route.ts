@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { capSockets } from '../limits/socket_cap';
-import { watchSocketSessions } from './session_watch';
 /** Close code for a socket that did not present a live session. */
 export const UNAUTHORIZED_CLOSE = 4401;
 
@@ -10,7 +9,6 @@ export const UNAUTHORIZED_CLOSE = 4401;
  * once. Clients only listen: anything they send is ignored.
  */
 export const socketRoutes: FastifyPluginAsync = async (app) => {
-  watchSocketSessions(app);
   app.get(
     '/v1',
     {

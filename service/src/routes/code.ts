@@ -7,6 +7,7 @@ export const codeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { mobile: string } }>(
     '/code/mobile/send',
     {
+      config: { rateLimitClass: 'address' },
       schema: {
         body: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 64 } } },
       },

@@ -61,6 +61,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { mobile: string; code: string } }>(
     '/passport/login/verify_code',
     {
+      config: { rateLimitClass: 'address' },
       schema: {
         body: {
           type: 'object',
@@ -83,6 +84,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { mobile: string; password: string } }>(
     '/passport/login/password',
     {
+      config: { rateLimitClass: 'address' },
       schema: {
         body: {
           type: 'object',
@@ -110,15 +112,19 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/passport/logout', { schema: { querystring: { type: 'object' } } }, async (req, reply) => {
-    const token = sessionTokenOf(req);
-    if (token) {
-      ctx.sessions.revoke(token);
-      ctx.push.closeSession?.(token);
-    }
-    clearSessionCookie(reply, ctx.settings.cookieSecure);
-    return ok(null);
-  });
+  app.post(
+    '/passport/logout',
+    { config: { rateLimitClass: 'address' }, schema: { querystring: { type: 'object' } } },
+    async (req, reply) => {
+      const token = sessionTokenOf(req);
+      if (token) {
+        ctx.sessions.revoke(token);
+        ctx.push.closeSession?.(token);
+      }
+      clearSessionCookie(reply, ctx.settings.cookieSecure);
+      return ok(null);
+    },
+  );
 
   app.get('/passport/user/get', { schema: { querystring: { type: 'object' } } }, async (req) => {
     return ok({ user: accountJson(req, currentUser(req)) });

@@ -173,6 +173,7 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
   }>(
     '/quanzi/create',
     {
+      config: { rateLimitClass: 'circles' },
       schema: {
         body: {
           type: 'object',
@@ -326,6 +327,7 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { quanziID: number; mobile: string; message?: string } }>(
     '/quanzi/invitation/join',
     {
+      config: { rateLimitClass: 'invites' },
       schema: {
         body: {
           type: 'object',

@@ -6,7 +6,6 @@ import { ApiError, Codes, badRequest, ok } from '../envelope';
 import { fileAccess, insertFile, type FileKind, type FileRow } from '../db/files_repo';
 import { JobQueue, QueueFullError } from '../files/job_queue';
 import { UndecodableError } from '../files/picture';
-import { startSweeper } from '../files/sweeper';
 import {
   NotVideoError,
   STORED_NAME,
@@ -171,11 +170,6 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       return ok({ file: fileJson(req, file) });
     });
   }
-
-  const stopSweeper = startSweeper(db, settings.dataDir, app.ctx.now, settings.orphanSweepHours, (err) =>
-    app.log.error({ err }, 'sweeping unused files failed'),
-  );
-  app.addHook('onClose', async () => stopSweeper());
 
   // Stored files are served by their generated names, with ranges for video seeking,
   // to those who may see them (see `fileAccess`); to anyone else they do not exist.

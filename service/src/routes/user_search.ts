@@ -18,6 +18,7 @@ export const userSearchRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { mobile: string; isMockUnregisteredUser?: boolean; isLoadUserJoinedQuanzi?: boolean } }>(
     '/passport/user/search/invitation',
     {
+      config: { rateLimitClass: 'searches' },
       schema: {
         querystring: {
           type: 'object',

@@ -32,10 +32,14 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
       downloadUrl: '',
       updateContent: '',
     });
-  app.post('/version/upgrade', { schema: { body: params } }, async (req: FastifyRequest<{ Body: UpgradeQuery }>) =>
-    answer(req.body),
+  app.post(
+    '/version/upgrade',
+    { config: { rateLimitClass: 'address' }, schema: { body: params } },
+    async (req: FastifyRequest<{ Body: UpgradeQuery }>) => answer(req.body),
   );
-  app.get('/version/upgrade', { schema: { querystring: params } }, async (req: FastifyRequest<{ Querystring: UpgradeQuery }>) =>
-    answer(req.query),
+  app.get(
+    '/version/upgrade',
+    { config: { rateLimitClass: 'address' }, schema: { querystring: params } },
+    async (req: FastifyRequest<{ Querystring: UpgradeQuery }>) => answer(req.query),
   );
 };

@@ -1,0 +1,16 @@
+// The service's background work, started with the app and stopped when it closes:
+// the sweep of stored files nothing uses, and the watch that closes push sockets
+// whose session has ended. Routes only answer requests; what runs on a timer
+// starts here, once per app.
+import type { FastifyInstance } from 'fastify';
+import { startSweeper } from './files/sweeper';
+import { watchSocketSessions } from './push/session_watch';
+
+export function startBackgroundWork(app: FastifyInstance): void {
+  const { db, settings } = app.ctx;
+  const stopSweeper = startSweeper(db, settings.dataDir, app.ctx.now, settings.orphanSweepHours, (err) =>
+    app.log.error({ err }, 'sweeping unused files failed'),
+  );
+  app.addHook('onClose', async () => stopSweeper());
+  watchSocketSessions(app);
+}
