@@ -3,7 +3,18 @@
 // deleted work; and a request that never reached the service is told as such.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, makeVideo, openAs, scrollToCard, type ApiCircle } from './content';
-import { dialogBody, expectNotice, FIXED_POSITION, loginThroughForm, newMobile, openPastAgreement, waitStill } from './helpers';
+import {
+  bottomItem,
+  CODE_RESEND_MS,
+  meCounter,
+  dialogBody,
+  expectNotice,
+  FIXED_POSITION,
+  loginThroughForm,
+  newMobile,
+  openPastAgreement,
+  waitStill,
+} from './helpers';
 
 const NETWORK = '网络连接失败，请检查网络后重试';
 
@@ -27,9 +38,6 @@ class Outage {
   }
 }
 
-const bottomItem = (page: Page, title: string) =>
-  page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
-const counter = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^\\d+ ${label}$`) });
 const feed = (page: Page) => page.locator('[data-list="推荐"]');
 const visibleHeading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
@@ -41,9 +49,6 @@ let owner: ApiClient;
 let own: ApiCircle;
 let other: ApiCircle;
 let entry: string;
-
-// The service sends a number its next code only a minute after the last one.
-const CODE_RESEND_MS = 61_000;
 
 test.beforeAll(async () => {
   // Made first: the pop-up login journey asks for this number's next code.
@@ -105,8 +110,8 @@ test('the me tab follows a profile edit and a deleted work, and its retry brings
     outage.down = false;
     await page.getByRole('button', { name: '用户信息加载失败，点击重试' }).tap();
     await expect(visibleHeading(page, '旧名字')).toBeVisible();
-    await expect(counter(page, '作品')).toHaveAccessibleName('2 作品');
-    await expect(counter(page, '圈子')).toHaveAccessibleName('1 圈子');
+    await expect(meCounter(page, '作品')).toHaveAccessibleName('2 作品');
+    await expect(meCounter(page, '圈子')).toHaveAccessibleName('1 圈子');
 
     // A new name, saved on the edit page, is on the tab when it shows again.
     await page.getByRole('button', { name: /个人主页/ }).tap();
@@ -121,7 +126,7 @@ test('the me tab follows a profile edit and a deleted work, and its retry brings
     await expect(visibleHeading(page, '新名字')).toBeVisible();
 
     // A work deleted from the user's page lowers the tab's count.
-    await counter(page, '作品').tap();
+    await meCounter(page, '作品').tap();
     const home = page.locator('.qz-page').last();
     const doomed = home.locator('article', { hasText: `${circle.name}要删的一篇` });
     await doomed.getByRole('button', { name: '更多' }).tap();
@@ -131,7 +136,7 @@ test('the me tab follows a profile edit and a deleted work, and its retry brings
     await dialogBody(page).getByRole('button', { name: '确认' }).tap();
     await expectNotice(page, '作品删除成功！');
     await home.getByRole('button', { name: '返回' }).first().tap();
-    await expect(counter(page, '作品')).toHaveAccessibleName('1 作品');
+    await expect(meCounter(page, '作品')).toHaveAccessibleName('1 作品');
     expect(works.token).not.toBe('');
   } finally {
     await user.dispose();

@@ -284,3 +284,16 @@ export function unreadBadgeLook(tab: Locator): Promise<BadgeLook> {
     return { badge: box(b), title: box(t), tab: box(el.getBoundingClientRect()), overlap, contrast };
   });
 }
+
+/** The service texts one number at most once a minute; a journey asking again waits this long after the last code. */
+export const CODE_RESEND_MS = 61_000;
+
+/** An item of the bottom navigation, by its title. */
+export function bottomItem(page: Page, title: string): Locator {
+  return page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
+}
+
+/** A me-tab counter ("2 作品"), by its label. */
+export function meCounter(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^\\d+ ${label}$`) });
+}

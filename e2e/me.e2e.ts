@@ -6,11 +6,14 @@ import path from 'node:path';
 import { ApiClient, circleName, openAs } from './content';
 import {
   baseURL,
+  bottomItem,
+  CODE_RESEND_MS,
+  meCounter,
   expectNotice,
   loginThroughForm,
   newMobile,
-  skipOnboarding,
   readCode,
+  skipOnboarding,
   storeKey,
   storeSessionBeforeStart,
   turnWheel,
@@ -19,12 +22,7 @@ import {
 
 const PICTURE = path.join(__dirname, '../app/public/assets/images/quanzi_home_back_image_2.jpeg');
 const SESSION_COOKIE = 'quanzi_session';
-/** The service texts one number at most once a minute. */
-const CODE_RESEND_MS = 61_000;
 
-const bottomItem = (page: Page, title: string) =>
-  page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
-const counter = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^\\d+ ${label}$`) });
 const pages = (page: Page) => page.locator('.qz-page');
 const visibleHeading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
@@ -73,7 +71,7 @@ test('signed out "登录" comes back to 我; signed in it shows the name and cou
   await openMe(page);
   const login = page.getByRole('button', { name: '登录', exact: true });
   await expect(login).toBeVisible();
-  for (const label of ['作品', '圈子', '关注']) await expect(counter(page, label)).toHaveAccessibleName(`0 ${label}`);
+  for (const label of ['作品', '圈子', '关注']) await expect(meCounter(page, label)).toHaveAccessibleName(`0 ${label}`);
   await expect(page.getByRole('button', { name: '设置' })).toHaveCount(0);
 
   // The login pop-up, then the new account's onboarding, give way to a new me tab:
@@ -103,9 +101,9 @@ test('signed out "登录" comes back to 我; signed in it shows the name and cou
   await bottomItem(page, '首页').tap();
   await openMe(page);
   await expect(visibleHeading(page, '小蓝')).toBeVisible();
-  await expect(counter(page, '作品')).toHaveAccessibleName('1 作品');
-  await expect(counter(page, '圈子')).toHaveAccessibleName('1 圈子');
-  await expect(counter(page, '关注')).toHaveAccessibleName('1 关注');
+  await expect(meCounter(page, '作品')).toHaveAccessibleName('1 作品');
+  await expect(meCounter(page, '圈子')).toHaveAccessibleName('1 圈子');
+  await expect(meCounter(page, '关注')).toHaveAccessibleName('1 关注');
 
   // 收藏: the starred works.
   await page.getByRole('button', { name: '收藏' }).tap();
@@ -113,7 +111,7 @@ test('signed out "登录" comes back to 我; signed in it shows the name and cou
   await page.goBack();
 
   // 作品 and 个人主页: the user's own page.
-  await counter(page, '作品').tap();
+  await meCounter(page, '作品').tap();
   await expect(page.locator('.home-page-name').filter({ visible: true })).toHaveText('小蓝');
   await page.goBack();
   await page.getByRole('button', { name: /个人主页/ }).tap();
@@ -127,7 +125,7 @@ test('signed out "登录" comes back to 我; signed in it shows the name and cou
   await openMe(page);
 
   // 圈子 replaces the frame with the circle tab on its "我的" sub-tab.
-  await counter(page, '圈子').tap();
+  await meCounter(page, '圈子').tap();
   await expect(pages(page)).toHaveCount(1);
   await expect(pages(page)).toHaveAttribute('data-route', '/quanzi/my');
   await expect(bottomItem(page, '圈子')).toHaveAttribute('aria-selected', 'true');

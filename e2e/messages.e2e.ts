@@ -3,10 +3,7 @@
 // outcome among the system notices, and a visitor sees the login prompt.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, openAs, type ApiCircle } from './content';
-import { expectNotice, loginThroughForm, newMobile, skipOnboarding, storeSessionBeforeStart } from './helpers';
-
-const bottomItem = (page: Page, title: string) =>
-  page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
+import { bottomItem, expectNotice, loginThroughForm, newMobile, skipOnboarding, storeSessionBeforeStart } from './helpers';
 
 /** The message list on screen (the three sub-tabs each have their own). */
 const list = (page: Page, label: string): Locator => page.locator(`[data-list="${label}"]`);

@@ -5,7 +5,7 @@
 // while it was away.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { ApiClient, circleName, openAs, type ApiCircle } from './content';
-import { newMobile, unreadBadgeLook } from './helpers';
+import { bottomItem, newMobile, unreadBadgeLook } from './helpers';
 
 /**
  * Watches the page's push socket through the browser's own network events: when
@@ -75,8 +75,6 @@ test.afterAll(async () => {
 });
 
 const badgeOf = (tab: Locator) => tab.locator('.un-read-notice');
-const bottomItem = (page: Page, title: string) =>
-  page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: title, exact: true });
 
 test("another member's work raises the badge on that circle's sub-tab; reading the feed starts it again", async ({ page }) => {
   const socket = await PushSocketWatch.start(page);

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { CacheManager } from './cache/cache_manager';
-import { failureText } from './view/common/use_action';
+import { failureText } from './view/common/failure_text';
 import { SystemAlertDialog } from './view/common/alert_dialog';
 import { HomeBody } from './view/home_tab';
 import { QuanziBody } from './view/quanzi_tab';

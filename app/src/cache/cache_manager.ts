@@ -28,13 +28,8 @@ export const LOGOUT_WAIT_MS = 5000;
 /** Counts the clearings of the models: a load that a clearing overtook brings the previous user's circles. */
 let clearings = 0;
 
-/** Puts an answer of the joined circles into the models: a success replaces them (none left clears them), a failure keeps them. */
-function fill(context: QuanziModels, res: ServerResponse<QuanziDto[]>): void {
-  if (res.code !== 0) {
-    log('loadMyQuanzi exception: ', res.code, ' ', res.msg);
-    return;
-  }
-  const list = res.data ?? [];
+/** The joined circles as the service listed them go into the models; none left clears them. */
+function fill(context: QuanziModels, list: readonly QuanziDto[]): void {
   if (list.length === 0) {
     context.homeTitleListModel.cleanMyQuanziTabBarTitles();
     context.myQuanziListModel.cleanMyQuanziList();
@@ -44,13 +39,17 @@ function fill(context: QuanziModels, res: ServerResponse<QuanziDto[]>): void {
   context.myQuanziListModel.addQuanziList(list.map((q) => new QuanziModel(q.id, q.name)));
 }
 
+/** A load that failed keeps what the models hold. */
+const logFailure = (code: number, msg: string): void => log('loadMyQuanzi exception: ', code, ' ', msg);
+
 async function loadCircles(context: QuanziModels): Promise<void> {
   // Nothing to ask for without a session.
   if (!SessionCache.isLogin()) return;
   const clearingsBefore = clearings;
   const res = await quanziServer.myVipQuanzi();
   if (clearings !== clearingsBefore) return;
-  fill(context, res);
+  if (res.code === 0) fill(context, res.data ?? []);
+  else logFailure(res.code, res.msg);
 }
 
 /** The run's joined circles live in the store, so every change of membership, login and reconnect reloads them. */
@@ -65,11 +64,8 @@ function watchShared(): void {
   watching = true;
   serverState.subscribe(Keys.myJoin, () => {
     const s = serverState.snapshot<QuanziDto[]>(Keys.myJoin);
-    if (s.status === 'loaded' && !s.refreshing) {
-      const res = new ServerResponse<QuanziDto[]>(0, '');
-      res.data = s.data;
-      fill(shared, res);
-    } else if (s.status === 'failed') log('loadMyQuanzi exception: ', s.failure.code, ' ', s.failure.msg);
+    if (s.status === 'loaded' && !s.refreshing) fill(shared, s.data ?? []);
+    else if (s.status === 'failed') logFailure(s.failure.code, s.failure.msg);
   });
 }
 

@@ -9,7 +9,7 @@ import type { UserCountDto } from '../server/dto/user_count_dto';
 import type { UserDto } from '../server/dto/user_dto';
 import { passportServer } from '../server/passport_server';
 import { SystemAlertDialog } from './common/alert_dialog';
-import { failureText } from './common/use_action';
+import { failureText } from './common/failure_text';
 import { useRecordLoad } from './common/use_record_load';
 import { MyCounters, MyEntries, MyHeader, MyLoginButton, MY_GREY } from './my/my_parts';
 import { navigator } from './navigator';

@@ -75,7 +75,8 @@ export function JoinFollowQuanziButton({
   };
 
   /** A join request was accepted: the circle says whether it let the user in at once. */
-  const applied = useAction(async (alive) => {
+  // Told even when the buttons have gone meanwhile: the other drawings and the store still follow.
+  const applied = useAction(async () => {
     setApplying(false);
     const fresh = dataIfDone(await quanziServer.getQuanziByToken(q.token));
     if (fresh === undefined) {
@@ -83,11 +84,7 @@ export function JoinFollowQuanziButton({
       return;
     }
     applyQuanziPatch(q, { isVip: fresh.isVip, vipCount: fresh.vipCount, isFollow: fresh.isFollow });
-    if (alive()) changed('join');
-    else {
-      quanziPatches.publish(q.id, { isVip: q.isVip, vipCount: q.vipCount, isFollow: q.isFollow });
-      noteChange({ kind: 'join', quanziToken: q.token });
-    }
+    changed('join');
   });
 
   const join = (): void => {

@@ -1,9 +1,17 @@
-import { useCallback, useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { Virtuoso } from 'react-virtuoso';
 import type { ListDataCache } from '../../cache/list_cache/list_data_cache';
 import { serverState, type Key } from '../../cache/server_state';
-import { networkStatus } from '../../platform/network_status';
 import { CommonWidget } from './common_widget';
 import {
   createPagedCache,
@@ -84,16 +92,21 @@ export function usePagedList<T>(options: ListOptions<T>): PagedList<T> {
       void cache.resumeNextData(true);
     }
   }, [cache, failed]);
-  // A load that failed while the network was gone is asked again when it returns.
-  useEffect(() => (failed === undefined ? undefined : networkStatus.onBack(retry)), [failed, retry]);
-  // Invalidated while shown: a list that never loaded loads, one with rows refreshes.
+  // Invalidated while shown (a change elsewhere, a login, the network or the push
+  // socket coming back): a failed load is asked again, a list that never loaded
+  // loads, one with rows refreshes.
+  const latestRetry = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    latestRetry.current = failed === undefined ? undefined : retry;
+  });
   const { stateKey } = options;
   useEffect(
     () =>
       serverState.addRefresher(stateKey, () => {
         if (!life.started) return;
-        if (cache.items.length === 0) {
-          setView((v) => ({ ...v, loading: true, failed: undefined }));
+        if (latestRetry.current !== undefined) latestRetry.current();
+        else if (cache.items.length === 0) {
+          setView((v) => ({ ...v, loading: true }));
           void cache.initData();
         } else void cache.refresh();
       }),

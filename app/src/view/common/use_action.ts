@@ -11,8 +11,6 @@ import { failureText, type Answered } from './failure_text';
 import { useAlive } from './use_alive';
 import { useSingleFlight } from './use_single_flight';
 
-export { failureText } from './failure_text';
-
 /**
  * Whether the service did it (code 0). Otherwise the user is told why: always for
  * a request that never reached the service, and for a refusal when the screen

@@ -1,7 +1,7 @@
 // The signed-in user as the account pages load it: only for an effective stored
 // session (a token and a real user), fresh from the service; a refusal or a
 // failed request is told with the service's message or "获取用户信息失败！".
-import { failureText } from '../common/use_action';
+import { failureText } from '../common/failure_text';
 import type { Failure } from '../../cache/server_state';
 import { Keys } from '../../cache/server_changes';
 import { SessionCache } from '../../cache/session_cache';

@@ -1,4 +1,4 @@
-import { failureText } from '../common/use_action';
+import { failureText } from '../common/failure_text';
 import { Keys } from '../../cache/server_changes';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';

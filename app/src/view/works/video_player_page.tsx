@@ -9,7 +9,7 @@ import type { WorksDto } from '../../server/dto/works_dto';
 import { worksServer } from '../../server/works_server';
 import { NETWORK_FAILURE_MSG } from '../../server/base/base_response';
 import { SystemAlertDialog } from '../common/alert_dialog';
-import { failureText } from '../common/use_action';
+import { failureText } from '../common/failure_text';
 import { CommonVideoPlayer } from '../common/common_video_player';
 import { ImageManager } from '../common/image_manager';
 import { useDetailLoad } from '../common/use_detail_load';
