@@ -15,6 +15,8 @@ declare module 'autocannon' {
     max: number;
   }
   interface Result {
+    throughput: Histogram & { total: number };
+    statusCodeStats: Record<string, { count: number }>;
     requests: Histogram & { total: number };
     latency: Histogram;
     non2xx: number;

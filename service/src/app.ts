@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import compress from '@fastify/compress';
+import { COMPRESS_THRESHOLD, registerSharedAnswers } from './http/shared_answers';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -147,7 +148,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRoute', (route) => {
     if (route.websocket === true || isFileRoute(route.url ?? route.path)) route.config = { ...route.config, compress: false };
   });
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  if (settings.sharedAnswers) registerSharedAnswers(app, now);
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits(settings) });
   await app.register(websocket, { options: { maxPayload: 4096, verifyClient: socketOriginCheck(settings.corsOrigins) } });

@@ -1,6 +1,5 @@
 // Security headers on every answer: a content security policy for the client,
 // nosniff, a frame policy, and HSTS when the service is reached over https.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Settings } from '../settings';
@@ -26,11 +25,12 @@ function socketOrigins(req: IncomingMessage): string {
  * blob: (previews of picked files); requests and the push socket to this origin;
  * frames for the policy pages; framed only by this origin and the phone shells.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'publicOrigin' | 'corsOrigins'>) {
+export function contentSecurityPolicy(settings: Pick<Settings, 'publicOrigin' | 'corsOrigins'>): {
+  directives: Record<string, Directive>;
+} {
   const self = ["'self'", ...(settings.publicOrigin ? [settings.publicOrigin] : [])];
   const publicSockets = settings.publicOrigin ? [settings.publicOrigin.replace(/^http/, 'ws')] : [];
   return {
-    useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
@@ -56,26 +56,67 @@ function frameAncestors(settings: Pick<Settings, 'corsOrigins'>): string[] {
   return ["'self'", ...settings.corsOrigins];
 }
 
+/** A directive's values; a function stands for a value that depends on the request. */
+type Directive = (string | ((req: IncomingMessage) => string))[];
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The policy's text for a request: directives in their order, `name value value` joined by ";". */
+function policyText(directives: Record<string, Directive>, req: IncomingMessage): string {
+  return Object.entries(directives)
+    .map(([name, value]) => {
+      const values = value.map((v) => (typeof v === 'function' ? v(req) : v)).filter((v) => v !== '');
+      return values.length === 0 ? kebab(name) : `${kebab(name)} ${values.join(' ')}`;
+    })
+    .join(';');
+}
+
+/** Hosts whose policy text is kept; a request with another one has it written afresh. */
+const MAX_POLICY_HOSTS = 64;
+
 /**
- * Registers the headers. Routes that set a policy of their own (the policy pages,
- * which allow nothing but their inline style) keep it, with the frame policy
- * added; those pages are framed by the client, in the shells too, so the older
- * X-Frame-Options (which cannot name the shells) is left off them.
+ * Registers the headers. They are the same on every answer but for the policy's
+ * socket addresses, which follow the Host header, so they are written once at start
+ * (and the policy once per host) and set in one step per request. Routes that set a
+ * policy of their own (the policy pages, which allow nothing but their inline
+ * style) keep it, with the frame policy added; those pages are framed by the
+ * client, in the shells too, so the older X-Frame-Options (which cannot name the
+ * shells) is left off them.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const ancestors = `frame-ancestors ${frameAncestors(settings).join(' ')}`;
+  const framed = new Set<string>();
   app.addHook('onRoute', (route) => {
-    if ((route.url ?? route.path).startsWith('/policy/')) route.helmet = { frameguard: false };
+    const url = route.url ?? route.path;
+    if (url.startsWith('/policy/')) framed.add(url);
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings),
+  const common: Record<string, string> = {
+    'cross-origin-opener-policy': 'same-origin',
     // Files are also loaded by the phone shells, whose pages are of another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'sameorigin' },
-    hsts: servesHttps(settings) ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
-    referrerPolicy: { policy: 'same-origin' },
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    ...(servesHttps(settings) ? { 'strict-transport-security': `max-age=${HSTS_MAX_AGE_S}` } : {}),
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const { directives } = contentSecurityPolicy(settings);
+  const policies = new Map<string, string>();
+  const policyFor = (req: IncomingMessage): string => {
+    const host = req.headers.host ?? '';
+    let text = policies.get(host);
+    if (text === undefined) {
+      text = policyText(directives, req);
+      if (policies.size < MAX_POLICY_HOSTS) policies.set(host, text);
+    }
+    return text;
+  };
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(common).header('content-security-policy', policyFor(req.raw));
+    if (!framed.has(req.routeOptions.url ?? '')) reply.header('x-frame-options', 'SAMEORIGIN');
   });
   app.addHook('onSend', async (_req, reply) => {
     const own = reply.getHeader('content-security-policy');

@@ -72,10 +72,14 @@ function publishTarget(req: FastifyRequest, userId: number, quanziID: string) {
 export const worksRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
 
-  app.get<{ Querystring: PageQuery }>('/works/index', { schema: { querystring: pageQuery } }, async (req) => {
-    const q = req.query;
-    return feedAnswer(req, indexFeed(db, q.offsetID, q.pageSize + 1), q, true);
-  });
+  app.get<{ Querystring: PageQuery }>(
+    '/works/index',
+    { schema: { querystring: pageQuery }, config: { sharedAnswer: true } },
+    async (req) => {
+      const q = req.query;
+      return feedAnswer(req, indexFeed(db, q.offsetID, q.pageSize + 1), q, true);
+    },
+  );
 
   app.get<{ Querystring: PageQuery }>('/works/follow', { schema: { querystring: pageQuery } }, async (req) => {
     const userId = signedIn(req);

@@ -1,0 +1,107 @@
+// Answers that are the same for everyone who is signed out (the recommended feed,
+// a public circle's page…) are made once and served again until the database
+// changes. A route opts in with `config: { sharedAnswer: true }`. The stored answer
+// is the serialized body, and its brotli and gzip copies are made once, on first
+// demand, so a busy signed-out page costs one lookup rather than its statements,
+// its serialization and a compression.
+//
+// An entry is served only while the database's data version is the one read before
+// the answer was made (a write anywhere, by any process on the file, ends it), for
+// at most MAX_AGE_MS, and only to requests of no signed-in user whose answer would
+// carry the same addresses (the origin is part of the key).
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { viewerOf } from '../auth/viewer';
+import { dataVersion } from '../db/data_version';
+import { requestOrigin } from '../urls';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer does not depend on who asks, once nobody is signed in. */
+    sharedAnswer?: boolean;
+  }
+}
+
+/** The longest an entry is served, whatever the database says. */
+export const MAX_AGE_MS = 5_000;
+/** Entries kept; the oldest goes first. */
+const MAX_ENTRIES = 500;
+/** Answers larger than this are not kept. */
+const MAX_BYTES = 512 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Smaller answers go out as they are, as every other answer of the service does. */
+export const COMPRESS_THRESHOLD = 1024;
+
+interface Entry {
+  version: string;
+  madeAt: number;
+  /** The answer as UTF-8 bytes: written as they are, not encoded again for each request. */
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding @fastify/compress would pick for this request (br first, then gzip), or none. */
+function encodingOf(req: FastifyRequest, bytes: number): Encoding {
+  const accept = req.headers['accept-encoding'];
+  if (bytes < COMPRESS_THRESHOLD || req.headers['x-no-compression'] !== undefined) return 'identity';
+  if (typeof accept !== 'string') return 'identity';
+  const offered = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const wants = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return 'identity';
+}
+
+function encoded(entry: Entry, encoding: Encoding): Buffer {
+  if (encoding === 'br') {
+    entry.br ??= brotliCompressSync(entry.body, {
+      params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 9 },
+    });
+    return entry.br;
+  }
+  if (encoding === 'gzip') {
+    entry.gzip ??= gzipSync(entry.body, { level: 9 });
+    return entry.gzip;
+  }
+  return entry.body;
+}
+
+const pending = new WeakMap<FastifyRequest, { key: string; version: string }>();
+
+export function registerSharedAnswers(app: FastifyInstance, now: () => number = Date.now): void {
+  const entries = new Map<string, Entry>();
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.routeOptions.config.sharedAnswer !== true || req.method !== 'GET') return;
+    if (viewerOf(req) !== undefined) return;
+    const key = `${requestOrigin(req)} ${req.url}`;
+    const version = dataVersion(app.ctx.db);
+    const entry = entries.get(key);
+    if (entry !== undefined && entry.version === version && now() - entry.madeAt < MAX_AGE_MS) {
+      const encoding = encodingOf(req, entry.body.length);
+      reply.header('content-type', JSON_TYPE).header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(encoded(entry, encoding));
+    }
+    pending.set(req, { key, version });
+  });
+
+  // Registered before the compression, so the body is seen as the serializer wrote it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const made = pending.get(req);
+    if (made === undefined || reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > MAX_BYTES) return;
+    // Refusals and failures are not kept: the next request asks again.
+    if (!payload.startsWith('{"code":0,')) return;
+    entries.delete(made.key);
+    entries.set(made.key, { version: made.version, madeAt: now(), body: Buffer.from(payload) });
+    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+  });
+}
