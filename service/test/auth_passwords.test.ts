@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { CODE_RESEND_MS } from '../src/auth/codes';
-import { isCommonPassword } from '../src/auth/common_passwords';
+import { isCommonPassword, isGuessablePassword } from '../src/auth/common_passwords';
 import { PASSWORD_WINDOW_MS, addressThrottleMessage, throttleMessage } from '../src/auth/password_throttle';
 import { passportMessages } from '../src/routes/passport';
 import type { Envelope } from '../src/envelope';
@@ -152,5 +152,49 @@ describe('common passwords', () => {
     expect((await setPassword(who, 'violet-canyon-62', code)).code).toBe(0);
     expect((await passwordLogin('198.51.100.40', mobile, 'violet-canyon-62')).code).toBe(0);
     expect((await passwordLogin('198.51.100.40', mobile, 'password1')).msg).toBe(passportMessages.wrongPassword);
+  });
+
+  const MOBILE = '13812345678';
+  it.each([
+    // What people on Chinese-language services choose most.
+    ['88888888', true],
+    ['888888', true],
+    ['woaini1314', true],
+    ['654321', true],
+    ['987654321', true],
+    ['aaaaaa', true],
+    ['abcdef', true],
+    ['520520', true],
+    ['7758521', true],
+    ['wang123456', true],
+    // The account's own number, whole or its last 8 digits.
+    [MOBILE, true],
+    ['12345678', true],
+    ['98765432', false],
+    // Dates: a birthday as YYYYMMDD or YYMMDD, leap days included.
+    ['19900815', true],
+    ['20000229', true],
+    ['19000229', false],
+    ['900815', true],
+    ['19901315', false],
+    ['901232', false],
+    // One character repeated, whatever the character.
+    ['啊啊啊啊啊啊', true],
+    ['zzzzzzzz', true],
+    ['zzzzzzzy', false],
+    ['tide-lantern-47', false],
+  ])('%s is guessable: %s', (password, guessable) => {
+    expect(isGuessablePassword(password, MOBILE)).toBe(guessable);
+  });
+
+  it('refuses the own number where a password is set, and takes another number', async () => {
+    const mobile = freshMobile();
+    const who = await s.login(mobile);
+    const code = await codeFor(mobile);
+    for (const password of [mobile, mobile.slice(-8), '888888', 'woaini1314']) {
+      expect(await setPassword(who, password, code)).toEqual({ code: 400, msg: passportMessages.commonPassword, data: null });
+    }
+    const other = mobile === '15012345679' ? '15012345670' : '15012345679';
+    expect((await setPassword(who, other, code)).code).toBe(0);
   });
 });

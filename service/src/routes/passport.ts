@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clearSessionCookie, sessionTokenOf, setSessionCookie } from '../auth/sessions';
-import { isCommonPassword } from '../auth/common_passwords';
+import { isGuessablePassword } from '../auth/common_passwords';
 import { clientAddress } from '../auth/client_address';
 import { assertMobile, consumeVerifyCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
@@ -212,7 +212,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       const length = [...password].length;
       if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw badRequest(passportMessages.passwordLength);
       // Checked before the code is spent, so the user can pick another password with the same code.
-      if (isCommonPassword(password)) throw badRequest(passportMessages.commonPassword);
+      if (isGuessablePassword(password, user.mobile)) throw badRequest(passportMessages.commonPassword);
       consumeVerifyCode(ctx, user.mobile, mobileVerifyCode, clientAddress(req));
       updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
       // Whoever else held a session (a lost phone, someone who knew the old
