@@ -128,7 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerDeadlines(app, settings, (url) => url.startsWith(`${base}/stream/upload/`), isApi);
   if (options.logger) registerRequestLog(app);
   await registerSecurityHeaders(app, settings);
-  registerCors(app, settings.corsOrigins);
+  registerCors(app, [...settings.corsOrigins, ...(settings.publicOrigin ? [settings.publicOrigin] : [])], isApi);
   registerFiniteCheck(app);
 
   // JSON bodies as usual (with prototype-poisoning protection), except that an empty

@@ -2,8 +2,9 @@
 // phone shells' origins of the allow-list, and no other site.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { corsOriginsFrom, SHELL_ORIGINS } from '../src/http/cors';
+import { corsOriginsFrom, CROSS_SITE_MESSAGE, SHELL_ORIGINS } from '../src/http/cors';
 import { makeApp, type TestService } from './helpers';
+import { imageParts, multipart, samples } from './content_fixtures';
 
 let s: TestService;
 let cookie: string;
@@ -87,5 +88,59 @@ describe('CORS', () => {
     ['https://a.example.com/, capacitor://localhost', ['https://a.example.com', 'capacitor://localhost']],
   ])('reads CORS_ORIGINS %j', (value, origins) => {
     expect(corsOriginsFrom(value)).toEqual(origins);
+  });
+});
+
+describe('writes from pages of other origins', () => {
+  const portrait = (headers: Record<string, string>) => {
+    const { body, contentType } = multipart(imageParts(samples.png));
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/stream/upload/user_portrait',
+      payload: body,
+      headers: { 'content-type': contentType, cookie, host: 'svc.example:8080', ...headers },
+    });
+  };
+  const storedFiles = () => (s.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }],
+    ['another port of the same host', { origin: 'http://svc.example:9090' }],
+    ['a sibling subdomain', { origin: 'https://cdn.svc.example:8080' }],
+    ['a page of no origin', { origin: 'null' }],
+    ['another site, told by the fetch metadata alone', { 'sec-fetch-site': 'cross-site' }],
+    ['the same site, told by the fetch metadata alone', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses an upload from %s with the cookie, storing nothing', async (_what, headers) => {
+    const before = storedFiles();
+    const res = await portrait(headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 403, msg: CROSS_SITE_MESSAGE, data: null });
+    expect(storedFiles()).toBe(before);
+  });
+
+  it.each([
+    ['the service’s own page', { origin: 'http://svc.example:8080', 'sec-fetch-site': 'same-origin' }],
+    ['a listed shell', { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }],
+    ['a client that is not a browser page', {}],
+  ])('takes an upload from %s', async (_what, headers) => {
+    const res = await portrait(headers);
+    expect(res.json().code).toBe(0);
+  });
+
+  it('refuses a JSON write from another site the same way, and still answers its reads', async () => {
+    const write = await s.app.inject({
+      method: 'POST',
+      url: '/api/passport/user/set/name_portrait',
+      payload: { name: '改名' },
+      headers: { cookie, origin: 'https://evil.example' },
+    });
+    expect(write.json()).toEqual({ code: 403, msg: CROSS_SITE_MESSAGE, data: null });
+    const read = await s.app.inject({
+      method: 'GET',
+      url: '/api/passport/user/get',
+      headers: { cookie, origin: 'https://evil.example' },
+    });
+    expect(read.json().code).toBe(0);
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@
 // setting) and for nobody else: a page of another site can neither read answers
 // with the user's cookie nor open the push socket as the user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Codes, fail } from '../envelope';
 
 /** The origins of the Android and iOS shells. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -35,9 +36,38 @@ export function originAllowed(origin: string | undefined, host: string | undefin
   }
 }
 
-/** Adds the CORS answers for the allow-listed origins and refuses other origins' preflights. */
-export function registerCors(app: FastifyInstance, allowed: readonly string[]): void {
+/** Methods that only read; every other one changes something. */
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+export const CROSS_SITE_MESSAGE = '来源不被允许';
+
+/**
+ * Whether a request that changes something comes from a page that may act as the
+ * user: a browser names the page's origin (Origin) or at least whether it is of
+ * another site (Sec-Fetch-Site), and a form or an upload needs no preflight, so
+ * the cookie alone would otherwise carry it. A request without either header is
+ * not from a browser page and is judged by its session alone.
+ */
+export function crossSiteWrite(req: FastifyRequest, allowed: readonly string[]): boolean {
+  if (READS.has(req.method)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== '') return !originAllowed(origin, req.headers.host, allowed);
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
+}
+
+/**
+ * Adds the CORS answers for the allow-listed origins, refuses other origins'
+ * preflights, and refuses writes from pages of other origins, same-site ones
+ * included (another port of the host, a sibling subdomain). `allowed` holds the
+ * listed origins and PUBLIC_ORIGIN.
+ */
+export function registerCors(app: FastifyInstance, allowed: readonly string[], isApi: (url: string) => boolean): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (crossSiteWrite(req, allowed)) {
+      return isApi(req.url)
+        ? reply.status(200).send(fail(Codes.FORBIDDEN, CROSS_SITE_MESSAGE))
+        : reply.status(403).type('text/plain; charset=utf-8').send(CROSS_SITE_MESSAGE);
+    }
     const origin = req.headers.origin;
     if (origin === undefined || origin === '') return;
     reply.header('vary', 'Origin');
@@ -47,7 +77,7 @@ export function registerCors(app: FastifyInstance, allowed: readonly string[]): 
       reply.header('access-control-allow-credentials', 'true');
     }
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      if (!listed) return reply.status(403).type('text/plain; charset=utf-8').send('来源不被允许');
+      if (!listed) return reply.status(403).type('text/plain; charset=utf-8').send(CROSS_SITE_MESSAGE);
       return reply
         .status(204)
         .header('access-control-allow-methods', ALLOWED_METHODS)
