@@ -24,6 +24,7 @@ import { policyRoutes } from './routes/policy';
 import { startBackgroundWork } from './lifecycle';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
+import { registerConnectionLimits } from './http/connections';
 import { registerDeadlines, serverTimeOptions } from './http/deadlines';
 import { registerSecurityHeaders, servesHttps } from './http/headers';
 import { loggerOptions, registerRequestLog, type LogOptions } from './http/request_log';
@@ -113,6 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, strictNumbers: true } },
   });
   app.server.maxConnections = settings.maxConnections;
+  registerConnectionLimits(app, settings);
   const push = options.push ?? new SocketHub();
   const ctx: AppContext = {
     db: options.db,

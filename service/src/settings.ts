@@ -47,6 +47,13 @@ export interface Settings {
   maxConnections: number;
   /** Requests served on one kept-alive connection before it is closed. */
   maxRequestsPerConnection: number;
+  /** Connections one address may hold at once (IPv6 by /64); a trusted proxy's are not counted. */
+  maxConnectionsPerAddress: number;
+  /** A connection that has sent nothing for this long is closed. */
+  firstByteTimeoutMs: number;
+  /** A connection leaving answer bytes untaken is closed once it took less than `minReadBytesPerSecond` over this long. */
+  sendTimeoutMs: number;
+  minReadBytesPerSecond: number;
   // -- limits: rate limits, quotas, sockets, ffmpeg queue --
   /** Writes one signed-in user may make per minute (comments, likes, publishes, …). */
   writesPerMinute: number;
@@ -248,6 +255,10 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     idleTimeoutMs: v.int('IDLE_TIMEOUT_MS', 15_000),
     maxConnections: v.int('MAX_CONNECTIONS', 1000),
     maxRequestsPerConnection: v.int('MAX_REQUESTS_PER_CONNECTION', 1000),
+    maxConnectionsPerAddress: v.int('MAX_CONNECTIONS_PER_ADDRESS', 100),
+    firstByteTimeoutMs: v.int('FIRST_BYTE_TIMEOUT_MS', 5_000),
+    sendTimeoutMs: v.int('SEND_TIMEOUT_MS', 30_000),
+    minReadBytesPerSecond: v.int('MIN_READ_BYTES_PER_SECOND', 1024),
     // -- limits --
     writesPerMinute: v.int('WRITES_PER_MINUTE', 60),
     searchesPerMinute: v.int('SEARCHES_PER_MINUTE', 20),
