@@ -1,5 +1,7 @@
 // `npm run reliability`: the service under bad inputs, cross-user access, slow and
-// idle clients, kill -9 during writes, and sockets plus mixed load. Each part
+// idle clients, kill -9 during writes, sockets plus mixed load, and hostile
+// clients (slow readers and headers, socket floods, half-open sockets, cross-site
+// writes, guessable passwords). Each part
 // starts the real service as a child process on a fresh data folder, and the
 // figures are printed in one table beside their goals. Figures off their goal are
 // marked, not failures: the command exits 0 whenever every part ran.
@@ -9,6 +11,7 @@ import path from 'node:path';
 import { runAccessMatrix, type AccessFigures } from './access';
 import { runBadInputs, type BadInputFigures } from './bad_inputs';
 import { runCrashBurst, type CrashFigures } from './crash';
+import { runHostile, type HostileFigures, type SteadyFigures } from './hostile';
 import { runLoad, type LoadFigures } from './load';
 import { collectRoutes } from './routes';
 import { freePort } from '../../service/test/kit/port';
@@ -17,8 +20,8 @@ import { runSlowClients, type SlowFigures } from './slow';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const BUILT_CLIENT = path.join(ROOT, 'app/dist');
-/** Which parts to run, e.g. "1,3" for a trial; all five by default. */
-const PARTS = new Set((process.env.RELIABILITY_PARTS || '1,2,3,4,5').split(',').map((s) => Number(s.trim())));
+/** Which parts to run, e.g. "1,3" for a trial; all six by default. */
+const PARTS = new Set((process.env.RELIABILITY_PARTS || '1,2,3,4,5,6').split(',').map((s) => Number(s.trim())));
 
 interface Row {
   label: string;
@@ -157,6 +160,115 @@ function loadRows(f: LoadFigures) {
   }
 }
 
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '?');
+
+function steadyDetails(what: string, f: SteadyFigures) {
+  const kinds = Object.entries(f.failureKinds);
+  if (kinds.length > 0) details.push(`${what}, the ordinary client's failures:`, ...kinds.map(([k, n]) => `  ${k}: ${n}`));
+}
+
+function hostileRows(f: HostileFigures) {
+  const r = f.readers;
+  heading(
+    `6 hostile clients: ${f.seconds} s per attack, ${f.cap} connections per address allowed (the default); an ordinary signed-in client asks a feed every 100 ms meanwhile`,
+  );
+  heading(
+    `  slow readers: ${fmt(r.opened)} connections from one address, each asking ${r.target} ` +
+      `(${fmt(Math.round(r.targetBytes / 1024))} KB) 16 times and never reading`,
+  );
+  row('ordinary client failures', r.normal.failures, 0);
+  row('ordinary client latency p99', ms(r.normal.p99), '≤ 200 ms', r.normal.p99 <= 200);
+  row(
+    'attacker connections held, peak / end',
+    `${r.heldPeak} / ${r.heldEnd}`,
+    `≤ ${f.cap}`,
+    r.heldPeak <= f.cap && r.heldEnd <= f.cap,
+  );
+  row(
+    'memory (RSS) before / peak / 30 s after',
+    `${mb(r.rssBeforeMb)} / ${mb(r.rssPeakMb)} / ${mb(r.rssAfterMb)} MB`,
+    'after ≤ before + 20%',
+    r.rssAfterMb <= r.rssBeforeMb * 1.2,
+  );
+  details.push(
+    `slow readers: ${r.normal.requests} ordinary requests; connections held = the service process's descriptors in the kernel's socket table, in two samples 250 ms apart; ` +
+      `the attacker itself noticed ${r.attacker.noticedClosed} closed while not reading, and ${r.attacker.openAfterReading} ` +
+      `were still open once it read again`,
+  );
+  steadyDetails('slow readers', r.normal);
+
+  const h = f.headers;
+  heading(
+    `  slow headers: ${h.opened} connections from one address, a header line every 2 s, reconnecting ` +
+      `(${fmt(h.attacker.connects)} connections made)`,
+  );
+  row('ordinary client failures', h.normal.failures, 0);
+  row('ordinary client latency p99', ms(h.normal.p99), '—');
+  row('attacker connections held, peak', h.heldPeak, `≤ ${f.cap}`, h.heldPeak <= f.cap);
+  row('longest an attacker connection was kept', `${(h.attacker.longestHeldMs / 1000).toFixed(1)} s`, '—');
+  steadyDetails('slow headers', h.normal);
+
+  const fl = f.flood;
+  const first = fl.sockets[0];
+  heading(
+    `  socket flood: a signed-in push socket sending small frames as fast as it can for ${fl.seconds} s, ` +
+      `reopened when closed (${fl.sockets.length} opened, ${fmt(fl.sockets.reduce((a, s) => a + s.frames, 0))} frames)`,
+  );
+  row(
+    'time until the service closed it',
+    first?.closeMs === undefined ? `not closed in ${fl.seconds} s` : `${(first.closeMs / 1000).toFixed(2)} s`,
+    '≤ 1 s',
+    first?.closeMs !== undefined && first.closeMs <= 1000,
+  );
+  row('its close code', first?.code ?? '—', 1008, first?.code === 1008);
+  row(
+    'ordinary client p99, during / without',
+    `${ms(fl.during.p99)} / ${ms(fl.without.p99)}`,
+    'during ≤ without + 20%',
+    fl.during.failures === 0 && fl.during.p99 <= fl.without.p99 * 1.2,
+  );
+  if (fl.sockets.length > 1) {
+    details.push(
+      `socket flood, each socket (time to close, code, frames): ` +
+        fl.sockets
+          .map((s) => `${s.closeMs === undefined ? 'open' : `${(s.closeMs / 1000).toFixed(2)} s`} ${s.code ?? '—'} ${s.frames}`)
+          .join('; '),
+    );
+  }
+  steadyDetails('socket flood', fl.during);
+
+  const ho = f.halfOpen;
+  heading(
+    `  half-open push socket: handshake done, then pings never answered (2 sockets per user allowed; ` +
+      `slot freed: a third socket opens and the live one stays)`,
+  );
+  row(
+    'time until the service closed it',
+    ho.closeMs === undefined ? 'not closed' : `${(ho.closeMs / 1000).toFixed(1)} s`,
+    '≤ 70 s',
+    ho.closeMs !== undefined && ho.closeMs <= 70_000,
+  );
+  row('its slot freed', ho.slotFreed ? 'yes' : 'no', 'yes', ho.slotFreed);
+  details.push(`half-open socket: ${ho.pingsUnanswered} pings left unanswered, close code ${ho.closeCode ?? '—'}; ${ho.detail}`);
+
+  const c = f.crossSite;
+  heading(`  cross-site writes: portrait uploads with the user's cookie from another site and from another port`);
+  row('refused with code 403', `${c.refused} of ${c.tried}`, `${c.tried} of ${c.tried}`, c.refused === c.tried);
+  row(
+    'files stored / portrait changed',
+    `${c.stored} / ${c.portraitChanged ? 'yes' : 'no'}`,
+    '0 / no',
+    c.stored === 0 && !c.portraitChanged,
+  );
+  row('control upload without Origin stored', c.controlStored ? 'yes' : 'no', 'yes', c.controlStored);
+  if (c.refused < c.tried) details.push('cross-site writes, answers:', ...c.answers.map((a) => `  ${a}`));
+
+  const p = f.passwords;
+  heading(`  guessable passwords set with a fresh code (common ones and the account's own number)`);
+  row('refused as too simple', `${p.refusedTooSimple} of ${p.tried}`, `${p.tried} of ${p.tried}`, p.refusedTooSimple === p.tried);
+  if (p.others.length > 0) details.push('passwords not refused as too simple:', ...p.others.map((o) => `  ${o}`));
+}
+
 function printTable() {
   const width = 52;
   console.log('');
@@ -197,6 +309,10 @@ async function main(): Promise<void> {
     await part(5, 'sockets and mixed load', async () => {
       const { figures } = await withService(root, 'load', GENEROUS_LIMITS, runLoad);
       loadRows(figures);
+    });
+    await part(6, 'hostile clients', async () => {
+      const figures = await runHostile(async (name, env, run) => (await withService(root, name, env, run)).figures);
+      hostileRows(figures);
     });
     printTable();
     console.log(`\nran in ${((performance.now() - started) / 1000).toFixed(0)} s`);

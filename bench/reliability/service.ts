@@ -2,7 +2,7 @@
 // with settings from the environment), so that a crash, a kill -9 and the process's
 // own memory are what is measured. Every child is remembered and ended on exit.
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 import { latestCode } from '../../service/test/kit/outbox';
 import { spawnService } from '../../service/test/kit/service_process';
@@ -53,6 +53,7 @@ export const GENEROUS_LIMITS: Record<string, string> = {
   CODE_FAILS_PER_ADDRESS_DAY: '100000',
   PASSWORD_FAILS_PER_NUMBER_ADDRESS: '100000',
   PASSWORD_FAILS_PER_ADDRESS: '100000',
+  MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
 export class ServiceProcess {
@@ -192,6 +193,45 @@ export class ServiceProcess {
     } catch {
       return NaN;
     }
+  }
+
+  /**
+   * The TCP connections from one IPv4 peer address that the service process holds
+   * right now, by socket inode: rows of the kernel's socket table on the service's
+   * port whose socket is one of the process's open descriptors. A connection the
+   * service has closed is not among them even while its peer has not noticed (a
+   * client that never reads sees the close only when it reads).
+   */
+  connectionsFrom(address: string): Set<string> {
+    const found = new Set<string>();
+    const pid = this.child?.pid;
+    if (pid === undefined || !this.alive) return found;
+    try {
+      const held = new Set<string>();
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+          if (inode !== undefined) held.add(inode);
+        } catch {
+          // closed while being listed
+        }
+      }
+      // The table writes IPv4 addresses as hex in host (little-endian) byte order.
+      const peer = address
+        .split('.')
+        .reverse()
+        .map((b) => Number(b).toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase();
+      const port = this.options.port.toString(16).toUpperCase().padStart(4, '0');
+      for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+        const f = line.trim().split(/\s+/);
+        if (f.length > 9 && f[1]?.endsWith(`:${port}`) && f[2]?.startsWith(`${peer}:`) && held.has(f[9]!)) found.add(f[9]!);
+      }
+    } catch {
+      // the process ended meanwhile
+    }
+    return found;
   }
 
   /** The development outbox: the codes "sent" to each number. */
