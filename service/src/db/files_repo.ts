@@ -173,6 +173,21 @@ export async function unusedFilesBefore(db: DB, cutoff: number): Promise<OrphanR
     .execute();
 }
 
+/**
+ * Deletes the rows of the files `unusedFilesBefore` would give, in one statement, and
+ * gives what was deleted: a file attached by a request in the meantime is used again
+ * and stays.
+ */
+export async function deleteUnusedFilesBefore(db: DB, cutoff: number): Promise<OrphanRow[]> {
+  return db
+    .deleteFrom('files as f')
+    .where((eb) => eb(eb.fn.coalesce('f.detached_at', 'f.created_at'), '<', cutoff))
+    .where((eb) => eb.not(usedAsPortrait()))
+    .where((eb) => eb.not(usedByWorks()))
+    .returning(['f.id', 'f.name', 'f.cover_path'])
+    .execute();
+}
+
 export async function deleteFileRows(db: DB, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await db.deleteFrom('files').where('id', 'in', ids).execute();
