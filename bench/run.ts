@@ -73,7 +73,7 @@ async function main(): Promise<void> {
 
   try {
     console.log(`seeding ${WORKS} works…`);
-    seedWorks(db, WORKS);
+    await seedWorks(db, WORKS);
 
     // Walk the feed through its cursors to the deep page, checking the answers.
     const feed = `${service.ctx.settings.apiBasePath}/works/index`;

@@ -29,11 +29,11 @@ const sendImage = (cookie: string, bytes: Buffer = samples.png) =>
   upload(s, cookie, '/stream/upload/works_image', imageParts(bytes));
 const storedFiles = () => readdirSync(uploadDirs(s.dir).uploads).length;
 const rows = (userId: number) =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM files WHERE owner_id = ?').get(userId) as { n: number }).n;
+  (s.sqlite.prepare('SELECT COUNT(*) AS n FROM files WHERE owner_id = ?').get(userId) as { n: number }).n;
 
 /** A file the user stored earlier, `size` bytes, `ago` milliseconds back (its bytes are not on disk: only the row counts). */
 function earlierFile(userId: number, size: number, ago: number): void {
-  s.db
+  s.sqlite
     .prepare(
       `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
        VALUES (?, ?, 'works_image', ?, '/api/stream/file/x', 'image/png', ?, 'old.png', ?)`,
@@ -132,7 +132,7 @@ describe('uploads still being received', () => {
     quota.admit(a, me.user.userID);
     quota.admit(b, me.user.userID);
     quota.settle(a, 400_000, 'a.png');
-    s.db
+    s.sqlite
       .prepare(
         `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
          VALUES ('a', ?, 'works_image', 'a.png', '/api/stream/file/a.png', 'image/png', 400000, 'a.png', ?)`,
@@ -154,7 +154,7 @@ describe('storage per user', () => {
     expect(await sendImage(me.cookie)).toEqual(refusal.storage);
     expect(await upload(s, me.cookie, '/stream/upload/user_portrait', imageParts(samples.png))).toEqual(refusal.storage);
     // Once the old file is gone, there is room again.
-    s.db.prepare('DELETE FROM files WHERE owner_id = ?').run(me.user.userID);
+    s.sqlite.prepare('DELETE FROM files WHERE owner_id = ?').run(me.user.userID);
     expect((await sendImage(me.cookie)).code).toBe(0);
   });
 

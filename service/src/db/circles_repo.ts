@@ -137,7 +137,11 @@ export async function nearbyCircles(db: DB, viewer: number, at: Position | undef
     .where((eb) =>
       eb.or([
         eb('c.location_distance', '=', 0),
-        eb.and([eb('c.latitude', 'is not', null), eb('c.longitude', 'is not', null), eb(d2, '<=', sql<number>`${radius} * ${radius}`)]),
+        eb.and([
+          eb('c.latitude', 'is not', null),
+          eb('c.longitude', 'is not', null),
+          eb(d2, '<=', sql<number>`${radius} * ${radius}`),
+        ]),
       ]),
     )
     .orderBy((eb) => eb.or([eb('c.latitude', 'is', null), eb('c.longitude', 'is', null)]))

@@ -217,7 +217,9 @@ export async function uploadUsage(db: DB, userId: number, now: number): Promise<
     .selectFrom('files')
     .select((eb) => [
       eb.fn.count<number>(eb.case().when('created_at', '>', since).then(1).end()).as('filesToday'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('created_at', '>', since).then(eb.ref('size')).end()), eb.lit(0)).as('bytesToday'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('created_at', '>', since).then(eb.ref('size')).end()), eb.lit(0))
+        .as('bytesToday'),
       eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytesStored'),
     ])
     .where('owner_id', '=', userId)

@@ -10,10 +10,7 @@ export interface SessionRow {
 }
 
 export async function insertSession(db: DB, tokenHash: string, userId: number, at: number): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash, user_id: userId, created_at: at, last_seen_at: at })
-    .execute();
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_seen_at: at }).execute();
 }
 
 /** The session with this token hash unless it was revoked (its age is the caller's to judge). */

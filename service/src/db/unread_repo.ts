@@ -18,11 +18,15 @@ export async function raiseUnread(db: DB, circleId: number, authorId: number): P
           .where('circle_id', '=', circleId)
           .where('user_id', '<>', authorId),
       )
-      .onConflict((oc) => oc.columns(['user_id', 'circle_id']).doUpdateSet((eb) => ({ count: eb('unread_counters.count', '+', 1) })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'circle_id']).doUpdateSet((eb) => ({ count: eb('unread_counters.count', '+', 1) })),
+      )
       .execute();
     return trx
       .selectFrom('unread_counters as u')
-      .innerJoin('circle_members as m', (join) => join.onRef('m.circle_id', '=', 'u.circle_id').onRef('m.user_id', '=', 'u.user_id'))
+      .innerJoin('circle_members as m', (join) =>
+        join.onRef('m.circle_id', '=', 'u.circle_id').onRef('m.user_id', '=', 'u.user_id'),
+      )
       .select(['u.user_id', 'u.count'])
       .where('u.circle_id', '=', circleId)
       .where('u.user_id', '<>', authorId)

@@ -196,7 +196,12 @@ export async function latestWorksOf(
         eb(
           'w.id',
           'in',
-          eb.selectFrom('works as x').select('x.id').whereRef('x.circle_id', '=', 'c.id').orderBy('x.id', 'desc').limit(perCircle),
+          eb
+            .selectFrom('works as x')
+            .select('x.id')
+            .whereRef('x.circle_id', '=', 'c.id')
+            .orderBy('x.id', 'desc')
+            .limit(perCircle),
         ),
       ),
     )
@@ -360,7 +365,12 @@ export async function latestComments(db: DB, worksIds: readonly number[], perWor
         eb(
           'c.id',
           'in',
-          eb.selectFrom('comments as x').select('x.id').whereRef('x.works_id', '=', 'w.id').orderBy('x.id', 'desc').limit(perWork),
+          eb
+            .selectFrom('comments as x')
+            .select('x.id')
+            .whereRef('x.works_id', '=', 'w.id')
+            .orderBy('x.id', 'desc')
+            .limit(perWork),
         ),
       ),
     )

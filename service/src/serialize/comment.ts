@@ -11,12 +11,7 @@ export const COMMENT_ON_WORKS = 1;
  * Its reader does not forgive a mistyped value, so every key is always present
  * with its type. `people` holds the loaded authors.
  */
-export function commentsJson(
-  ctx: ShapeContext,
-  rows: CommentRow[],
-  people: People,
-  worksToken: (worksId: number) => string,
-) {
+export function commentsJson(ctx: ShapeContext, rows: CommentRow[], people: People, worksToken: (worksId: number) => string) {
   const authors = peopleJson(
     ctx,
     people,

@@ -20,7 +20,13 @@ export async function loadWorksList(
 ): Promise<WorksListData> {
   const extra = [...alsoPeople];
   if (rows.length === 0) {
-    return { rows, cards: new Map(), comments: new Map(), circles: knownCircles ?? new Map(), people: await loadPeople(db, extra) };
+    return {
+      rows,
+      cards: new Map(),
+      comments: new Map(),
+      circles: knownCircles ?? new Map(),
+      people: await loadPeople(db, extra),
+    };
   }
   const ids = rows.map((r) => r.id);
   const [cards, comments, circles] = await Promise.all([
