@@ -115,23 +115,23 @@ describe('uploads still being received', () => {
     const me = await start({ uploadsPerDay: 2 });
     const quota = new UploadQuota(s.app.ctx, s.settings);
     const [a, b, c] = [receiving(1000), receiving(1000), receiving(1000)];
-    quota.admit(a, me.user.userID);
-    quota.admit(b, me.user.userID);
-    expect(() => quota.admit(c, me.user.userID)).toThrow(refusal.count.msg);
+    await quota.admit(a, me.user.userID);
+    await quota.admit(b, me.user.userID);
+    await expect(quota.admit(c, me.user.userID)).rejects.toThrow(refusal.count.msg);
     // Another user's uploads are their own.
-    quota.admit(c, me.user.userID + 1);
+    await quota.admit(c, me.user.userID + 1);
     // A finished (or failed) upload gives its place back.
     quota.release(a);
-    quota.admit(receiving(1000), me.user.userID);
+    await quota.admit(receiving(1000), me.user.userID);
   });
 
   it('are counted once their row exists by the row alone, while their answer is on its way', async () => {
     const me = await start({ uploadsPerDay: 3, uploadMbPerDay: 1 });
     const quota = new UploadQuota(s.app.ctx, s.settings);
     const [a, b] = [receiving(400_000), receiving(400_000)];
-    quota.admit(a, me.user.userID);
-    quota.admit(b, me.user.userID);
-    quota.settle(a, 400_000, 'a.png');
+    await quota.admit(a, me.user.userID);
+    await quota.admit(b, me.user.userID);
+    await quota.settle(a, 400_000, 'a.png');
     s.sqlite
       .prepare(
         `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
@@ -139,11 +139,11 @@ describe('uploads still being received', () => {
       )
       .run(me.user.userID, s.clock.now());
     // a's row and b: 800 000 bytes of the day's 1 MiB (a counted twice would be 1 200 000).
-    quota.settle(b, 400_000, 'b.png');
-    expect(() => quota.admit(receiving(300_000), me.user.userID)).toThrow(refusal.bytes.msg);
+    await quota.settle(b, 400_000, 'b.png');
+    await expect(quota.admit(receiving(300_000), me.user.userID)).rejects.toThrow(refusal.bytes.msg);
     quota.release(a);
     quota.release(b);
-    quota.admit(receiving(300_000), me.user.userID);
+    await quota.admit(receiving(300_000), me.user.userID);
   });
 });
 

@@ -184,7 +184,7 @@ export async function deleteUnusedFilesBefore(db: DB, cutoff: number): Promise<O
     .where((eb) => eb(eb.fn.coalesce('f.detached_at', 'f.created_at'), '<', cutoff))
     .where((eb) => eb.not(usedAsPortrait()))
     .where((eb) => eb.not(usedByWorks()))
-    .returning(['f.id', 'f.name', 'f.cover_path'])
+    .returning(['id', 'name', 'cover_path'])
     .execute();
 }
 

@@ -62,9 +62,16 @@ export async function sweepUnusedFiles(db: DB, dataDir: string, now: number, max
   return { rows: orphans.length, strays, partials };
 }
 
+/** A running sweeper: `first` settles when the sweep made at start has ended; `stop` ends the timer and waits for a sweep under way. */
+export interface Sweeper {
+  first: Promise<void>;
+  stop(): Promise<void>;
+}
+
 /**
  * Sweeps at once and then every hour (or every `maxAgeHours` when shorter); the
- * timer does not keep the process alive. Call the returned function to stop.
+ * timer does not keep the process alive. One sweep runs at a time: a slow one is
+ * not overtaken by the next.
  */
 export function startSweeper(
   db: DB,
@@ -72,18 +79,23 @@ export function startSweeper(
   now: () => number,
   maxAgeHours: number,
   onError: (err: unknown) => void,
-): () => void {
+): Sweeper {
   const maxAgeMs = maxAgeHours * 3_600_000;
-  // One sweep at a time: a slow one is not overtaken by the next.
   let running: Promise<void> | undefined;
-  const sweep = (): void => {
-    if (running) return;
-    running = sweepUnusedFiles(db, dataDir, now(), maxAgeMs)
+  const sweep = (): Promise<void> => {
+    running ??= sweepUnusedFiles(db, dataDir, now(), maxAgeMs)
       .then(() => undefined, onError)
       .finally(() => (running = undefined));
+    return running;
   };
-  sweep();
-  const timer = setInterval(sweep, Math.min(maxAgeMs, 3_600_000));
+  const first = sweep();
+  const timer = setInterval(() => void sweep(), Math.min(maxAgeMs, 3_600_000));
   timer.unref();
-  return () => clearInterval(timer);
+  return {
+    first,
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }
