@@ -95,14 +95,14 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
   const id = await writeTransaction(db, async (trx) => {
     await deleteCodesSentBefore(trx, now - KEEP_MS);
     const last = await lastCodeSentAt(trx, mobile);
-      if (last !== undefined && now - last < CODE_RESEND_MS) {
-        throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
-      }
-      if ((await codesSentToSince(trx, mobile, now - KEEP_MS)) >= ctx.settings.smsDailyLimitPerNumber)
-        throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
-      if ((await codesAskedFromSince(trx, address, now - ADDRESS_WINDOW_MS)) >= ctx.settings.smsAddressLimitPerHour)
-        throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
-      return insertCode(trx, mobile, hashCode(mobile, code), now, now + CODE_TTL_MS, address);
+    if (last !== undefined && now - last < CODE_RESEND_MS) {
+      throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
+    }
+    if ((await codesSentToSince(trx, mobile, now - KEEP_MS)) >= ctx.settings.smsDailyLimitPerNumber)
+      throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
+    if ((await codesAskedFromSince(trx, address, now - ADDRESS_WINDOW_MS)) >= ctx.settings.smsAddressLimitPerHour)
+      throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
+    return insertCode(trx, mobile, hashCode(mobile, code), now, now + CODE_TTL_MS, address);
   });
   try {
     await ctx.sms.send(mobile, code);

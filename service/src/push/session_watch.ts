@@ -11,7 +11,9 @@ export function watchSocketSessions(app: FastifyInstance): void {
   const { sessions, push, settings } = app.ctx;
   if (push.closeEnded === undefined) return;
   const timer = setInterval(() => {
-    push.closeEnded?.((hash) => sessions.isLive(hash)).catch((err: unknown) => app.log.error({ err }, 'closing ended sessions failed'));
+    push
+      .closeEnded?.((hash) => sessions.isLive(hash))
+      .catch((err: unknown) => app.log.error({ err }, 'closing ended sessions failed'));
   }, settings.sessionCheckMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
