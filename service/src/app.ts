@@ -14,7 +14,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { DB } from './db/database';
+import type { DB } from './db/engine';
 import type { AppContext, PushHub, SmsSender } from './context';
 import type { Settings } from './settings';
 import { SessionStore } from './auth/sessions';

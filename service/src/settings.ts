@@ -24,6 +24,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Signed-out answers of the busiest lists made once and served until the data changes (SHARED_ANSWERS). */
   sharedAnswers: boolean;
+  /** Keep compiled statements for reuse (off only to measure what the cache saves). */
+  dbStatementCache: boolean;
   maxImageBytes: number;
   maxVideoBytes: number;
   /** Folder of the built client served at "/"; empty serves no client. */
@@ -242,6 +244,7 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     production: env.NODE_ENV === 'production',
     seedDemo: v.flag('SEED_DEMO', true),
     sharedAnswers: v.flag('SHARED_ANSWERS', true),
+    dbStatementCache: v.flag('DB_STATEMENT_CACHE', true),
     maxImageBytes: v.int('MAX_IMAGE_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: v.int('MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     clientDir: env.CLIENT_DIR === '' ? '' : path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),

@@ -268,7 +268,7 @@ describe('paging a long feed', () => {
   it('walks 45 works in pages of 20 without gaps or repeats', async () => {
     const svc = await makeApp();
     try {
-      const seeded = seedWorks(svc.db, 45);
+      const seeded = await seedWorks(svc.db, 45);
       const { seen, sizes, page } = await walk(svc, `/works/index/${seeded.circleToken}`, undefined, 20);
       expect(sizes).toEqual([20, 20, 5]);
       expect(seen.map((c) => Number(c.replace(/\D/g, '')))).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));

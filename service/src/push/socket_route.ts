@@ -20,9 +20,9 @@ export const socketRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    (socket, req) => {
+    async (socket, req) => {
       const token = (req.query as { session?: string }).session ?? '';
-      const userId = app.ctx.sessions.resolve(token);
+      const userId = await app.ctx.sessions.resolve(token);
       const hub = app.ctx.push;
       if (userId === undefined || hub.add === undefined) {
         socket.close(UNAUTHORIZED_CLOSE, 'unauthorized');

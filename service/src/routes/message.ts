@@ -4,6 +4,8 @@ import { MESSAGE_APPROVAL, MESSAGE_NOTICE, messagesPage } from '../db/messages_r
 import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
 import { ok } from '../envelope';
 import { messagesJson } from '../serialize/message';
+import { shapeContextOf } from '../views/context';
+import { loadMessages } from '../views/messages';
 import { signedIn } from '../auth/viewer';
 
 const LISTS = [
@@ -19,11 +21,12 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       path,
       { schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
       async (req) => {
-        const userId = signedIn(req);
-        claimInvitations(app.ctx, userId);
+        const userId = await signedIn(req);
+        await claimInvitations(app.ctx, userId);
         const q = req.query;
-        const { rows, page } = pageOf(messagesPage(db, userId, type, q.offsetID, q.pageSize + 1), q, (r) => r.id);
-        return ok({ messages: messagesJson(req, rows), page });
+        const { rows, page } = pageOf(await messagesPage(db, userId, type, q.offsetID, q.pageSize + 1), q, (r) => r.id);
+        const ctx = await shapeContextOf(req);
+        return ok({ messages: messagesJson(ctx, await loadMessages(db, rows)), page });
       },
     );
   }

@@ -11,6 +11,7 @@ import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type
 import { userCounts } from '../db/user_counts';
 import { userJson, type UserRow } from '../serialize/user';
 import { rememberViewer } from '../auth/viewer';
+import { shapeContextOf } from '../views/context';
 import { parseBirthday } from './birthday';
 import { signedIn } from '../auth/viewer';
 import { claimInvitations } from '../approvals/joining';
@@ -37,25 +38,26 @@ let dummyHash: Promise<string> | undefined;
 
 const str = (maxLength: number) => ({ type: 'string', maxLength });
 
-function currentUser(req: FastifyRequest) {
-  const user = userById(req.server.ctx.db, signedIn(req));
+async function currentUser(req: FastifyRequest) {
+  const user = await userById(req.server.ctx.db, await signedIn(req));
   if (user === undefined) throw notLoggedIn();
   return user;
 }
 
 /** A user's own record with their counters: one person, so two key lookups. */
-function accountJson(req: FastifyRequest, user: UserRow) {
-  return userJson(req, user, userCounts(req.server.ctx.db, user.id));
+async function accountJson(req: FastifyRequest, user: UserRow) {
+  const ctx = await shapeContextOf(req);
+  return userJson(ctx, user, await userCounts(req.server.ctx.db, user.id));
 }
 
 export const passportRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
-  const startSession = (req: FastifyRequest, reply: Parameters<typeof setSessionCookie>[0], userId: number) => {
-    const session = ctx.sessions.create(userId);
+  const startSession = async (req: FastifyRequest, reply: Parameters<typeof setSessionCookie>[0], userId: number) => {
+    const session = await ctx.sessions.create(userId);
     setSessionCookie(reply, session, ctx.settings.cookieSecure);
     rememberViewer(req, userId);
-    return ok({ session, user: accountJson(req, userById(ctx.db, userId)!) });
+    return ok({ session, user: await accountJson(req, (await userById(ctx.db, userId))!) });
   };
 
   app.post<{ Body: { mobile: string; code: string } }>(
@@ -73,10 +75,10 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { mobile, code } = req.body;
       assertMobile(mobile);
-      consumeVerifyCode(ctx, mobile, code, clientAddress(req));
-      const { user, created } = findOrCreateUser(ctx.db, mobile, ctx.now());
+      await consumeVerifyCode(ctx, mobile, code, clientAddress(req));
+      const { user, created } = await findOrCreateUser(ctx.db, mobile, ctx.now());
       // Invitations sent to this number before it had an account become the new user's.
-      if (created) claimInvitations(ctx, user.id);
+      if (created) await claimInvitations(ctx, user.id);
       return startSession(req, reply, user.id);
     },
   );
@@ -96,8 +98,8 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { mobile, password } = req.body;
       assertMobile(mobile);
-      claimPasswordAttempt(ctx, mobile, clientAddress(req));
-      const user = userByMobile(ctx.db, mobile);
+      await claimPasswordAttempt(ctx, mobile, clientAddress(req));
+      const user = await userByMobile(ctx.db, mobile);
       let good: boolean;
       if (user?.password_hash) {
         good = await verifyPassword(password, user.password_hash);
@@ -107,7 +109,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         good = false;
       }
       if (!good || user === undefined) throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
-      clearPasswordFailures(ctx, mobile, clientAddress(req));
+      await clearPasswordFailures(ctx, mobile, clientAddress(req));
       return startSession(req, reply, user.id);
     },
   );
@@ -118,7 +120,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const token = sessionTokenOf(req);
       if (token) {
-        ctx.sessions.revoke(token);
+        await ctx.sessions.revoke(token);
         ctx.push.closeSession?.(token);
       }
       clearSessionCookie(reply, ctx.settings.cookieSecure);
@@ -127,21 +129,21 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/passport/user/get', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    return ok({ user: accountJson(req, currentUser(req)) });
+    return ok({ user: await accountJson(req, await currentUser(req)) });
   });
 
   app.get('/passport/user/count', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    const user = currentUser(req);
-    return ok({ user_count: { userID: user.id, ...userCounts(ctx.db, user.id) } });
+    const user = await currentUser(req);
+    return ok({ user_count: { userID: user.id, ...(await userCounts(ctx.db, user.id)) } });
   });
 
   app.get<{ Params: { token: string } }>(
     '/passport/user/:token',
     { schema: { params: { type: 'object', required: ['token'], properties: { token: str(64) } } } },
     async (req) => {
-      const user = userByToken(ctx.db, req.params.token);
+      const user = await userByToken(ctx.db, req.params.token);
       if (user === undefined) throw notFound(passportMessages.noUser);
-      return ok({ user: accountJson(req, user) });
+      return ok({ user: await accountJson(req, user) });
     },
   );
 
@@ -153,7 +155,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const user = currentUser(req);
+      const user = await currentUser(req);
       const changes: UserChanges = {};
       if (req.body.name !== undefined) {
         const name = req.body.name.trim();
@@ -162,14 +164,14 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         changes.name = name;
       }
       if (req.body.portraitToken !== undefined) {
-        const file = fileForUser(ctx.db, req.body.portraitToken, user.id);
+        const file = await fileForUser(ctx.db, req.body.portraitToken, user.id);
         if (file === undefined || (file.kind !== 'user_portrait' && file.kind !== 'works_image')) {
           throw badRequest(passportMessages.noPortrait);
         }
         changes.portraitUri = file.path;
       }
-      updateUser(ctx.db, user.id, changes);
-      return ok({ user: accountJson(req, userById(ctx.db, user.id)!) });
+      await updateUser(ctx.db, user.id, changes);
+      return ok({ user: await accountJson(req, (await userById(ctx.db, user.id))!) });
     },
   );
 
@@ -181,15 +183,15 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const user = currentUser(req);
+      const user = await currentUser(req);
       const changes: UserChanges = {};
       if (req.body.birthday !== undefined) changes.birthday = parseBirthday(req.body.birthday, ctx.now());
       if (req.body.sex !== undefined) {
         if (req.body.sex !== 1 && req.body.sex !== 2) throw badRequest(passportMessages.badSex);
         changes.sex = req.body.sex;
       }
-      updateUser(ctx.db, user.id, changes);
-      return ok({ user: accountJson(req, userById(ctx.db, user.id)!) });
+      await updateUser(ctx.db, user.id, changes);
+      return ok({ user: await accountJson(req, (await userById(ctx.db, user.id))!) });
     },
   );
 
@@ -205,7 +207,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const user = currentUser(req);
+      const user = await currentUser(req);
       const { password, mobileVerifyCode } = req.body;
       // The login form accepts only 6 characters or more, so a shorter password
       // would lock its owner out of password login.
@@ -213,12 +215,12 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw badRequest(passportMessages.passwordLength);
       // Checked before the code is spent, so the user can pick another password with the same code.
       if (isGuessablePassword(password, user.mobile)) throw badRequest(passportMessages.commonPassword);
-      consumeVerifyCode(ctx, user.mobile, mobileVerifyCode, clientAddress(req));
-      updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
+      await consumeVerifyCode(ctx, user.mobile, mobileVerifyCode, clientAddress(req));
+      await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
       // Whoever else held a session (a lost phone, someone who knew the old
       // password) is signed out; the device that made the change stays signed in.
-      endOtherSessions(app, user.id, sessionTokenOf(req));
-      return ok({ user: accountJson(req, user) });
+      await endOtherSessions(app, user.id, sessionTokenOf(req));
+      return ok({ user: await accountJson(req, user) });
     },
   );
 };

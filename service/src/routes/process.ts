@@ -17,10 +17,10 @@ export const processRoutes: FastifyPluginAsync = async (app) => {
     ['/process/refuse', false],
   ] as const) {
     app.post<{ Body: { processID: number; message?: string | null } }>(path, { schema: { body } }, async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       const note = req.body.message ?? '';
       if ([...note].length > MAX_NOTE) throw badRequest('留言不能超过100个字');
-      decide(app.ctx, userId, req.body.processID, agree, note);
+      await decide(app.ctx, userId, req.body.processID, agree, note);
       return ok(null);
     });
   }

@@ -4,6 +4,8 @@ import { addComment, commentsPage, like, star, unlike, unstar } from '../db/work
 import { isBlank } from '../blank_text';
 import { badRequest, ok } from '../envelope';
 import { commentsJson } from '../serialize/comment';
+import { shapeContextOf } from '../views/context';
+import { loadPeople } from '../views/people';
 import { signedIn } from '../auth/viewer';
 import { visibleWorks } from './works';
 
@@ -32,9 +34,9 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
   ] as const;
   for (const [path, act] of actions) {
     app.post<WorksBody>(path, { schema: { body: worksBody } }, async (req) => {
-      const userId = signedIn(req);
-      const w = visibleWorks(req, req.body.worksToken);
-      act(db, w.id, userId, app.ctx.now());
+      const userId = await signedIn(req);
+      const w = await visibleWorks(req, req.body.worksToken);
+      await act(db, w.id, userId, app.ctx.now());
       return ok(null);
     });
   }
@@ -44,9 +46,9 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
   ] as const;
   for (const [path, act] of undo) {
     app.post<WorksBody>(path, { schema: { body: worksBody } }, async (req) => {
-      const userId = signedIn(req);
-      const w = visibleWorks(req, req.body.worksToken);
-      act(db, w.id, userId);
+      const userId = await signedIn(req);
+      const w = await visibleWorks(req, req.body.worksToken);
+      await act(db, w.id, userId);
       return ok(null);
     });
   }
@@ -63,13 +65,14 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       const content = req.body.content ?? '';
       if (isBlank(content)) throw badRequest(socialMessages.commentEmpty);
       if ([...content].length > MAX_COMMENT) throw badRequest(socialMessages.commentLong);
-      const w = visibleWorks(req, req.body.worksToken);
-      const c = addComment(db, w.id, userId, content, app.ctx.now());
-      return ok({ comment: commentsJson(req, [c], () => w.token)[0] });
+      const w = await visibleWorks(req, req.body.worksToken);
+      const c = await addComment(db, w.id, userId, content, app.ctx.now());
+      const ctx = await shapeContextOf(req);
+      return ok({ comment: commentsJson(ctx, [c], await loadPeople(db, [c.author_id]), () => w.token)[0] });
     },
   );
 
@@ -86,9 +89,14 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const q = req.query;
-      const w = visibleWorks(req, q.worksToken);
-      const { rows, page } = pageOf(commentsPage(db, w.id, q.offsetID, q.pageSize + 1), q, (r) => r.id);
-      return ok({ comments: commentsJson(req, rows, () => w.token), page });
+      const w = await visibleWorks(req, q.worksToken);
+      const { rows, page } = pageOf(await commentsPage(db, w.id, q.offsetID, q.pageSize + 1), q, (r) => r.id);
+      const ctx = await shapeContextOf(req);
+      const people = await loadPeople(
+        db,
+        rows.map((r) => r.author_id),
+      );
+      return ok({ comments: commentsJson(ctx, rows, people, () => w.token), page });
     },
   );
 };

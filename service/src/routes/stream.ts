@@ -25,6 +25,7 @@ import { newToken } from '../tokens';
 import { signedIn, viewerOf } from '../auth/viewer';
 import { linkViewer } from '../files/file_links';
 import { settleUpload } from '../limits/upload_quota';
+import { shapeContextOf } from '../views/context';
 
 export const streamMessages = {
   notMultipart: '请以表单上传文件',
@@ -86,7 +87,7 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
       }
       out.originalName = part.filename ?? '';
       out.stored = await storeUpload(settings.dataDir, part.file, maxBytes, media, { imageMaxSide: settings.imageMaxSide });
-      settleUpload(req, out.stored);
+      await settleUpload(req, out.stored);
     }
   } catch (err) {
     if (out.stored) removeStored(settings.dataDir, out.stored.name);
@@ -129,7 +130,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
 
   for (const k of KINDS) {
     app.post(k.path, async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       if (!req.isMultipart()) throw badRequest(streamMessages.notMultipart);
       // A full queue refuses before the body is stored; the queue is asked again
       // once it is, as others may have come in meanwhile.
@@ -149,7 +150,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         height = facts.height;
       }
       const name = (got.fields.get('name') || got.originalName).slice(0, 200);
-      const file: FileRow = insertFile(db, {
+      const file: FileRow = await insertFile(db, {
         token: newToken(),
         owner_id: userId,
         kind: k.kind,
@@ -165,9 +166,9 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         height,
       });
       if (k.kind === 'user_portrait') {
-        updateUser(db, userId, { portraitUri: file.path });
+        await updateUser(db, userId, { portraitUri: file.path });
       }
-      return ok({ file: fileJson(req, file) });
+      return ok({ file: fileJson(await shapeContextOf(req), file) });
     });
   }
 
@@ -180,8 +181,8 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       const name = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
       // Without a session (the phone shells' picture requests carry no cookie) the
       // viewer a signed address was given to stands in; membership decides all the same.
-      const viewer = viewerOf(req) ?? linkViewer(req, name) ?? 0;
-      const access = STORED_NAME.test(name) ? fileAccess(db, name, `${base}/stream/file/${name}`, viewer) : 'none';
+      const viewer = (await viewerOf(req)) ?? linkViewer(req, name) ?? 0;
+      const access = STORED_NAME.test(name) ? await fileAccess(db, name, `${base}/stream/file/${name}`, viewer) : 'none';
       if (access === 'none') {
         reply.header('cache-control', 'no-store');
         return reply.callNotFound();

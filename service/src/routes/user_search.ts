@@ -6,6 +6,8 @@ import { userCounts } from '../db/user_counts';
 import { badRequest, ok } from '../envelope';
 import { quanziListJson } from '../serialize/quanzi_list';
 import { mockUserJson, userJson } from '../serialize/user';
+import { shapeContextOf } from '../views/context';
+import { loadQuanziList } from '../views/quanzi';
 import { signedIn } from '../auth/viewer';
 
 /**
@@ -32,14 +34,17 @@ export const userSearchRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const viewer = signedIn(req);
+      const viewer = await signedIn(req);
       const { mobile, isMockUnregisteredUser, isLoadUserJoinedQuanzi } = req.query;
       if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的手机号码');
-      const row = publicUserByMobile(db, mobile);
+      const row = await publicUserByMobile(db, mobile);
       if (!row) return ok({ users: isMockUnregisteredUser ? [mockUserJson(mobile, [])] : [] });
-      const joinedQuanzis = isLoadUserJoinedQuanzi ? quanziListJson(req, joinedCircleRowsOf(db, row.id, viewer)) : undefined;
+      const ctx = await shapeContextOf(req);
+      const joinedQuanzis = isLoadUserJoinedQuanzi
+        ? quanziListJson(ctx, await loadQuanziList(db, await joinedCircleRowsOf(db, row.id, viewer), viewer))
+        : undefined;
       // The searcher typed the whole number, so showing it back reveals nothing new.
-      return ok({ users: [userJson(req, row, userCounts(db, row.id), { joinedQuanzis, revealMobile: true })] });
+      return ok({ users: [userJson(ctx, row, await userCounts(db, row.id), { joinedQuanzis, revealMobile: true })] });
     },
   );
 };

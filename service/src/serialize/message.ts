@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify';
-import { processesByIds, STATUS_PENDING, type MessageRow, type ProcessRow } from '../db/messages_repo';
-import { peopleJson } from './people';
-
-type Json = Record<string, unknown>;
+import { STATUS_PENDING, type MessageRow, type ProcessRow } from '../db/messages_repo';
+import type { Json, ShapeContext } from './context';
+import { peopleJson, type People } from './people';
 
 /**
  * An approval as the client's process record reads it. A decided one carries its
@@ -26,14 +24,19 @@ export function processJson(p: ProcessRow, people: Map<number, Json>): Json {
   return out;
 }
 
+/** What a page of messages is shown with: their approvals and the people who decided them. */
+export interface MessagesData {
+  rows: MessageRow[];
+  processes: ReadonlyMap<number, ProcessRow>;
+  people: People;
+}
+
 /** Messages as the client's message record reads them, each with its approval or null. */
-export function messagesJson(req: FastifyRequest, rows: MessageRow[]): Json[] {
-  const ids = rows.map((r) => r.process_id).filter((id): id is number => id !== null);
-  const processes = ids.length > 0 ? processesByIds(req.server.ctx.db, ids) : new Map<number, ProcessRow>();
-  const processors = [...processes.values()].map((p) => p.processor_id).filter((id): id is number => id !== null);
-  const people = peopleJson(req, processors);
-  return rows.map((m) => {
-    const p = m.process_id !== null ? processes.get(m.process_id) : undefined;
+export function messagesJson(ctx: ShapeContext, data: MessagesData): Json[] {
+  const processors = [...data.processes.values()].map((p) => p.processor_id).filter((id): id is number => id !== null);
+  const people = peopleJson(ctx, data.people, processors);
+  return data.rows.map((m) => {
+    const p = m.process_id !== null ? data.processes.get(m.process_id) : undefined;
     return {
       id: m.id,
       userID: m.user_id,

@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { CircleRow } from '../db/circles_repo';
 import { absoluteUrl } from '../urls';
-import { peopleJson } from './people';
+import type { ShapeContext } from './context';
+import { personJson, type People } from './people';
 
 export interface QuanziExtras {
   /** Serialized works shown under the circle in some lists. */
@@ -15,14 +15,20 @@ export interface QuanziExtras {
 /**
  * A circle as the client's circle record reads it. "isVip" and "isFollow" are the
  * signed-in viewer's; "likeCount" is the number of followers (shown as 粉丝).
+ * `people` holds the loaded owner.
  */
-export function quanziJson(req: FastifyRequest, row: CircleRow, extras: QuanziExtras = {}): Record<string, unknown> {
-  const master = peopleJson(req, [row.owner_id]).get(row.owner_id);
+export function quanziJson(
+  ctx: ShapeContext,
+  row: CircleRow,
+  people: People,
+  extras: QuanziExtras = {},
+): Record<string, unknown> {
+  const master = personJson(ctx, people, row.owner_id);
   const out: Record<string, unknown> = {
     id: row.id,
     token: row.token,
     name: row.name,
-    portraitURI: absoluteUrl(req, row.portrait_uri),
+    portraitURI: absoluteUrl(ctx.origin, row.portrait_uri),
     desc: row.description,
     vipCount: row.vip_count,
     worksCount: row.works_count,

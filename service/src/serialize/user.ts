@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { UserCounts } from '../db/user_counts';
-import { viewerOf } from '../auth/viewer';
 import { absoluteUrl } from '../urls';
+import type { ShapeContext } from './context';
 
 /** A row of the `users` table as the serializer needs it (no password hash). */
 export interface UserRow {
@@ -15,7 +14,7 @@ export interface UserRow {
 }
 
 /** Columns to select for `userJson`; never the password hash. */
-export const USER_COLUMNS = 'id, token, mobile, name, sex, birthday, portrait_uri';
+export const USER_COLUMNS = ['id', 'token', 'mobile', 'name', 'sex', 'birthday', 'portrait_uri'] as const;
 
 export interface UserJsonExtra {
   /** The circles the user joined, already serialized (the invitation search asks for them). */
@@ -43,12 +42,12 @@ export function maskMobile(mobile: string): string {
  * row (lists load them for all their people at once), never looked up from here.
  */
 export function userJson(
-  req: FastifyRequest,
+  ctx: ShapeContext,
   row: UserRow,
   counts: UserCounts,
   extra: UserJsonExtra = {},
 ): Record<string, unknown> {
-  const self = row.id > 0 && viewerOf(req) === row.id;
+  const self = row.id > 0 && ctx.viewer === row.id;
   const out: Record<string, unknown> = {
     userID: row.id,
     isMockUser: extra.isMockUser ?? false,
@@ -56,7 +55,7 @@ export function userJson(
     token: row.token,
     mobile: self || extra.revealMobile ? row.mobile : maskMobile(row.mobile),
     sex: row.sex ?? null,
-    portraitURI: absoluteUrl(req, row.portrait_uri),
+    portraitURI: absoluteUrl(ctx.origin, row.portrait_uri),
     birthDay: self ? (row.birthday ?? null) : null,
     worksCount: counts.worksCount,
     vipQuanziCount: counts.vipQuanziCount,
