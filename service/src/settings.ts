@@ -75,6 +75,10 @@ export interface Settings {
   storageQuotaMb: number;
   /** Open sockets per user; a new one closes the oldest beyond this. */
   socketsPerUser: number;
+  /** Messages a second a push socket may send (a burst of twice as many); past it the socket is closed. */
+  socketMessagesPerSecond: number;
+  /** How often the service pings each push socket; two unanswered pings end it. */
+  socketPingMs: number;
   /** Video probes/encodes run at once. */
   ffmpegConcurrency: number;
   /** Video jobs that may wait for a free slot before new ones are refused. */
@@ -272,6 +276,8 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     uploadMbPerDay: v.int('UPLOAD_MB_PER_DAY', 1024),
     storageQuotaMb: v.int('STORAGE_QUOTA_MB', 2048),
     socketsPerUser: v.int('SOCKETS_PER_USER', 5),
+    socketMessagesPerSecond: v.int('SOCKET_MESSAGES_PER_SECOND', 20),
+    socketPingMs: v.int('SOCKET_PING_MS', 30_000),
     ffmpegConcurrency: v.int('FFMPEG_CONCURRENCY', 2),
     ffmpegQueue: v.int('FFMPEG_QUEUE', 10),
     // -- auth --

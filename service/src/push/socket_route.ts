@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { capSockets } from '../limits/socket_cap';
+import { guardSocket } from './socket_guard';
 /** Close code for a socket that did not present a live session. */
 export const UNAUTHORIZED_CLOSE = 4401;
 
 /**
  * The push socket at "<base>/v1?session=…&device_id=…". The session token is the
  * one the login answer carried; a missing, unknown or revoked token is closed at
- * once. Clients only listen: anything they send is ignored.
+ * once. Clients only listen: anything they send is ignored, within the guard's
+ * message rate.
  */
 export const socketRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -21,6 +23,7 @@ export const socketRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (socket, req) => {
+      guardSocket(socket, app.ctx.settings);
       const token = (req.query as { session?: string }).session ?? '';
       const userId = await app.ctx.sessions.resolve(token);
       const hub = app.ctx.push;
