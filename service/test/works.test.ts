@@ -13,23 +13,19 @@ import {
 } from './content_fixtures';
 import { makeVideoBytes } from './media_samples';
 import { seedWorks } from '../src/db/works_seed';
+import { circlesCast } from './kit/circles_cast';
 
 let s: TestService;
 let author: LoggedIn;
 let member: LoggedIn;
 let outsider: LoggedIn;
 let pub: Json;
-let priv: Json;
 
 beforeAll(async () => {
   s = await makeApp();
-  author = await s.login('13600000001');
-  member = await s.login('13600000002');
-  outsider = await s.login('13600000003');
-  pub = await makeCircle(s, author.cookie, { name: '公开圈' });
-  priv = await makeCircle(s, author.cookie, { name: '私人圈', visibleType: 1 });
-  await join(s, member.cookie, pub.id);
-  await join(s, member.cookie, priv.id);
+  ({ author, member, outsider, pub } = await circlesCast(s, {
+    mobiles: ['13600000001', '13600000002', '13600000003'],
+  }));
 });
 afterAll(() => s.close());
 
