@@ -169,12 +169,17 @@ describe('feeds and who sees what', () => {
 
   beforeAll(async () => {
     svc = await makeApp();
-    a = await svc.login('13600000011');
-    m = await svc.login('13600000012');
-    f = await svc.login('13600000013');
-    pubC = await makeCircle(svc, a.cookie, { name: '公开' });
-    privC = await makeCircle(svc, a.cookie, { name: '私人', visibleType: 1 });
-    await join(svc, m.cookie, privC.id);
+    ({
+      author: a,
+      member: m,
+      outsider: f,
+      pub: pubC,
+      priv: privC,
+    } = await circlesCast(svc, {
+      mobiles: ['13600000011', '13600000012', '13600000013'],
+      names: { pub: '公开', priv: '私人' },
+      memberJoins: ['priv'],
+    }));
     await svc.post('/quanzi/follow', { quanziID: pubC.id }, f.cookie);
     await svc.post('/quanzi/follow', { quanziID: privC.id }, f.cookie);
     await makeWorks(svc, a.cookie, pubC.id, '公开一');
