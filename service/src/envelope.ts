@@ -40,7 +40,6 @@ export class ApiError extends Error {
 export interface Answer {
   code: number;
   msg: string;
-  // oxlint-disable-next-line typescript/no-explicit-any -- narrowed by each route's response schema
   data: any;
 }
 
