@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { capSockets } from '../limits/socket_cap';
+import { socketSchema } from '../schemas/socket';
+
 /** Close code for a socket that did not present a live session. */
 export const UNAUTHORIZED_CLOSE = 4401;
 
@@ -8,17 +10,12 @@ export const UNAUTHORIZED_CLOSE = 4401;
  * one the login answer carried; a missing, unknown or revoked token is closed at
  * once. Clients only listen: anything they send is ignored.
  */
-export const socketRoutes: FastifyPluginAsync = async (app) => {
+export const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/v1',
     {
       websocket: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { session: { type: 'string' }, device_id: { type: 'string' } },
-        },
-      },
+      schema: socketSchema,
     },
     (socket, req) => {
       const token = (req.query as { session?: string }).session ?? '';

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { worksLimitMessages } from '@quanzi/contract';
+import { worksLimitMessages, type FileKind } from '@quanzi/contract';
 import fastifyStatic from '@fastify/static';
 import { updateUser } from '../db/users';
 import { ApiError, Codes, badRequest, ok } from '../envelope';
-import { fileAccess, insertFile, type FileKind, type FileRow } from '../db/files_repo';
+import { fileAccess, insertFile, type FileRow } from '../db/files_repo';
 import { JobQueue, QueueFullError } from '../files/job_queue';
 import { UndecodableError } from '../files/picture';
 import {
