@@ -32,7 +32,18 @@ export class ApiError extends Error {
   }
 }
 
-export function ok(data: Record<string, unknown> | null = null, msg = ''): Envelope {
+/**
+ * A success as a handler answers it. Its data is declared by the route's response
+ * schema, which types the handler's answer and is what writes it out; the
+ * serializers still build their records loosely, so the data is not narrowed here.
+ */
+export interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+export function ok(data: Record<string, unknown> | null = null, msg = ''): Answer {
   return { code: Codes.OK, msg, data };
 }
 

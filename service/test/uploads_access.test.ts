@@ -21,6 +21,7 @@ import { makeVideoBytes } from './media_samples';
 import { buildApp } from '../src/app';
 import { uploadDirs } from '../src/files/upload_store';
 import { sweepUnusedFiles } from '../src/files/sweeper';
+import { circlesCast } from './kit/circles_cast';
 
 const HOUR = 3_600_000;
 
@@ -33,12 +34,17 @@ let priv: Json;
 
 beforeAll(async () => {
   s = await makeApp();
-  owner = await s.login('13400000301');
-  member = await s.login('13400000302');
-  outsider = await s.login('13400000303');
-  pub = await makeCircle(s, owner.cookie, { name: '公开' });
-  priv = await makeCircle(s, owner.cookie, { name: '私密', visibleType: 1 });
-  await join(s, member.cookie, priv.id);
+  ({
+    author: owner,
+    member,
+    outsider,
+    pub,
+    priv,
+  } = await circlesCast(s, {
+    mobiles: ['13400000301', '13400000302', '13400000303'],
+    names: { pub: '公开', priv: '私密' },
+    memberJoins: ['priv'],
+  }));
 });
 afterAll(() => s.close());
 

@@ -15,6 +15,7 @@ import {
 } from '../db/codes_repo';
 import { writeTransaction } from '../db/engine';
 import { ApiError, Codes, badRequest } from '../envelope';
+import { CODE_LENGTH } from '@quanzi/contract';
 
 // A 4-digit code has only 10,000 values, so everything around it is strict: it is
 // drawn from the crypto generator, kept only as a salted hash, lives 5 minutes,
@@ -45,7 +46,7 @@ const DAY_MS = 24 * 3600_000;
 const KEEP_MS = DAY_MS;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-export const CODE_PATTERN = /^\d{4}$/;
+export const CODE_PATTERN = new RegExp(`^\\d{${CODE_LENGTH}}$`);
 
 export const codeMessages = {
   badMobile: '请输入正确的手机号码',

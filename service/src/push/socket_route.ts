@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { capSockets } from '../limits/socket_cap';
 import { guardSocket } from './socket_guard';
+import { socketSchema } from '../schemas/socket';
+
 /** Close code for a socket that did not present a live session. */
 export const UNAUTHORIZED_CLOSE = 4401;
 
@@ -10,17 +12,12 @@ export const UNAUTHORIZED_CLOSE = 4401;
  * once. Clients only listen: anything they send is ignored, within the guard's
  * message rate.
  */
-export const socketRoutes: FastifyPluginAsync = async (app) => {
+export const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/v1',
     {
       websocket: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { session: { type: 'string' }, device_id: { type: 'string' } },
-        },
-      },
+      schema: socketSchema,
     },
     async (socket, req) => {
       guardSocket(socket, app.ctx.settings);

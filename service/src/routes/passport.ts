@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '@quanzi/contract';
 import { clearSessionCookie, sessionTokenOf, setSessionCookie } from '../auth/sessions';
 import { isGuessablePassword } from '../auth/common_passwords';
 import { clientAddress } from '../auth/client_address';
@@ -16,10 +18,20 @@ import { parseBirthday } from './birthday';
 import { signedIn } from '../auth/viewer';
 import { claimInvitations } from '../approvals/joining';
 import { endOtherSessions } from '../push/session_watch';
+import {
+  codeLoginSchema,
+  currentUserSchema,
+  logoutSchema,
+  passwordLoginSchema,
+  setBirthdaySexSchema,
+  setNamePortraitSchema,
+  setPasswordSchema,
+  userCountSchema,
+  userPageSchema,
+} from '../schemas/passport';
 
-export const NAME_MAX = 20;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+export const NAME_MAX = NICKNAME_MAX;
+export { PASSWORD_MAX, PASSWORD_MIN };
 
 export const passportMessages = {
   wrongPassword: '手机号或密码错误',
@@ -36,8 +48,6 @@ export const passportMessages = {
 // slow as a wrong password, so timing does not tell which numbers are registered.
 let dummyHash: Promise<string> | undefined;
 
-const str = (maxLength: number) => ({ type: 'string', maxLength });
-
 async function currentUser(req: FastifyRequest) {
   const user = await userById(req.server.ctx.db, await signedIn(req));
   if (user === undefined) throw notLoggedIn();
@@ -50,7 +60,7 @@ async function accountJson(req: FastifyRequest, user: UserRow) {
   return userJson(ctx, user, await userCounts(req.server.ctx.db, user.id));
 }
 
-export const passportRoutes: FastifyPluginAsync = async (app) => {
+export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   const startSession = async (req: FastifyRequest, reply: Parameters<typeof setSessionCookie>[0], userId: number) => {
@@ -60,17 +70,11 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     return ok({ session, user: await accountJson(req, (await userById(ctx.db, userId))!) });
   };
 
-  app.post<{ Body: { mobile: string; code: string } }>(
+  app.post(
     '/passport/login/verify_code',
     {
       config: { rateLimitClass: 'address' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'code'],
-          properties: { mobile: str(64), code: str(64) },
-        },
-      },
+      schema: codeLoginSchema,
     },
     async (req, reply) => {
       const { mobile, code } = req.body;
@@ -83,17 +87,11 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { mobile: string; password: string } }>(
+  app.post(
     '/passport/login/password',
     {
       config: { rateLimitClass: 'address' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: { mobile: str(64), password: str(1024) },
-        },
-      },
+      schema: passwordLoginSchema,
     },
     async (req, reply) => {
       const { mobile, password } = req.body;
@@ -116,7 +114,10 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/passport/logout',
-    { config: { rateLimitClass: 'address' }, schema: { querystring: { type: 'object' } } },
+    {
+      config: { rateLimitClass: 'address' },
+      schema: logoutSchema,
+    },
     async (req, reply) => {
       const token = sessionTokenOf(req);
       if (token) {
@@ -128,18 +129,20 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/passport/user/get', { schema: { querystring: { type: 'object' } } }, async (req) => {
+  app.get('/passport/user/get', { schema: currentUserSchema }, async (req) => {
     return ok({ user: await accountJson(req, await currentUser(req)) });
   });
 
-  app.get('/passport/user/count', { schema: { querystring: { type: 'object' } } }, async (req) => {
+  app.get('/passport/user/count', { schema: userCountSchema }, async (req) => {
     const user = await currentUser(req);
     return ok({ user_count: { userID: user.id, ...(await userCounts(ctx.db, user.id)) } });
   });
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/passport/user/:token',
-    { schema: { params: { type: 'object', required: ['token'], properties: { token: str(64) } } } },
+    {
+      schema: userPageSchema,
+    },
     async (req) => {
       const user = await userByToken(ctx.db, req.params.token);
       if (user === undefined) throw notFound(passportMessages.noUser);
@@ -147,12 +150,10 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { name?: string; portraitToken?: string } }>(
+  app.post(
     '/passport/user/set/name_portrait',
     {
-      schema: {
-        body: { type: 'object', properties: { name: str(1000), portraitToken: str(64) } },
-      },
+      schema: setNamePortraitSchema,
     },
     async (req) => {
       const user = await currentUser(req);
@@ -175,12 +176,10 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { birthday?: string; sex?: number } }>(
+  app.post(
     '/passport/user/set/birthday_sex',
     {
-      schema: {
-        body: { type: 'object', properties: { birthday: str(64), sex: { type: 'integer' } } },
-      },
+      schema: setBirthdaySexSchema,
     },
     async (req) => {
       const user = await currentUser(req);
@@ -195,16 +194,10 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { password: string; mobileVerifyCode: string } }>(
+  app.post(
     '/passport/user/set/password',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password', 'mobileVerifyCode'],
-          properties: { password: str(1024), mobileVerifyCode: str(64) },
-        },
-      },
+      schema: setPasswordSchema,
     },
     async (req) => {
       const user = await currentUser(req);

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { COMMENT_MAX, commentMessages } from '@quanzi/contract';
+import { pageOf } from '../db/paging';
 import { addComment, commentsPage, like, star, unlike, unstar } from '../db/works_repo';
 import { isBlank } from '../blank_text';
 import { badRequest, ok } from '../envelope';
@@ -8,23 +9,16 @@ import { shapeContextOf } from '../views/context';
 import { loadPeople } from '../views/people';
 import { signedIn } from '../auth/viewer';
 import { visibleWorks } from './works';
+import { commentListSchema, commentSchema, worksActionSchema } from '../schemas/social';
 
 export const socialMessages = {
-  commentEmpty: '评论不能为空！',
-  commentLong: '评论不能超过100个字！',
+  commentEmpty: commentMessages.empty,
+  commentLong: commentMessages.long,
 } as const;
 
-export const MAX_COMMENT = 100;
+export const MAX_COMMENT = COMMENT_MAX;
 
-const worksBody = {
-  type: 'object',
-  required: ['worksToken'],
-  properties: { worksToken: { type: 'string', maxLength: 64 } },
-} as const;
-
-type WorksBody = { Body: { worksToken: string } };
-
-export const socialRoutes: FastifyPluginAsync = async (app) => {
+export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   // Liking and starring are states, not events: repeating one changes nothing.
@@ -33,7 +27,7 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     ['/social/works/star', star],
   ] as const;
   for (const [path, act] of actions) {
-    app.post<WorksBody>(path, { schema: { body: worksBody } }, async (req) => {
+    app.post(path, { schema: worksActionSchema }, async (req) => {
       const userId = await signedIn(req);
       const w = await visibleWorks(req, req.body.worksToken);
       await act(db, w.id, userId, app.ctx.now());
@@ -45,7 +39,7 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     ['/social/works/cancel_star', unstar],
   ] as const;
   for (const [path, act] of undo) {
-    app.post<WorksBody>(path, { schema: { body: worksBody } }, async (req) => {
+    app.post(path, { schema: worksActionSchema }, async (req) => {
       const userId = await signedIn(req);
       const w = await visibleWorks(req, req.body.worksToken);
       await act(db, w.id, userId);
@@ -53,16 +47,10 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post<{ Body: { worksToken: string; content?: string | null } }>(
+  app.post(
     '/social/works/comment',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['worksToken'],
-          properties: { worksToken: { type: 'string', maxLength: 64 }, content: { type: ['string', 'null'] } },
-        },
-      },
+      schema: commentSchema,
     },
     async (req) => {
       const userId = await signedIn(req);
@@ -76,16 +64,10 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: PageQuery & { worksToken: string } }>(
+  app.get(
     '/social/works/comment/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['worksToken'],
-          properties: { ...pageQueryProperties, worksToken: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: commentListSchema,
     },
     async (req) => {
       const q = req.query;

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { worksLimitMessages, type FileKind } from '@quanzi/contract';
 import fastifyStatic from '@fastify/static';
 import { updateUser } from '../db/users';
 import { ApiError, Codes, badRequest, ok } from '../envelope';
-import { fileAccess, insertFile, type FileKind, type FileRow } from '../db/files_repo';
+import { fileAccess, insertFile, type FileRow } from '../db/files_repo';
 import { JobQueue, QueueFullError } from '../files/job_queue';
 import { UndecodableError } from '../files/picture';
 import {
@@ -26,6 +28,7 @@ import { signedIn, viewerOf } from '../auth/viewer';
 import { linkViewer } from '../files/file_links';
 import { settleUpload } from '../limits/upload_quota';
 import { shapeContextOf } from '../views/context';
+import { uploadSchema } from '../schemas/stream';
 
 export const streamMessages = {
   notMultipart: '请以表单上传文件',
@@ -34,7 +37,7 @@ export const streamMessages = {
   videoType: '只支持 MP4、WebM、MOV 格式的视频',
   imageTooLarge: (limit: string) => `图片不能超过${limit}`,
   videoTooLarge: (limit: string) => `视频不能超过${limit}`,
-  videoLong: '发布视频不能超过5分钟！',
+  videoLong: worksLimitMessages.videoLong,
   imageBroken: '图片已损坏或无法识别，请重新选择',
   videoBroken: '视频已损坏或无法播放，请重新选择',
   busy: '服务器繁忙，请稍后再试',
@@ -105,7 +108,7 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
 
 const busy = (): ApiError => new ApiError(Codes.TOO_MANY, streamMessages.busy);
 
-export const streamRoutes: FastifyPluginAsync = async (app) => {
+export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   const base = settings.apiBasePath;
   const { uploads } = uploadDirs(settings.dataDir);
@@ -129,7 +132,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
   }
 
   for (const k of KINDS) {
-    app.post(k.path, async (req) => {
+    app.post(k.path, { schema: uploadSchema }, async (req) => {
       const userId = await signedIn(req);
       if (!req.isMultipart()) throw badRequest(streamMessages.notMultipart);
       // A full queue refuses before the body is stored; the queue is asked again

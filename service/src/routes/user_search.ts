@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MOBILE_PATTERN } from '../auth/codes';
 import { joinedCircleRowsOf } from '../db/circles_repo';
 import { publicUserByMobile } from '../db/users';
@@ -9,29 +9,20 @@ import { mockUserJson, userJson } from '../serialize/user';
 import { shapeContextOf } from '../views/context';
 import { loadQuanziList } from '../views/quanzi';
 import { signedIn } from '../auth/viewer';
+import { invitationSearchSchema } from '../schemas/user_search';
 
 /**
  * Finds a person by mobile number for an invitation. An unregistered number gives a
  * placeholder user when asked, so it can be invited all the same; each user comes
  * with the circles they joined when asked, so the screen can tell who is already in.
  */
-export const userSearchRoutes: FastifyPluginAsync = async (app) => {
+export const userSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
-  app.get<{ Querystring: { mobile: string; isMockUnregisteredUser?: boolean; isLoadUserJoinedQuanzi?: boolean } }>(
+  app.get(
     '/passport/user/search/invitation',
     {
       config: { rateLimitClass: 'searches' },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['mobile'],
-          properties: {
-            mobile: { type: 'string', maxLength: 32 },
-            isMockUnregisteredUser: { type: 'boolean' },
-            isLoadUserJoinedQuanzi: { type: 'boolean' },
-          },
-        },
-      },
+      schema: invitationSearchSchema,
     },
     async (req) => {
       const viewer = await signedIn(req);

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { WORKS_CONTENT_MAX, WORKS_PHOTO_TEXT, WORKS_PICTURES_MAX, WORKS_VIDEO, worksLimitMessages } from '@quanzi/contract';
 import { circleById, circleByToken, isMember } from '../db/circles_repo';
 import { userByToken } from '../db/users';
-import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
+import { pageOf, type PageQuery } from '../db/paging';
 import {
-  WORKS_PHOTO_TEXT,
-  WORKS_VIDEO,
   canSeeCircleWorks,
   circleFeed,
   deleteWorks,
@@ -21,6 +21,15 @@ import { optionalText } from '../blank_text';
 import { badRequest, forbidden, notFound, ok } from '../envelope';
 import { detachUnused, fileForUser } from '../db/files_repo';
 import { MAX_VIDEO_SECONDS } from '../files/video';
+import {
+  deleteWorksSchema,
+  feedOfSchema,
+  feedSchema,
+  photoTextSchema,
+  publishPhotoTextSchema,
+  publishVideoSchema,
+  videoSchema,
+} from '../schemas/works';
 import { countNewWorks, resetUnread } from '../notices/unread';
 import { photoTextJson, videoJson, worksListJson } from '../serialize/works';
 import { signedIn, viewerId } from '../auth/viewer';
@@ -34,20 +43,17 @@ export const worksMessages = {
   noUser: '用户不存在',
   privateCircle: '该圈子为私人圈子，仅成员可见',
   notMember: '只能发布到自己加入的圈子',
-  empty: '内容、图片、视频至少选择一种发布！',
-  contentLong: '内容不能大于300个字！',
+  empty: worksLimitMessages.empty,
+  contentLong: worksLimitMessages.contentLong,
   tooManyImages: '最多只能发布9张图片',
   badImage: '图片无效，请重新上传',
   badVideo: '视频无效，请重新上传',
-  videoLong: '发布视频不能超过5分钟！',
+  videoLong: worksLimitMessages.videoLong,
   notAuthor: '只能删除自己的作品',
 } as const;
 
-export const MAX_CONTENT = 300;
-export const MAX_IMAGES = 9;
-
-const pageQuery = { type: 'object', properties: pageQueryProperties } as const;
-const tokenParams = { type: 'object', properties: { token: { type: 'string', maxLength: 64 } } } as const;
+export const MAX_CONTENT = WORKS_CONTENT_MAX;
+export const MAX_IMAGES = WORKS_PICTURES_MAX;
 
 async function feedAnswer(req: FastifyRequest, fetched: WorksRow[], q: PageQuery, withQuanzi: boolean) {
   const { rows, page } = pageOf(fetched, q, (r) => r.id);
@@ -83,25 +89,21 @@ async function publishTarget(req: FastifyRequest, userId: number, quanziID: stri
   return circle;
 }
 
-export const worksRoutes: FastifyPluginAsync = async (app) => {
+export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.get<{ Querystring: PageQuery }>(
-    '/works/index',
-    { schema: { querystring: pageQuery }, config: { sharedAnswer: true } },
-    async (req) => {
-      const q = req.query;
-      return feedAnswer(req, await indexFeed(db, q.offsetID, q.pageSize + 1), q, true);
-    },
-  );
+  app.get('/works/index', { schema: feedSchema, config: { sharedAnswer: true } }, async (req) => {
+    const q = req.query;
+    return feedAnswer(req, await indexFeed(db, q.offsetID, q.pageSize + 1), q, true);
+  });
 
-  app.get<{ Querystring: PageQuery }>('/works/follow', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/works/follow', { schema: feedSchema }, async (req) => {
     const userId = await signedIn(req);
     const q = req.query;
     return feedAnswer(req, await followFeed(db, userId, q.offsetID, q.pageSize + 1), q, true);
   });
 
-  app.get<{ Querystring: PageQuery }>('/works/star', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/works/star', { schema: feedSchema }, async (req) => {
     const userId = await signedIn(req);
     const q = req.query;
     const fetched = await starFeed(db, userId, q.offsetID, q.pageSize + 1);
@@ -111,9 +113,11 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     return ok({ works: worksListJson(ctx, data, { withQuanzi: true }), page });
   });
 
-  app.get<{ Params: { token: string }; Querystring: PageQuery }>(
+  app.get(
     '/works/index/:token',
-    { schema: { params: tokenParams, querystring: pageQuery } },
+    {
+      schema: feedOfSchema,
+    },
     async (req) => {
       const viewer = await viewerId(req);
       const circle = await circleByToken(db, req.params.token, viewer);
@@ -126,9 +130,11 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { token: string }; Querystring: PageQuery }>(
+  app.get(
     '/works/user/:token',
-    { schema: { params: tokenParams, querystring: pageQuery } },
+    {
+      schema: feedOfSchema,
+    },
     async (req) => {
       const author = await userByToken(db, req.params.token);
       if (!author) throw notFound(worksMessages.noUser);
@@ -137,34 +143,22 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { token: string } }>('/works/video/:token', { schema: { params: tokenParams } }, async (req) => {
+  app.get('/works/video/:token', { schema: videoSchema }, async (req) => {
     const w = await visibleWorks(req, req.params.token);
     if (w.type !== WORKS_VIDEO) throw notFound(worksMessages.noWorks);
     return ok(await detailJson(req, w));
   });
 
-  app.get<{ Params: { token: string } }>('/works/photo_text/:token', { schema: { params: tokenParams } }, async (req) => {
+  app.get('/works/photo_text/:token', { schema: photoTextSchema }, async (req) => {
     const w = await visibleWorks(req, req.params.token);
     if (w.type !== WORKS_PHOTO_TEXT) throw notFound(worksMessages.noWorks);
     return ok(await detailJson(req, w));
   });
 
-  app.post<{ Body: { content?: string | null; quanziID: string; imageTokenList?: string[] | null } }>(
+  app.post(
     '/works/photo_text/publish',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['quanziID'],
-          properties: {
-            token: { type: ['string', 'null'] },
-            content: { type: ['string', 'null'] },
-            visibleType: { type: ['string', 'null'] },
-            quanziID: { type: 'string', maxLength: 20 },
-            imageTokenList: { type: ['array', 'null'], maxItems: 50, items: { type: 'string', maxLength: 64 } },
-          },
-        },
-      },
+      schema: publishPhotoTextSchema,
     },
     async (req) => {
       const userId = await signedIn(req);
@@ -194,22 +188,10 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { content?: string | null; videoToken: string; quanziID: string } }>(
+  app.post(
     '/works/video/publish',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['videoToken', 'quanziID'],
-          properties: {
-            token: { type: ['string', 'null'] },
-            content: { type: ['string', 'null'] },
-            videoToken: { type: 'string', maxLength: 64 },
-            visibleType: { type: ['string', 'null'] },
-            quanziID: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
+      schema: publishVideoSchema,
     },
     async (req) => {
       const userId = await signedIn(req);
@@ -229,12 +211,10 @@ export const worksRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/works/delete',
     {
-      schema: {
-        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 64 } } },
-      },
+      schema: deleteWorksSchema,
     },
     async (req) => {
       const userId = await signedIn(req);
