@@ -33,17 +33,17 @@ export class ApiError extends Error {
 }
 
 /**
- * A success as a handler answers it. Its data is declared by the route's response
- * schema, which types the handler's answer and is what writes it out; the
- * serializers still build their records loosely, so the data is not narrowed here.
+ * A success as a handler answers it. Its data is typed by what the handler builds,
+ * so the type provider checks it against the route's response schema (which is
+ * also what writes it out).
  */
-export interface Answer {
+export interface Answer<T> {
   code: number;
   msg: string;
-  data: any;
+  data: T;
 }
 
-export function ok(data: Record<string, unknown> | null = null, msg = ''): Answer {
+export function ok<T>(data: T, msg = ''): Answer<T> {
   return { code: Codes.OK, msg, data };
 }
 

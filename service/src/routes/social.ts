@@ -60,7 +60,8 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const w = await visibleWorks(req, req.body.worksToken);
       const c = await addComment(db, w.id, userId, content, app.ctx.now());
       const ctx = await shapeContextOf(req);
-      return ok({ comment: commentsJson(ctx, [c], await loadPeople(db, [c.author_id]), () => w.token)[0] });
+      const [comment] = commentsJson(ctx, [c], await loadPeople(db, [c.author_id]), () => w.token);
+      return ok({ comment: comment! });
     },
   );
 

@@ -5,7 +5,7 @@ import { publicUserByMobile } from '../db/users';
 import { userCounts } from '../db/user_counts';
 import { badRequest, ok } from '../envelope';
 import { quanziListJson } from '../serialize/quanzi_list';
-import { mockUserJson, userJson } from '../serialize/user';
+import { mockUserJson, searchedUserJson, userJson } from '../serialize/user';
 import { shapeContextOf } from '../views/context';
 import { loadQuanziList } from '../views/quanzi';
 import { signedIn } from '../auth/viewer';
@@ -35,7 +35,8 @@ export const userSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? quanziListJson(ctx, await loadQuanziList(db, await joinedCircleRowsOf(db, row.id, viewer), viewer))
         : undefined;
       // The searcher typed the whole number, so showing it back reveals nothing new.
-      return ok({ users: [userJson(ctx, row, await userCounts(db, row.id), { joinedQuanzis, revealMobile: true })] });
+      const user = userJson(ctx, row, await userCounts(db, row.id), { revealMobile: true });
+      return ok({ users: [searchedUserJson(user, joinedQuanzis)] });
     },
   );
 };

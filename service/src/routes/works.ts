@@ -62,11 +62,16 @@ async function feedAnswer(req: FastifyRequest, fetched: WorksRow[], q: PageQuery
   return ok({ works: worksListJson(ctx, data, { withQuanzi }), page });
 }
 
-/** The detail answer of one work: its video or photo-text record. */
-async function detailJson(req: FastifyRequest, w: WorksRow) {
+/** The detail answer of a video work: its video record. */
+async function videoDetailJson(req: FastifyRequest, w: WorksRow) {
   const ctx = await shapeContextOf(req);
-  const data = await loadWorksDetail(req.server.ctx.db, w, ctx.viewer);
-  return w.type === WORKS_VIDEO ? { video: videoJson(ctx, data) } : { photoText: photoTextJson(ctx, data) };
+  return { video: videoJson(ctx, await loadWorksDetail(req.server.ctx.db, w, ctx.viewer)) };
+}
+
+/** The detail answer of a photo-text work: its photo-text record. */
+async function photoTextDetailJson(req: FastifyRequest, w: WorksRow) {
+  const ctx = await shapeContextOf(req);
+  return { photoText: photoTextJson(ctx, await loadWorksDetail(req.server.ctx.db, w, ctx.viewer)) };
 }
 
 /** The work with this token when the viewer may see it, else the refusal. */
@@ -146,13 +151,13 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/works/video/:token', { schema: videoSchema }, async (req) => {
     const w = await visibleWorks(req, req.params.token);
     if (w.type !== WORKS_VIDEO) throw notFound(worksMessages.noWorks);
-    return ok(await detailJson(req, w));
+    return ok(await videoDetailJson(req, w));
   });
 
   app.get('/works/photo_text/:token', { schema: photoTextSchema }, async (req) => {
     const w = await visibleWorks(req, req.params.token);
     if (w.type !== WORKS_PHOTO_TEXT) throw notFound(worksMessages.noWorks);
-    return ok(await detailJson(req, w));
+    return ok(await photoTextDetailJson(req, w));
   });
 
   app.post(
@@ -184,7 +189,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.ctx.now(),
       );
       await countNewWorks(app.ctx, circle, userId);
-      return ok(await detailJson(req, w));
+      return ok(await photoTextDetailJson(req, w));
     },
   );
 
@@ -207,7 +212,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.ctx.now(),
       );
       await countNewWorks(app.ctx, circle, userId);
-      return ok(await detailJson(req, w));
+      return ok(await videoDetailJson(req, w));
     },
   );
 

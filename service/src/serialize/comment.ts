@@ -1,4 +1,5 @@
 import type { CommentRow } from '../db/works_repo';
+import type { Comment } from '../schemas/records';
 import type { ShapeContext } from './context';
 import { peopleJson, type People } from './people';
 
@@ -11,7 +12,12 @@ export const COMMENT_ON_WORKS = 1;
  * Its reader does not forgive a mistyped value, so every key is always present
  * with its type. `people` holds the loaded authors.
  */
-export function commentsJson(ctx: ShapeContext, rows: CommentRow[], people: People, worksToken: (worksId: number) => string) {
+export function commentsJson(
+  ctx: ShapeContext,
+  rows: CommentRow[],
+  people: People,
+  worksToken: (worksId: number) => string,
+): Comment[] {
   const authors = peopleJson(
     ctx,
     people,
@@ -26,6 +32,7 @@ export function commentsJson(ctx: ShapeContext, rows: CommentRow[], people: Peop
     commentCount: 0,
     createTime: r.created_at,
     updateTime: r.updated_at,
-    author: authors.get(r.author_id),
+    // Every author id was asked of `peopleJson`, which answers each one.
+    author: authors.get(r.author_id)!,
   }));
 }

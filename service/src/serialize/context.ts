@@ -10,5 +10,3 @@ export interface ShapeContext {
   origin: string;
   fileLinks: FileLinks;
 }
-
-export type Json = Record<string, unknown>;

@@ -1,5 +1,6 @@
 import { STATUS_PENDING, type MessageRow, type ProcessRow } from '../db/messages_repo';
-import type { Json, ShapeContext } from './context';
+import type { Message, Process, User } from '../schemas/records';
+import type { ShapeContext } from './context';
 import { peopleJson, type People } from './people';
 
 /**
@@ -7,8 +8,8 @@ import { peopleJson, type People } from './people';
  * "processor" and "processTime"; a pending one has neither (the client then offers
  * the agree and refuse buttons).
  */
-export function processJson(p: ProcessRow, people: Map<number, Json>): Json {
-  const out: Json = {
+export function processJson(p: ProcessRow, people: ReadonlyMap<number, User>): Process {
+  const out: Process = {
     id: p.id,
     bizType: p.biz_type,
     status: p.status,
@@ -19,7 +20,8 @@ export function processJson(p: ProcessRow, people: Map<number, Json>): Json {
   };
   if (p.status !== STATUS_PENDING && p.process_time !== null) {
     out.processTime = p.process_time;
-    if (p.processor_id !== null) out.processor = people.get(p.processor_id);
+    const processor = p.processor_id !== null ? people.get(p.processor_id) : undefined;
+    if (processor !== undefined) out.processor = processor;
   }
   return out;
 }
@@ -32,7 +34,7 @@ export interface MessagesData {
 }
 
 /** Messages as the client's message record reads them, each with its approval or null. */
-export function messagesJson(ctx: ShapeContext, data: MessagesData): Json[] {
+export function messagesJson(ctx: ShapeContext, data: MessagesData): Message[] {
   const processors = [...data.processes.values()].map((p) => p.processor_id).filter((id): id is number => id !== null);
   const people = peopleJson(ctx, data.people, processors);
   return data.rows.map((m) => {

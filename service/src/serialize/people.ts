@@ -1,5 +1,6 @@
 import type { UserCounts, UserWithCounts } from '../db/user_counts';
-import type { Json, ShapeContext } from './context';
+import type { User } from '../schemas/records';
+import type { ShapeContext } from './context';
 import { userJson, type UserRow } from './user';
 
 /** People loaded for an answer, by id. */
@@ -13,8 +14,8 @@ const NO_COUNTS: UserCounts = { worksCount: 0, vipQuanziCount: 0, followQuanziCo
  * Serialized users by id for every id asked, each serialized once; an id not among
  * the loaded people gets the "nobody" record.
  */
-export function peopleJson(ctx: ShapeContext, people: People, ids: Iterable<number>): Map<number, Json> {
-  const out = new Map<number, Json>();
+export function peopleJson(ctx: ShapeContext, people: People, ids: Iterable<number>): Map<number, User> {
+  const out = new Map<number, User>();
   for (const id of ids) {
     if (out.has(id)) continue;
     const row = people.get(id);
@@ -23,6 +24,6 @@ export function peopleJson(ctx: ShapeContext, people: People, ids: Iterable<numb
   return out;
 }
 
-export function personJson(ctx: ShapeContext, people: People, id: number): Json {
+export function personJson(ctx: ShapeContext, people: People, id: number): User {
   return peopleJson(ctx, people, [id]).get(id)!;
 }

@@ -1,5 +1,6 @@
 import type { CircleRow } from '../db/circles_repo';
 import { distanceMetres, type Position } from '../geo';
+import type { Circle, WorksCardInCircle } from '../schemas/records';
 import type { ShapeContext } from './context';
 import type { People } from './people';
 import { quanziJson } from './quanzi';
@@ -21,16 +22,16 @@ export interface QuanziListOptions {
   from?: Position;
 }
 
-export function quanziListJson(ctx: ShapeContext, data: QuanziListData, options: QuanziListOptions = {}) {
+export function quanziListJson(ctx: ShapeContext, data: QuanziListData, options: QuanziListOptions = {}): Circle[] {
   const { rows, works } = data;
   const serialized = works ? worksListJson(ctx, works, { withQuanzi: false }) : [];
-  const worksJsonById = new Map((works?.rows ?? []).map((w, i) => [w.id, serialized[i]]));
-  const byCircle = new Map<number, unknown[]>();
-  for (const w of works?.rows ?? []) {
+  const byCircle = new Map<number, WorksCardInCircle[]>();
+  (works?.rows ?? []).forEach((w, i) => {
+    const card = serialized[i]!;
     const list = byCircle.get(w.circle_id);
-    if (list) list.push(worksJsonById.get(w.id));
-    else byCircle.set(w.circle_id, [worksJsonById.get(w.id)]);
-  }
+    if (list) list.push(card);
+    else byCircle.set(w.circle_id, [card]);
+  });
 
   return rows.map((r) => {
     const distance =

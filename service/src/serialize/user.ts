@@ -1,4 +1,5 @@
 import type { UserCounts } from '../db/user_counts';
+import type { Circle, SearchedUser, User } from '../schemas/records';
 import { absoluteUrl } from '../urls';
 import type { ShapeContext } from './context';
 
@@ -17,8 +18,6 @@ export interface UserRow {
 export const USER_COLUMNS = ['id', 'token', 'mobile', 'name', 'sex', 'birthday', 'portrait_uri'] as const;
 
 export interface UserJsonExtra {
-  /** The circles the user joined, already serialized (the invitation search asks for them). */
-  joinedQuanzis?: unknown[];
   /** A placeholder for a number that has no account yet. */
   isMockUser?: boolean;
   /**
@@ -35,20 +34,14 @@ export function maskMobile(mobile: string): string {
 
 /**
  * A user as the client's user record reads it: "userID", "isMockUser", "name",
- * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters, plus
- * "joinedQuanzis" when given. The mobile number and the birthday are personal
+ * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters. The mobile number and the birthday are personal
  * data: only their owner sees them; everyone else gets the masked number and no
  * birthday (no screen shows another person's). The counters come loaded with the
  * row (lists load them for all their people at once), never looked up from here.
  */
-export function userJson(
-  ctx: ShapeContext,
-  row: UserRow,
-  counts: UserCounts,
-  extra: UserJsonExtra = {},
-): Record<string, unknown> {
+export function userJson(ctx: ShapeContext, row: UserRow, counts: UserCounts, extra: UserJsonExtra = {}): User {
   const self = row.id > 0 && ctx.viewer === row.id;
-  const out: Record<string, unknown> = {
+  return {
     userID: row.id,
     isMockUser: extra.isMockUser ?? false,
     name: row.name,
@@ -61,12 +54,18 @@ export function userJson(
     vipQuanziCount: counts.vipQuanziCount,
     followQuanziCount: counts.followQuanziCount,
   };
-  if (extra.joinedQuanzis !== undefined) out.joinedQuanzis = extra.joinedQuanzis;
-  return out;
+}
+
+/**
+ * A user as the invitation search answers it: the user record, with "joinedQuanzis"
+ * (the circles they joined, already serialized) when the search asks for them.
+ */
+export function searchedUserJson(user: User, joinedQuanzis?: Circle[]): SearchedUser {
+  return joinedQuanzis === undefined ? user : { ...user, joinedQuanzis };
 }
 
 /** A placeholder user for an unregistered number (invitations to people not signed up yet). */
-export function mockUserJson(mobile: string, joinedQuanzis: unknown[] = []): Record<string, unknown> {
+export function mockUserJson(mobile: string, joinedQuanzis: Circle[] = []): SearchedUser {
   return {
     userID: 0,
     isMockUser: true,

@@ -3,10 +3,11 @@ import { WORKS_VIDEO, type CommentRow, type WorksCard, type WorksRow } from '../
 import type { FileRow } from '../db/files_repo';
 import { workFileUrl } from '../files/file_links';
 import { commentsJson } from './comment';
-import type { Json, ShapeContext } from './context';
+import type { CircleSummary, PhotoText, Video, VideoFile, WorksCard as WorksCardRecord } from '../schemas/records';
+import type { ShapeContext } from './context';
 import { fileJson } from './file';
 import { peopleJson, personJson, type People } from './people';
-import { quanziJson } from './quanzi';
+import { quanziSummaryJson } from './quanzi';
 
 /** Comments sent with each card for its preview. */
 export const PREVIEW_COMMENTS = 3;
@@ -32,7 +33,7 @@ export interface WorksListOptions {
  * Works as the client's feed record reads them: pictures, video files, preview
  * comments, the viewer's likes, authors and circles.
  */
-export function worksListJson(ctx: ShapeContext, data: WorksListData, options: WorksListOptions): Json[] {
+export function worksListJson(ctx: ShapeContext, data: WorksListData, options: WorksListOptions): WorksCardRecord[] {
   const { rows, cards, comments, circles } = data;
   if (rows.length === 0) return [];
   const authors = peopleJson(
@@ -41,7 +42,7 @@ export function worksListJson(ctx: ShapeContext, data: WorksListData, options: W
     rows.map((r) => r.author_id),
   );
   const tokenById = new Map(rows.map((r) => [r.id, r.token]));
-  const circleJson = new Map<number, Json>();
+  const circleJson = new Map<number, CircleSummary>();
   const fileUrl = (stored: string | null | undefined, circle: CircleRow | undefined) =>
     workFileUrl(ctx.fileLinks, ctx.origin, stored, circle?.visible_type);
 
@@ -50,7 +51,7 @@ export function worksListJson(ctx: ShapeContext, data: WorksListData, options: W
     const circle = circles.get(w.circle_id);
     const card = cards.get(w.id);
     const video = card?.video ?? undefined;
-    const out: Json = {
+    const out: WorksCardRecord = {
       token: w.token,
       type: w.type,
       uri: worksUri(w),
@@ -61,7 +62,7 @@ export function worksListJson(ctx: ShapeContext, data: WorksListData, options: W
       videoDuration: video?.duration ?? 0,
       imageCoverURI: (card?.pictures ?? []).map((p) => fileUrl(p, circle)),
       authorToken: author.token,
-      authorURI: `/passport/user/${String(author.token)}`,
+      authorURI: `/passport/user/${author.token}`,
       authorName: author.name,
       authorPortraitURI: author.portraitURI,
       quanziToken: circle?.token ?? '',
@@ -76,7 +77,7 @@ export function worksListJson(ctx: ShapeContext, data: WorksListData, options: W
     };
     if (options.withQuanzi && circle) {
       let q = circleJson.get(circle.id);
-      if (q === undefined) circleJson.set(circle.id, (q = quanziJson(ctx, circle, data.people)));
+      if (q === undefined) circleJson.set(circle.id, (q = quanziSummaryJson(ctx, circle, data.people)));
       out.quanzi = q;
     }
     return out;
@@ -98,8 +99,16 @@ export interface WorksDetailData {
 }
 
 /** A video work as the client's video detail record reads it. */
-export function videoJson(ctx: ShapeContext, d: WorksDetailData): Json {
+export function videoJson(ctx: ShapeContext, d: WorksDetailData): Video {
   const { works: w, circle, isLike, isStar, video: file } = d;
+  const video: VideoFile = file
+    ? {
+        ...fileJson(ctx, file),
+        uri: workFileUrl(ctx.fileLinks, ctx.origin, file.path, circle.visible_type),
+        coverURI: workFileUrl(ctx.fileLinks, ctx.origin, file.cover_path, circle.visible_type),
+        duration: file.duration ?? 0,
+      }
+    : {};
   return {
     token: w.token,
     title: w.title,
@@ -113,21 +122,14 @@ export function videoJson(ctx: ShapeContext, d: WorksDetailData): Json {
     isLike,
     isStar,
     createTime: w.created_at,
-    video: file
-      ? {
-          ...fileJson(ctx, file),
-          uri: workFileUrl(ctx.fileLinks, ctx.origin, file.path, circle.visible_type),
-          coverURI: workFileUrl(ctx.fileLinks, ctx.origin, file.cover_path, circle.visible_type),
-          duration: file.duration ?? 0,
-        }
-      : {},
+    video,
     author: personJson(ctx, d.people, w.author_id),
-    quanzi: quanziJson(ctx, circle, d.people),
+    quanzi: quanziSummaryJson(ctx, circle, d.people),
   };
 }
 
 /** A photo-text work as the client's photo-text detail record reads it. */
-export function photoTextJson(ctx: ShapeContext, d: WorksDetailData): Json {
+export function photoTextJson(ctx: ShapeContext, d: WorksDetailData): PhotoText {
   const { works: w, circle, isLike, isStar } = d;
   return {
     token: w.token,
@@ -142,7 +144,7 @@ export function photoTextJson(ctx: ShapeContext, d: WorksDetailData): Json {
     isStar,
     createTime: w.created_at,
     author: personJson(ctx, d.people, w.author_id),
-    quanzi: quanziJson(ctx, circle, d.people),
+    quanzi: quanziSummaryJson(ctx, circle, d.people),
     imageURIList: d.pictures.map((p) => workFileUrl(ctx.fileLinks, ctx.origin, p, circle.visible_type)),
   };
 }
