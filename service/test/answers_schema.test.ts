@@ -6,7 +6,18 @@ import { Compile } from 'typebox/compile';
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemAt, makeApp, type LoggedIn, type TestService } from './helpers';
-import { imageParts, makeCircle, makeWorks, publishText, samples, upload, uploadImage, type Json } from './content_fixtures';
+import {
+  imageParts,
+  makeCircle,
+  makeWorks,
+  publishText,
+  samples,
+  upload,
+  uploadImage,
+  videoParts,
+  type Json,
+} from './content_fixtures';
+import { makeVideoBytes } from './media_samples';
 import { circlesCast, type CirclesCast } from './kit/circles_cast';
 
 let s: TestService;
@@ -14,6 +25,12 @@ let cast: CirclesCast;
 let manual: Json;
 let pubWorks: string;
 let privWorks: string;
+let videoWorks: string;
+/** A video uploaded by the author that no work uses yet. */
+let spareVideo: string;
+/** A picture uploaded by the author that no work uses yet. */
+let sparePicture: string;
+let open: Json;
 const NEWCOMER = '13500000904';
 /** The 200 answer schema of each route, by "METHOD address" (the base path included). */
 const answerSchemas = new Map<string, TSchema>();
@@ -47,6 +64,19 @@ beforeAll(async () => {
   const published = await publishText(s, author.cookie, pub.id, '公开的图文', pictures);
   pubWorks = (published.data!.photoText as Json).token as string;
   privWorks = await makeWorks(s, author.cookie, priv.id, '私人的文字');
+  const clip = await makeVideoBytes({ seconds: 1, container: 'mp4' });
+  const uploadVideo = async () =>
+    ((await upload(s, author.cookie, '/stream/upload/works_video', videoParts(clip, 1))).data!.file as Json).token as string;
+  const video = await s.post(
+    '/works/video/publish',
+    { content: '公开的视频', token: '', videoToken: await uploadVideo(), visibleType: '', quanziID: String(pub.id) },
+    author.cookie,
+  );
+  expect(video.code, video.msg).toBe(0);
+  videoWorks = (video.data!.video as Json).token as string;
+  spareVideo = await uploadVideo();
+  sparePicture = await uploadImage(s, author.cookie, samples.png);
+  open = await makeCircle(s, author.cookie, { name: '开放圈' });
   await s.post('/social/works/comment', { worksToken: pubWorks, content: '第一条评论' }, member.cookie);
   await s.post('/social/works/like', { worksToken: pubWorks }, member.cookie);
   await s.post('/social/works/star', { worksToken: privWorks }, member.cookie);
@@ -76,6 +106,8 @@ interface Case {
   who: Who;
   query?: () => Record<string, string | number | boolean>;
   body?: () => Json;
+  /** The answer must be a success: a refusal (data null) would fit any schema. */
+  succeeds?: true;
 }
 
 const cookieOf = (who: Who): string | undefined => (who === 'nobody' ? undefined : (cast[who] as LoggedIn).cookie);
@@ -173,6 +205,59 @@ const cases: Case[] = [
     body: () => ({ quanziID: cast.pub.id, message: '' }),
     who: 'outsider',
   },
+  {
+    name: 'a video work',
+    route: 'GET /works/video/:token',
+    succeeds: true,
+    url: () => `/works/video/${videoWorks}`,
+    who: 'outsider',
+  },
+  {
+    name: 'a published video',
+    route: 'POST /works/video/publish',
+    succeeds: true,
+    url: () => '/works/video/publish',
+    body: () => ({ content: '又一个视频', token: '', videoToken: spareVideo, visibleType: '', quanziID: String(cast.pub.id) }),
+    who: 'author',
+  },
+  {
+    name: 'a published photo-text work',
+    route: 'POST /works/photo_text/publish',
+    succeeds: true,
+    url: () => '/works/photo_text/publish',
+    body: () => ({
+      content: '又一组图',
+      token: '',
+      visibleType: '',
+      quanziID: String(cast.priv.id),
+      imageTokenList: [sparePicture],
+    }),
+    who: 'author',
+  },
+  {
+    name: 'several circles applied to at once',
+    route: 'POST /quanzi/multi_apply/join',
+    succeeds: true,
+    url: () => '/quanzi/multi_apply/join',
+    body: () => ({ quanziIDs: `${open.id},${manual.id}`, coordLongitude: 114, coordDimension: 22.5 }),
+    who: 'outsider',
+  },
+  {
+    name: 'a changed name and portrait',
+    route: 'POST /passport/user/set/name_portrait',
+    succeeds: true,
+    url: () => '/passport/user/set/name_portrait',
+    body: () => ({ name: '新名字', portraitToken: sparePicture }),
+    who: 'author',
+  },
+  {
+    name: 'a changed birthday and sex',
+    route: 'POST /passport/user/set/birthday_sex',
+    succeeds: true,
+    url: () => '/passport/user/set/birthday_sex',
+    body: () => ({ birthday: '1990-05-20', sex: 2 }),
+    who: 'author',
+  },
   { name: 'the version check', route: 'GET /version/upgrade', url: () => '/version/upgrade', who: 'nobody' },
   {
     name: 'a refusal, with no data',
@@ -208,6 +293,7 @@ describe('real answers fit their response schemas', () => {
       query: c.query?.(),
       body: c.body?.(),
     });
+    if (c.succeeds) expect(res.code, res.msg).toBe(0);
     expectAnswerFits(c.route, res);
   });
 
