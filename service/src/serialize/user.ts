@@ -34,10 +34,11 @@ export function maskMobile(mobile: string): string {
 
 /**
  * A user as the client's user record reads it: "userID", "isMockUser", "name",
- * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters. The mobile number and the birthday are personal
- * data: only their owner sees them; everyone else gets the masked number and no
- * birthday (no screen shows another person's). The counters come loaded with the
- * row (lists load them for all their people at once), never looked up from here.
+ * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters. The
+ * mobile number and the birthday are personal data: only their owner sees them;
+ * everyone else gets the masked number and no birthday (no screen shows another
+ * person's). The counters come loaded with the row (lists load them for all their
+ * people at once), never looked up from here.
  */
 export function userJson(ctx: ShapeContext, row: UserRow, counts: UserCounts, extra: UserJsonExtra = {}): User {
   const self = row.id > 0 && ctx.viewer === row.id;

@@ -3,7 +3,7 @@ import { WORKS_VIDEO, type CommentRow, type WorksCard, type WorksRow } from '../
 import type { FileRow } from '../db/files_repo';
 import { workFileUrl } from '../files/file_links';
 import { commentsJson } from './comment';
-import type { CircleSummary, PhotoText, Video, VideoFile, WorksCard as WorksCardRecord } from '../schemas/records';
+import type { CircleSummary, PhotoText, Video, WorksCard as WorksCardRecord } from '../schemas/records';
 import type { ShapeContext } from './context';
 import { fileJson } from './file';
 import { peopleJson, personJson, type People } from './people';
@@ -101,14 +101,6 @@ export interface WorksDetailData {
 /** A video work as the client's video detail record reads it. */
 export function videoJson(ctx: ShapeContext, d: WorksDetailData): Video {
   const { works: w, circle, isLike, isStar, video: file } = d;
-  const video: VideoFile = file
-    ? {
-        ...fileJson(ctx, file),
-        uri: workFileUrl(ctx.fileLinks, ctx.origin, file.path, circle.visible_type),
-        coverURI: workFileUrl(ctx.fileLinks, ctx.origin, file.cover_path, circle.visible_type),
-        duration: file.duration ?? 0,
-      }
-    : {};
   return {
     token: w.token,
     title: w.title,
@@ -122,7 +114,14 @@ export function videoJson(ctx: ShapeContext, d: WorksDetailData): Video {
     isLike,
     isStar,
     createTime: w.created_at,
-    video,
+    video: file
+      ? {
+          ...fileJson(ctx, file),
+          uri: workFileUrl(ctx.fileLinks, ctx.origin, file.path, circle.visible_type),
+          coverURI: workFileUrl(ctx.fileLinks, ctx.origin, file.cover_path, circle.visible_type),
+          duration: file.duration ?? 0,
+        }
+      : {},
     author: personJson(ctx, d.people, w.author_id),
     quanzi: quanziSummaryJson(ctx, circle, d.people),
   };
