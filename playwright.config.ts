@@ -71,6 +71,8 @@ export default defineConfig({
       // Wrong codes and passwords of every journey come from that address too.
       CODE_FAILS_PER_ADDRESS_DAY: '100000',
       PASSWORD_FAILS_PER_ADDRESS: '100000',
+      // And all their browsers' connections.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
     },
   },
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
-import { openDatabase, type DB } from '../service/src/db/database';
+import { closeDatabase, openDatabase, type DB } from '../service/src/db/engine';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
 import { roomyLimits } from '../service/test/roomy_limits';
@@ -42,7 +42,7 @@ export async function startBenchService(name: string, { client }: { client: bool
     sms,
     async close() {
       await service.close();
-      db.close();
+      await closeDatabase(db);
       rmSync(dir, { recursive: true, force: true });
     },
   };

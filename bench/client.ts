@@ -186,7 +186,7 @@ async function main(): Promise<void> {
   const { service, db, dir } = bench;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
   try {
-    seedWorks(db, PAGES * PAGE_SIZE + 100);
+    await seedWorks(db, PAGES * PAGE_SIZE + 100);
     const base = await service.listen({ host: '127.0.0.1', port: 0 });
 
     const js = await firstScreenJs(browser, base);

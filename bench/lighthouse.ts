@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     logLevel: 'error',
   });
   try {
-    seedWorks(db, 100);
+    await seedWorks(db, 100);
     const base = await service.listen({ host: '127.0.0.1', port: 0 });
     const session = await signIn(service, dir, MOBILE);
 

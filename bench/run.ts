@@ -20,8 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../service/src/app';
-import { openDatabase } from '../service/src/db/database';
-import { statementsExecuted } from '../service/src/db/prepared';
+import { closeDatabase, openDatabase, statementsExecuted } from '../service/src/db/engine';
 import { seedWorks } from '../service/src/db/works_seed';
 import { testSettings } from '../service/src/settings';
 import { DevSmsSender } from '../service/src/sms/index';
@@ -180,7 +179,7 @@ async function inProcess(dir: string, first: PageQuery, deep: PageQuery) {
     return { statements, first: median(times.first), deep: median(times.deep) };
   } finally {
     await app.close();
-    db.close();
+    await closeDatabase(db);
   }
 }
 
@@ -193,8 +192,8 @@ async function main(): Promise<void> {
   try {
     console.log(`seeding ${WORKS} works…`);
     const db = openDatabase(path.join(dir, 'quanzi.sqlite'));
-    seedWorks(db, WORKS);
-    db.close();
+    await seedWorks(db, WORKS);
+    await closeDatabase(db);
 
     const service = await startService(dir);
     const bare = await startBare();

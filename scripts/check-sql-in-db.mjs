@@ -1,13 +1,14 @@
 // Every SQL statement of the service lives in service/src/db/ (its repositories,
-// migrations and the engine module). This check fails the build when a statement
-// or a statement call appears anywhere else under service/src.
+// migrations and the engine module). This check fails the build when a statement,
+// a statement call or a query-builder entry point (selectFrom, insertInto,
+// updateTable, deleteFrom, the sql tag) appears anywhere else under service/src.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..', 'service', 'src');
 const allowed = path.join(root, 'db') + path.sep;
 const STATEMENT =
-  /\b(?:SELECT\s+[\w*(]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(?:TABLE|INDEX|TRIGGER))|\bprepared\(|\.prepare\(|\.pragma\(/;
+  /\b(?:SELECT\s+[\w*(]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(?:TABLE|INDEX|TRIGGER))|\bprepared\(|\.prepare\(|\.pragma\(|\b(?:selectFrom|selectNoFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\bsql`|\bsql\.(?:raw|ref|lit|id|table|join)\(/;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../service/src/app';
-import { openDatabase } from '../../service/src/db/database';
+import { closeDatabase, openDatabase } from '../../service/src/db/engine';
 import { routeModules } from '../../service/src/routes/index';
 import { testSettings } from '../../service/src/settings';
 import { DevSmsSender } from '../../service/src/sms/index';
@@ -61,7 +61,7 @@ export async function collectRoutes(): Promise<RouteInfo[]> {
     await app.close();
   } finally {
     routeModules.splice(routeModules.indexOf(collector), 1);
-    db.close();
+    await closeDatabase(db);
     rmSync(dir, { recursive: true, force: true });
   }
   const seen = new Set<string>();

@@ -14,7 +14,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { DB } from './db/database';
+import type { DB } from './db/engine';
 import type { AppContext, PushHub, SmsSender } from './context';
 import type { Settings } from './settings';
 import { SessionStore } from './auth/sessions';
@@ -25,6 +25,7 @@ import { startBackgroundWork } from './lifecycle';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
 import { registerConnectionLimits } from './http/connections';
+import { socketError } from './push/socket_guard';
 import { registerDeadlines, serverTimeOptions } from './http/deadlines';
 import { registerSecurityHeaders, servesHttps } from './http/headers';
 import { loggerOptions, registerRequestLog, type LogOptions } from './http/request_log';
@@ -154,7 +155,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits(settings) });
-  await app.register(websocket, { options: { maxPayload: 4096, verifyClient: socketOriginCheck(settings.corsOrigins) } });
+  await app.register(websocket, {
+    options: { maxPayload: 4096, verifyClient: socketOriginCheck(settings.corsOrigins) },
+    errorHandler: (error, socket, req) => socketError(req.log, socket, error),
+  });
   await registerLimits(app, settings);
 
   // Refusals and failures on API paths are envelopes with HTTP 200; the client reads

@@ -1,4 +1,4 @@
-import type { DB } from './db/database';
+import type { DB } from './db/engine';
 import type { SessionStore } from './auth/sessions';
 import type { Settings } from './settings';
 import type { WebSocket } from 'ws';
@@ -18,7 +18,7 @@ export interface PushHub {
   /** Closes the sockets opened with this session (logout). */
   closeSession?(sessionToken: string): void;
   /** Closes the sockets whose session `isLive` no longer accepts (revoked or expired); only `userId`'s when given. */
-  closeEnded?(isLive: (sessionHash: string) => boolean, userId?: number): void;
+  closeEnded?(isLive: (sessionHash: string) => Promise<boolean>, userId?: number): Promise<void>;
 }
 
 /** Everything a route needs, built once per app by `buildApp`. */

@@ -32,7 +32,18 @@ export class ApiError extends Error {
   }
 }
 
-export function ok(data: Record<string, unknown> | null = null, msg = ''): Envelope {
+/**
+ * A success as a handler answers it. Its data is typed by what the handler builds,
+ * so the type provider checks it against the route's response schema (which is
+ * also what writes it out).
+ */
+export interface Answer<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T, msg = ''): Answer<T> {
   return { code: Codes.OK, msg, data };
 }
 

@@ -8,9 +8,11 @@ import { watchSocketSessions } from './push/session_watch';
 
 export function startBackgroundWork(app: FastifyInstance): void {
   const { db, settings } = app.ctx;
-  const stopSweeper = startSweeper(db, settings.dataDir, app.ctx.now, settings.orphanSweepHours, (err) =>
+  const sweeper = startSweeper(db, settings.dataDir, app.ctx.now, settings.orphanSweepHours, (err) =>
     app.log.error({ err }, 'sweeping unused files failed'),
   );
-  app.addHook('onClose', async () => stopSweeper());
+  // The app is ready once the sweep made at start has ended, and closes after the one under way.
+  app.addHook('onReady', async () => sweeper.first);
+  app.addHook('onClose', async () => sweeper.stop());
   watchSocketSessions(app);
 }

@@ -2,7 +2,7 @@
 // folder (migrated on open), demo content on a first start, then listen.
 import path from 'node:path';
 import { buildApp } from './app';
-import { openDatabase } from './db/database';
+import { closeDatabase, openDatabase } from './db/engine';
 import { readSettings } from './settings';
 import { DevSmsSender, smsSenderFor } from './sms/index';
 import { seedDemo } from './seed/demo';
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }
-  const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'));
+  const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'), { statementCache: settings.dbStatementCache });
   // The request log goes to standard output, one JSON line per request, at LOG_LEVEL.
   const app = await buildApp({ db, settings, sms, logger: true });
   const demo = settings.seedDemo ? await seedDemo(app.ctx) : undefined;
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     console.log(`${signal} received, shutting down`);
     app
       .close()
-      .then(() => db.close())
+      .then(() => closeDatabase(db))
       .finally(() => process.exit(0));
   };
   process.on('SIGINT', () => stop('SIGINT'));

@@ -24,6 +24,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Signed-out answers of the busiest lists made once and served until the data changes (SHARED_ANSWERS). */
   sharedAnswers: boolean;
+  /** Keep compiled statements for reuse (off only to measure what the cache saves). */
+  dbStatementCache: boolean;
   maxImageBytes: number;
   maxVideoBytes: number;
   /** Folder of the built client served at "/"; empty serves no client. */
@@ -73,6 +75,10 @@ export interface Settings {
   storageQuotaMb: number;
   /** Open sockets per user; a new one closes the oldest beyond this. */
   socketsPerUser: number;
+  /** Messages a second a push socket may send (a burst of twice as many); past it the socket is closed. */
+  socketMessagesPerSecond: number;
+  /** How often the service pings each push socket; two unanswered pings end it. */
+  socketPingMs: number;
   /** Video probes/encodes run at once. */
   ffmpegConcurrency: number;
   /** Video jobs that may wait for a free slot before new ones are refused. */
@@ -242,6 +248,7 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     production: env.NODE_ENV === 'production',
     seedDemo: v.flag('SEED_DEMO', true),
     sharedAnswers: v.flag('SHARED_ANSWERS', true),
+    dbStatementCache: v.flag('DB_STATEMENT_CACHE', true),
     maxImageBytes: v.int('MAX_IMAGE_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: v.int('MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     clientDir: env.CLIENT_DIR === '' ? '' : path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
@@ -269,6 +276,8 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     uploadMbPerDay: v.int('UPLOAD_MB_PER_DAY', 1024),
     storageQuotaMb: v.int('STORAGE_QUOTA_MB', 2048),
     socketsPerUser: v.int('SOCKETS_PER_USER', 5),
+    socketMessagesPerSecond: v.int('SOCKET_MESSAGES_PER_SECOND', 20),
+    socketPingMs: v.int('SOCKET_PING_MS', 30_000),
     ffmpegConcurrency: v.int('FFMPEG_CONCURRENCY', 2),
     ffmpegQueue: v.int('FFMPEG_QUEUE', 10),
     // -- auth --

@@ -18,16 +18,19 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${local.includes(':') ? `[${local}]` : local}${port}`;
 }
 
+/** The origin absolute addresses are written with: PUBLIC_ORIGIN when set (behind a proxy), else the request's own. */
+export function originOf(req: FastifyRequest): string {
+  return req.server.ctx.settings.publicOrigin || requestOrigin(req);
+}
+
 /**
  * Turns a stored path on this service (e.g. "/api/stream/file/ab12.jpg") into the
- * absolute address the client loads: PUBLIC_ORIGIN when set (behind a proxy),
- * otherwise the origin the request came in on. Empty or already absolute values
- * pass through unchanged.
+ * absolute address the client loads, on `origin` (see `originOf`). Empty or
+ * already absolute values pass through unchanged.
  */
-export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string {
+export function absoluteUrl(origin: string, stored: string | null | undefined): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  const origin = req.server.ctx.settings.publicOrigin || requestOrigin(req);
   return origin + stored;
 }
 

@@ -41,7 +41,8 @@ async function freshCode(mobile: string): Promise<string> {
 const login = (address: string, mobile: string, code: string) => inject(address, '/passport/login/verify_code', { mobile, code });
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 const triesOfLatest = (mobile: string) =>
-  (s.db.prepare('SELECT tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { tries: number }).tries;
+  (s.sqlite.prepare('SELECT tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { tries: number })
+    .tries;
 
 describe('wrong codes per number', () => {
   it('are counted over all codes and both routes that take a code; a right code gives none back', async () => {

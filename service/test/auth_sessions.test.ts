@@ -26,8 +26,11 @@ let seq = 0;
 const freshMobile = () => `1340000${String(seq++).padStart(4, '0')}`;
 const me = (who: LoggedIn) => s.get('/passport/user/get', who.cookie);
 const lastSeen = (who: LoggedIn) =>
-  (s.db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').get(hashToken(who.session)) as { last_seen_at: number })
-    .last_seen_at;
+  (
+    s.sqlite.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').get(hashToken(who.session)) as {
+      last_seen_at: number;
+    }
+  ).last_seen_at;
 
 /** Opens the push socket of a session and waits until the hub holds it. */
 async function connect(who: LoggedIn, on: TestService = s): Promise<TestSocket> {
@@ -107,7 +110,7 @@ describe('ended sessions', () => {
   it('leave the table on a later login, while live ones stay', async () => {
     const t = await makeApp({ settings: { sessionIdleDays: 2 } });
     try {
-      const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+      const rows = () => (t.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
       const idle = await t.login('13400008881');
       const loggedOut = await t.login('13400008882');
       const live = await t.login('13400008883');
@@ -182,7 +185,7 @@ describe('open sockets of ended sessions', () => {
       const revokedSocket = await connect(revoked, t);
 
       // Revoked behind the hub's back, as another instance of the service would.
-      t.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(t.clock.now(), hashToken(revoked.session));
+      t.sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(t.clock.now(), hashToken(revoked.session));
       expect((await revokedSocket.closed).code).toBe(UNAUTHORIZED_CLOSE);
 
       t.clock.advance(29 * DAY_MS);

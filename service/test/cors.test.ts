@@ -101,7 +101,7 @@ describe('writes from pages of other origins', () => {
       headers: { 'content-type': contentType, cookie, host: 'svc.example:8080', ...headers },
     });
   };
-  const storedFiles = () => (s.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
+  const storedFiles = () => (s.sqlite.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
 
   it.each([
     ['another site', { origin: 'https://evil.example' }],

@@ -96,8 +96,8 @@ describe('the built client', () => {
 });
 
 describe('API answers and pages', () => {
-  beforeAll(() => {
-    seedWorks(s.db, 30);
+  beforeAll(async () => {
+    await seedWorks(s.db, 30);
   });
 
   it.each([

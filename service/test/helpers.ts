@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import { openDatabase, type DB } from '../src/db/database';
+import type Sqlite from 'better-sqlite3';
+import { closeDatabase, openDatabase, sqliteOf, type DB } from '../src/db/engine';
 import { testSettings, type Settings } from '../src/settings';
 import { DevSmsSender } from '../src/sms/index';
 import { SocketHub } from '../src/push/hub';
@@ -43,6 +44,8 @@ export interface CallOptions {
 export interface TestService {
   app: FastifyInstance;
   db: DB;
+  /** The SQLite handle under `db`, for tests that look at the rows directly. */
+  sqlite: Sqlite.Database;
   dir: string;
   clock: TestClock;
   hub: SocketHub;
@@ -134,6 +137,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
   return {
     app,
     db,
+    sqlite: sqliteOf(db),
     dir,
     clock,
     hub,
@@ -147,7 +151,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
     listen,
     close: async () => {
       await app.close();
-      db.close();
+      await closeDatabase(db);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -110,7 +110,7 @@ describe('silent and non-reading clients', () => {
 
   it('ends a connection that asks for answer after answer and never reads them', () =>
     withService({ sendTimeoutMs: 1000 }, async (t, at) => {
-      seedWorks(t.db, 60);
+      await seedWorks(t.db, 60);
       const page = '/api/works/index?offsetID=9999999999&pageSize=20&currentPage=1&hasMore=false';
       // Never read: no data listener, so the socket stays paused and the
       // kernel's buffers fill up with the answers.
@@ -125,7 +125,7 @@ describe('silent and non-reading clients', () => {
 
   it('keeps a client that reads, however many answers it asks for', () =>
     withService({ sendTimeoutMs: 1000 }, async (t, at) => {
-      seedWorks(t.db, 60);
+      await seedWorks(t.db, 60);
       const page = '/api/works/index?offsetID=9999999999&pageSize=20&currentPage=1&hasMore=false';
       const reader = await rawClient(at);
       reader.send(requestHead('GET', page, {}).repeat(200));

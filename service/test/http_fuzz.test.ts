@@ -226,7 +226,7 @@ const CONTENT_TABLES = [
   'unread_counters',
   'user_stats',
 ];
-const dump = () => CONTENT_TABLES.map((t) => JSON.stringify(s.db.prepare(`SELECT * FROM ${t}`).all())).join('\n');
+const dump = () => CONTENT_TABLES.map((t) => JSON.stringify(s.sqlite.prepare(`SELECT * FROM ${t}`).all())).join('\n');
 
 let sent = 0;
 /** The envelope codes each route gave the signed-in requests. */

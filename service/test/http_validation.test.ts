@@ -40,7 +40,7 @@ describe('numbers that are not finite', () => {
       'imageTokenList',
     ],
   ])('refuses %s in a JSON body', async (_what, url, payload, key) => {
-    const before = s.db.prepare('SELECT birthday, sex FROM users WHERE id = ?').get(me.user.userID);
+    const before = s.sqlite.prepare('SELECT birthday, sex FROM users WHERE id = ?').get(me.user.userID);
     const res = await s.app.inject({
       method: 'POST',
       url: `/api${url}`,
@@ -48,7 +48,7 @@ describe('numbers that are not finite', () => {
       payload,
     });
     expect(res.json()).toEqual(refused(key));
-    expect(s.db.prepare('SELECT birthday, sex FROM users WHERE id = ?').get(me.user.userID)).toEqual(before);
+    expect(s.sqlite.prepare('SELECT birthday, sex FROM users WHERE id = ?').get(me.user.userID)).toEqual(before);
   });
 
   it('still takes finite numbers in the same places', async () => {
@@ -113,7 +113,7 @@ describe('malformed forms on the upload routes', () => {
     ['a text body', 'text/plain', Buffer.from('image')],
     ['a form of another kind', 'multipart/mixed; boundary=abc', Buffer.concat([part(imageHead, samples.png), end])],
   ])('refuses %s as a bad request and stores nothing', async (_what, contentType, payload) => {
-    const files = () => (s.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const files = () => (s.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
     const before = files();
     const res = await s.app.inject({
       method: 'POST',

@@ -29,11 +29,11 @@ const sendImage = (cookie: string, bytes: Buffer = samples.png) =>
   upload(s, cookie, '/stream/upload/works_image', imageParts(bytes));
 const storedFiles = () => readdirSync(uploadDirs(s.dir).uploads).length;
 const rows = (userId: number) =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM files WHERE owner_id = ?').get(userId) as { n: number }).n;
+  (s.sqlite.prepare('SELECT COUNT(*) AS n FROM files WHERE owner_id = ?').get(userId) as { n: number }).n;
 
 /** A file the user stored earlier, `size` bytes, `ago` milliseconds back (its bytes are not on disk: only the row counts). */
 function earlierFile(userId: number, size: number, ago: number): void {
-  s.db
+  s.sqlite
     .prepare(
       `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
        VALUES (?, ?, 'works_image', ?, '/api/stream/file/x', 'image/png', ?, 'old.png', ?)`,
@@ -115,35 +115,35 @@ describe('uploads still being received', () => {
     const me = await start({ uploadsPerDay: 2 });
     const quota = new UploadQuota(s.app.ctx, s.settings);
     const [a, b, c] = [receiving(1000), receiving(1000), receiving(1000)];
-    quota.admit(a, me.user.userID);
-    quota.admit(b, me.user.userID);
-    expect(() => quota.admit(c, me.user.userID)).toThrow(refusal.count.msg);
+    await quota.admit(a, me.user.userID);
+    await quota.admit(b, me.user.userID);
+    await expect(quota.admit(c, me.user.userID)).rejects.toThrow(refusal.count.msg);
     // Another user's uploads are their own.
-    quota.admit(c, me.user.userID + 1);
+    await quota.admit(c, me.user.userID + 1);
     // A finished (or failed) upload gives its place back.
     quota.release(a);
-    quota.admit(receiving(1000), me.user.userID);
+    await quota.admit(receiving(1000), me.user.userID);
   });
 
   it('are counted once their row exists by the row alone, while their answer is on its way', async () => {
     const me = await start({ uploadsPerDay: 3, uploadMbPerDay: 1 });
     const quota = new UploadQuota(s.app.ctx, s.settings);
     const [a, b] = [receiving(400_000), receiving(400_000)];
-    quota.admit(a, me.user.userID);
-    quota.admit(b, me.user.userID);
-    quota.settle(a, 400_000, 'a.png');
-    s.db
+    await quota.admit(a, me.user.userID);
+    await quota.admit(b, me.user.userID);
+    await quota.settle(a, 400_000, 'a.png');
+    s.sqlite
       .prepare(
         `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
          VALUES ('a', ?, 'works_image', 'a.png', '/api/stream/file/a.png', 'image/png', 400000, 'a.png', ?)`,
       )
       .run(me.user.userID, s.clock.now());
     // a's row and b: 800 000 bytes of the day's 1 MiB (a counted twice would be 1 200 000).
-    quota.settle(b, 400_000, 'b.png');
-    expect(() => quota.admit(receiving(300_000), me.user.userID)).toThrow(refusal.bytes.msg);
+    await quota.settle(b, 400_000, 'b.png');
+    await expect(quota.admit(receiving(300_000), me.user.userID)).rejects.toThrow(refusal.bytes.msg);
     quota.release(a);
     quota.release(b);
-    quota.admit(receiving(300_000), me.user.userID);
+    await quota.admit(receiving(300_000), me.user.userID);
   });
 });
 
@@ -154,7 +154,7 @@ describe('storage per user', () => {
     expect(await sendImage(me.cookie)).toEqual(refusal.storage);
     expect(await upload(s, me.cookie, '/stream/upload/user_portrait', imageParts(samples.png))).toEqual(refusal.storage);
     // Once the old file is gone, there is room again.
-    s.db.prepare('DELETE FROM files WHERE owner_id = ?').run(me.user.userID);
+    s.sqlite.prepare('DELETE FROM files WHERE owner_id = ?').run(me.user.userID);
     expect((await sendImage(me.cookie)).code).toBe(0);
   });
 

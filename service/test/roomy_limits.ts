@@ -12,4 +12,5 @@ export const roomyLimits: Partial<Settings> = {
   invitesPerHour: 1_000_000,
   uploadsPerDay: 1_000_000,
   uploadMbPerDay: 1_000_000,
+  maxConnectionsPerAddress: 1_000_000,
 };

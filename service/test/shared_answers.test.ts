@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { statementsExecuted } from '../src/db/prepared';
+import { statementsExecuted } from '../src/db/engine';
 import { MAX_AGE_MS } from '../src/http/shared_answers';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { makeCircle, makeWorks, type Json } from './content_fixtures';

@@ -4,7 +4,7 @@
 // executed statements, on a database filled through the repositories.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, circleById, createCircle, follow, POLICY_AUTO, VISIBLE_PUBLIC } from '../src/db/circles_repo';
-import { prepared, statementsExecuted } from '../src/db/prepared';
+import { prepared, statementsExecuted } from '../src/db/engine';
 import { findOrCreateUser } from '../src/db/users';
 import { addComment, insertWorks, WORKS_PHOTO_TEXT, WORKS_VIDEO } from '../src/db/works_repo';
 import { insertFile, type FileKind } from '../src/db/files_repo';
@@ -23,11 +23,11 @@ const strips = new Map<number, string>();
 
 const mobileOf = (group: number, i: number) => `139${String(group).padStart(2, '0')}${String(i).padStart(6, '0')}`;
 
-function newUser(group: number, i: number): number {
-  return findOrCreateUser(s.db, mobileOf(group, i), s.clock.now()).user.id;
+async function newUser(group: number, i: number): Promise<number> {
+  return (await findOrCreateUser(s.db, mobileOf(group, i), s.clock.now())).user.id;
 }
 
-function newCircle(ownerId: number, name: string): number {
+function newCircle(ownerId: number, name: string): Promise<number> {
   return createCircle(
     s.db,
     {
@@ -46,9 +46,9 @@ function newCircle(ownerId: number, name: string): number {
 }
 
 let fileSeq = 0;
-function newFile(ownerId: number, kind: FileKind): number {
+async function newFile(ownerId: number, kind: FileKind): Promise<number> {
   const n = ++fileSeq;
-  return insertFile(s.db, {
+  const file = await insertFile(s.db, {
     token: `count-file-${n}`,
     owner_id: ownerId,
     kind,
@@ -60,22 +60,24 @@ function newFile(ownerId: number, kind: FileKind): number {
     duration: kind === 'works_video' ? 12 : null,
     cover_path: kind === 'works_video' ? `/file/count-${n}-cover` : null,
     created_at: s.clock.now(),
-  }).id;
+  });
+  return file.id;
 }
 
 beforeAll(async () => {
   s = await makeApp();
   viewer = await s.login('13900000001');
   const now = s.clock.now();
-  const commenters = Array.from({ length: LARGE }, (_, i) => newUser(2, i));
+  const commenters: number[] = [];
+  for (let i = 0; i < LARGE; i++) commenters.push(await newUser(2, i));
 
   // One work with a long discussion, every comment by someone else.
-  const host = newUser(3, 0);
-  const discussion = insertWorks(
+  const host = await newUser(3, 0);
+  const discussion = await insertWorks(
     s.db,
     {
       type: WORKS_PHOTO_TEXT,
-      circleId: newCircle(host, '讨论'),
+      circleId: await newCircle(host, '讨论'),
       authorId: host,
       content: '大家怎么看',
       videoFileId: null,
@@ -84,36 +86,36 @@ beforeAll(async () => {
     now,
   );
   discussionToken = discussion.token;
-  for (const c of commenters) addComment(s.db, discussion.id, c, '同意', now);
+  for (const c of commenters) await addComment(s.db, discussion.id, c, '同意', now);
 
   // Twenty authors, each in a circle of their own that the viewer follows, each
   // work with pictures (every fourth a video) and a preview comment by another user.
   for (let i = 0; i < LARGE; i++) {
-    const author = newUser(1, i);
-    const circleId = newCircle(author, `圈子${i}`);
-    follow(s.db, circleId, viewer.user.userID, now);
+    const author = await newUser(1, i);
+    const circleId = await newCircle(author, `圈子${i}`);
+    await follow(s.db, circleId, viewer.user.userID, now);
     const video = i % 4 === 0;
-    const w = insertWorks(
+    const w = await insertWorks(
       s.db,
       {
         type: video ? WORKS_VIDEO : WORKS_PHOTO_TEXT,
         circleId,
         authorId: author,
         content: `作品${i}`,
-        videoFileId: video ? newFile(author, 'works_video') : null,
-        pictureFileIds: video ? [] : [newFile(author, 'works_image'), newFile(author, 'works_image')],
+        videoFileId: video ? await newFile(author, 'works_video') : null,
+        pictureFileIds: video ? [] : [await newFile(author, 'works_image'), await newFile(author, 'works_image')],
       },
       now,
     );
-    addComment(s.db, w.id, commenters[i]!, '好看', now);
+    await addComment(s.db, w.id, commenters[i]!, '好看', now);
   }
 
   // Member strips of both lengths: the owner and the others who joined.
   for (const size of [SMALL, LARGE]) {
-    const owner = newUser(4, size);
-    const circleId = newCircle(owner, `成员${size}`);
-    for (const c of commenters.slice(0, size - 1)) addMember(s.db, circleId, c, now);
-    strips.set(size, circleById(s.db, circleId, 0)!.token);
+    const owner = await newUser(4, size);
+    const circleId = await newCircle(owner, `成员${size}`);
+    for (const c of commenters.slice(0, size - 1)) await addMember(s.db, circleId, c, now);
+    strips.set(size, (await circleById(s.db, circleId, 0))!.token);
   }
 });
 

@@ -41,6 +41,8 @@ const ROOMY = {
   ANON_PER_MINUTE: '1000000',
   WRITES_PER_MINUTE: '1000000',
   SEARCHES_PER_MINUTE: '1000000',
+  // The storm opens far more connections from loopback than one client would.
+  MAX_CONNECTIONS_PER_ADDRESS: '100000',
   CIRCLES_PER_DAY: '100000',
   INVITES_PER_HOUR: '100000',
   UPLOADS_PER_DAY: '100000',

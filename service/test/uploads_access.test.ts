@@ -21,6 +21,7 @@ import { makeVideoBytes } from './media_samples';
 import { buildApp } from '../src/app';
 import { uploadDirs } from '../src/files/upload_store';
 import { sweepUnusedFiles } from '../src/files/sweeper';
+import { circlesCast } from './kit/circles_cast';
 
 const HOUR = 3_600_000;
 
@@ -33,17 +34,22 @@ let priv: Json;
 
 beforeAll(async () => {
   s = await makeApp();
-  owner = await s.login('13400000301');
-  member = await s.login('13400000302');
-  outsider = await s.login('13400000303');
-  pub = await makeCircle(s, owner.cookie, { name: '公开' });
-  priv = await makeCircle(s, owner.cookie, { name: '私密', visibleType: 1 });
-  await join(s, member.cookie, priv.id);
+  ({
+    author: owner,
+    member,
+    outsider,
+    pub,
+    priv,
+  } = await circlesCast(s, {
+    mobiles: ['13400000301', '13400000302', '13400000303'],
+    names: { pub: '公开', priv: '私密' },
+    memberJoins: ['priv'],
+  }));
 });
 afterAll(() => s.close());
 
 const uploads = (): string => uploadDirs(s.dir).uploads;
-const fileRow = (token: string): Json => s.db.prepare('SELECT * FROM files WHERE token = ?').get(token) as Json;
+const fileRow = (token: string): Json => s.sqlite.prepare('SELECT * FROM files WHERE token = ?').get(token) as Json;
 const pathOf = (token: string): string => fileRow(token).path as string;
 
 async function fetchAs(url: string, who: LoggedIn | undefined) {
@@ -303,7 +309,7 @@ describe('the sweeper', () => {
     const u = await sweeper.login('13400000311');
     const circle = await makeCircle(sweeper, u.cookie);
     const names = (token: string): string[] => {
-      const row = sweeper.db.prepare('SELECT name, cover_path FROM files WHERE token = ?').get(token) as Json;
+      const row = sweeper.sqlite.prepare('SELECT name, cover_path FROM files WHERE token = ?').get(token) as Json;
       return [row.name as string, ...(row.cover_path ? [path.basename(row.cover_path as string)] : [])];
     };
     try {
@@ -344,7 +350,7 @@ describe('the sweeper', () => {
       }
 
       sweeper.clock.advance(2 * HOUR);
-      const result = sweepUnusedFiles(sweeper.db, sweeper.dir, sweeper.clock.now(), 24 * HOUR);
+      const result = await sweepUnusedFiles(sweeper.db, sweeper.dir, sweeper.clock.now(), 24 * HOUR);
       expect(result).toEqual({ rows: 1, strays: 1, partials: 1 });
       const onDisk = new Set(readdirSync(dir.uploads));
       for (const token of [inWork, video, portrait, circlePortrait]) {
@@ -353,20 +359,20 @@ describe('the sweeper', () => {
       expect(onDisk.has('README')).toBe(true);
       expect(onDisk.has(stray)).toBe(false);
       expect(readdirSync(dir.tmp)).toEqual([]);
-      expect(sweeper.db.prepare('SELECT token FROM files WHERE token = ?').get(left)).toBeUndefined();
-      const deletedName = sweeper.db.prepare('SELECT name FROM files WHERE token = ?').get(deleted) as Json | undefined;
+      expect(sweeper.sqlite.prepare('SELECT token FROM files WHERE token = ?').get(left)).toBeUndefined();
+      const deletedName = sweeper.sqlite.prepare('SELECT name FROM files WHERE token = ?').get(deleted) as Json | undefined;
       expect(deletedName).toBeDefined();
 
       // The deleted work's picture goes a day after the deletion; it is not in use.
       sweeper.clock.advance(23 * HOUR);
-      expect(sweepUnusedFiles(sweeper.db, sweeper.dir, sweeper.clock.now(), 24 * HOUR)).toEqual({
+      expect(await sweepUnusedFiles(sweeper.db, sweeper.dir, sweeper.clock.now(), 24 * HOUR)).toEqual({
         rows: 1,
         strays: 0,
         partials: 0,
       });
       expect(existsSync(path.join(dir.uploads, deletedName!.name as string))).toBe(false);
       // What is in use is all there is left.
-      expect((sweeper.db.prepare('SELECT token FROM files ORDER BY id').all() as Json[]).map((r) => r.token)).toEqual([
+      expect((sweeper.sqlite.prepare('SELECT token FROM files ORDER BY id').all() as Json[]).map((r) => r.token)).toEqual([
         inWork,
         video,
         portrait,
@@ -382,13 +388,13 @@ describe('the sweeper', () => {
     try {
       const u = await sweeper.login('13400000312');
       const unused = await uploadImage(sweeper, u.cookie);
-      const name = (sweeper.db.prepare('SELECT name FROM files WHERE token = ?').get(unused) as Json).name as string;
+      const name = (sweeper.sqlite.prepare('SELECT name FROM files WHERE token = ?').get(unused) as Json).name as string;
       sweeper.clock.advance(2 * HOUR);
       const again = await buildApp({ db: sweeper.db, settings: sweeper.settings, now: sweeper.clock.now });
       await again.ready();
       await again.close();
       expect(existsSync(path.join(uploadDirs(sweeper.dir).uploads, name))).toBe(false);
-      expect(sweeper.db.prepare('SELECT 1 FROM files WHERE token = ?').get(unused)).toBeUndefined();
+      expect(sweeper.sqlite.prepare('SELECT 1 FROM files WHERE token = ?').get(unused)).toBeUndefined();
     } finally {
       await sweeper.close();
     }

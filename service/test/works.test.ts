@@ -13,23 +13,19 @@ import {
 } from './content_fixtures';
 import { makeVideoBytes } from './media_samples';
 import { seedWorks } from '../src/db/works_seed';
+import { circlesCast } from './kit/circles_cast';
 
 let s: TestService;
 let author: LoggedIn;
 let member: LoggedIn;
 let outsider: LoggedIn;
 let pub: Json;
-let priv: Json;
 
 beforeAll(async () => {
   s = await makeApp();
-  author = await s.login('13600000001');
-  member = await s.login('13600000002');
-  outsider = await s.login('13600000003');
-  pub = await makeCircle(s, author.cookie, { name: '公开圈' });
-  priv = await makeCircle(s, author.cookie, { name: '私人圈', visibleType: 1 });
-  await join(s, member.cookie, pub.id);
-  await join(s, member.cookie, priv.id);
+  ({ author, member, outsider, pub } = await circlesCast(s, {
+    mobiles: ['13600000001', '13600000002', '13600000003'],
+  }));
 });
 afterAll(() => s.close());
 
@@ -173,12 +169,17 @@ describe('feeds and who sees what', () => {
 
   beforeAll(async () => {
     svc = await makeApp();
-    a = await svc.login('13600000011');
-    m = await svc.login('13600000012');
-    f = await svc.login('13600000013');
-    pubC = await makeCircle(svc, a.cookie, { name: '公开' });
-    privC = await makeCircle(svc, a.cookie, { name: '私人', visibleType: 1 });
-    await join(svc, m.cookie, privC.id);
+    ({
+      author: a,
+      member: m,
+      outsider: f,
+      pub: pubC,
+      priv: privC,
+    } = await circlesCast(svc, {
+      mobiles: ['13600000011', '13600000012', '13600000013'],
+      names: { pub: '公开', priv: '私人' },
+      memberJoins: ['priv'],
+    }));
     await svc.post('/quanzi/follow', { quanziID: pubC.id }, f.cookie);
     await svc.post('/quanzi/follow', { quanziID: privC.id }, f.cookie);
     await makeWorks(svc, a.cookie, pubC.id, '公开一');
@@ -268,7 +269,7 @@ describe('paging a long feed', () => {
   it('walks 45 works in pages of 20 without gaps or repeats', async () => {
     const svc = await makeApp();
     try {
-      const seeded = seedWorks(svc.db, 45);
+      const seeded = await seedWorks(svc.db, 45);
       const { seen, sizes, page } = await walk(svc, `/works/index/${seeded.circleToken}`, undefined, 20);
       expect(sizes).toEqual([20, 20, 5]);
       expect(seen.map((c) => Number(c.replace(/\D/g, '')))).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));

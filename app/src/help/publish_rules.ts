@@ -1,21 +1,22 @@
 // The rules of publishing a work, apart from the screen that shows them: the
 // checks made before any request, in their fixed order, and how the answers of
 // the uploads turn into the file tokens a work refers to.
+import { VIDEO_MAX_SECONDS, WORKS_CONTENT_MAX, WORKS_PICTURES_MAX, worksLimitMessages } from '@quanzi/contract';
 import { isBlank } from './blank_text';
 
-export const PUBLISH_TEXT_MAX = 300;
-export const PUBLISH_IMAGE_MAX = 9;
-export const PUBLISH_VIDEO_MAX_SECONDS = 300;
+export const PUBLISH_TEXT_MAX = WORKS_CONTENT_MAX;
+export const PUBLISH_IMAGE_MAX = WORKS_PICTURES_MAX;
+export const PUBLISH_VIDEO_MAX_SECONDS = VIDEO_MAX_SECONDS;
 
 export const PublishTexts = {
-  empty: '内容、图片、视频至少选择一种发布！',
-  tooLong: '内容不能大于300个字！',
+  empty: worksLimitMessages.empty,
+  tooLong: worksLimitMessages.contentLong,
   noQuanzi: '请选择发布到那个圈子！',
   publishing: '发布中, 请耐心等待...',
   pickFailed: '选择图片失败，请稍后重试！',
   videoPickFailed: '选择视频失败，请稍后重试！',
   loadFailed: '加载图片文件失败！',
-  videoTooLong: '发布视频不能超过5分钟！',
+  videoTooLong: worksLimitMessages.videoLong,
   imagesFull: `最多只能选择${PUBLISH_IMAGE_MAX}张图片！`,
   videoFailed: '发布视频失败，请稍后再试！',
   imageFailed: '发布图片失败，请稍后再试！',

@@ -18,6 +18,7 @@ import {
   processById,
   unclaimedInvitations,
 } from '../db/messages_repo';
+import { writeTransaction, type DB } from '../db/engine';
 import { ApiError, Codes, badRequest, forbidden, notFound } from '../envelope';
 import { distanceMetres, type Position } from '../geo';
 import { maskMobile } from '../serialize/user';
@@ -38,8 +39,8 @@ export const joinMessages = {
 
 type Person = NamedPerson;
 
-function person(ctx: AppContext, id: number): Person | undefined {
-  return namedPersonById(ctx.db, id);
+function person(db: DB, id: number): Promise<Person | undefined> {
+  return namedPersonById(db, id);
 }
 
 /** How a person is named in message texts: their name, else their masked number. */
@@ -52,15 +53,15 @@ export type JoinOutcome = 'joined' | 'pending';
  * position lies inside it. Policy 1 makes them a member at once; policy 2 opens an
  * approval for the owner, carrying the applicant's note.
  */
-export function applyToJoin(
+export async function applyToJoin(
   ctx: AppContext,
   userId: number,
   circle: CircleRow,
   note: string,
   at: Position | undefined,
-): JoinOutcome {
+): Promise<JoinOutcome> {
   const now = ctx.now();
-  if (isMember(ctx.db, circle.id, userId)) throw new ApiError(Codes.CONFLICT, joinMessages.alreadyMember);
+  if (await isMember(ctx.db, circle.id, userId)) throw new ApiError(Codes.CONFLICT, joinMessages.alreadyMember);
   if (circle.location_distance > 0) {
     if (at === undefined) throw badRequest(joinMessages.noPosition);
     const centre = { latitude: circle.latitude ?? 0, longitude: circle.longitude ?? 0 };
@@ -69,37 +70,36 @@ export function applyToJoin(
     }
   }
   if (circle.process_policy === POLICY_AUTO) {
-    addMember(ctx.db, circle.id, userId, now);
+    await addMember(ctx.db, circle.id, userId, now);
     return 'joined';
   }
-  if (pendingJoin(ctx.db, circle.id, userId, now)) throw new ApiError(Codes.CONFLICT, joinMessages.pending);
-  ctx.db
-    .transaction(() => {
-      const processId = insertProcess(
-        ctx.db,
-        {
-          bizType: PROCESS_JOIN,
-          circleId: circle.id,
-          requesterId: userId,
-          subjectId: userId,
-          deciderId: circle.owner_id,
-          inviteeMobile: null,
-          message: note,
-        },
-        now,
-      );
-      insertMessage(
-        ctx.db,
-        {
-          userId: circle.owner_id,
-          type: MESSAGE_APPROVAL,
-          content: `${nameOf(person(ctx, userId))}申请加入圈子【${circle.name}】`,
-          processId,
-        },
-        now,
-      );
-    })
-    .immediate();
+  if (await pendingJoin(ctx.db, circle.id, userId, now)) throw new ApiError(Codes.CONFLICT, joinMessages.pending);
+  const applicant = await person(ctx.db, userId);
+  await writeTransaction(ctx.db, async (trx) => {
+    const processId = await insertProcess(
+      trx,
+      {
+        bizType: PROCESS_JOIN,
+        circleId: circle.id,
+        requesterId: userId,
+        subjectId: userId,
+        deciderId: circle.owner_id,
+        inviteeMobile: null,
+        message: note,
+      },
+      now,
+    );
+    await insertMessage(
+      trx,
+      {
+        userId: circle.owner_id,
+        type: MESSAGE_APPROVAL,
+        content: `${nameOf(applicant)}申请加入圈子【${circle.name}】`,
+        processId,
+      },
+      now,
+    );
+  });
   return 'pending';
 }
 
@@ -107,48 +107,46 @@ export function applyToJoin(
  * A member invites someone by mobile number. The invitee decides; a number without
  * an account keeps the invitation until its owner signs up (see `claimInvitations`).
  */
-export function invite(ctx: AppContext, inviterId: number, circle: CircleRow, mobile: string, note: string): void {
+export async function invite(ctx: AppContext, inviterId: number, circle: CircleRow, mobile: string, note: string): Promise<void> {
   const now = ctx.now();
-  if (!isMember(ctx.db, circle.id, inviterId)) throw forbidden(joinMessages.notMember);
-  const invitee = namedPersonByMobile(ctx.db, mobile);
-  if (invitee && isMember(ctx.db, circle.id, invitee.id)) throw new ApiError(Codes.CONFLICT, joinMessages.inviteeMember);
-  if (pendingInvitation(ctx.db, circle.id, invitee?.id ?? null, mobile, now)) {
+  if (!(await isMember(ctx.db, circle.id, inviterId))) throw forbidden(joinMessages.notMember);
+  const invitee = await namedPersonByMobile(ctx.db, mobile);
+  if (invitee && (await isMember(ctx.db, circle.id, invitee.id))) throw new ApiError(Codes.CONFLICT, joinMessages.inviteeMember);
+  if (await pendingInvitation(ctx.db, circle.id, invitee?.id ?? null, mobile, now)) {
     throw new ApiError(Codes.CONFLICT, joinMessages.invited);
   }
-  ctx.db
-    .transaction(() => {
-      const processId = insertProcess(
-        ctx.db,
-        {
-          bizType: PROCESS_INVITATION,
-          circleId: circle.id,
-          requesterId: inviterId,
-          subjectId: invitee?.id ?? null,
-          deciderId: invitee?.id ?? null,
-          inviteeMobile: mobile,
-          message: note,
-        },
-        now,
-      );
-      if (invitee) inviteMessage(ctx, invitee.id, inviterId, circle.name, processId, now);
-    })
-    .immediate();
+  await writeTransaction(ctx.db, async (trx) => {
+    const processId = await insertProcess(
+      trx,
+      {
+        bizType: PROCESS_INVITATION,
+        circleId: circle.id,
+        requesterId: inviterId,
+        subjectId: invitee?.id ?? null,
+        deciderId: invitee?.id ?? null,
+        inviteeMobile: mobile,
+        message: note,
+      },
+      now,
+    );
+    if (invitee) await inviteMessage(trx, invitee.id, inviterId, circle.name, processId, now);
+  });
 }
 
-function inviteMessage(
-  ctx: AppContext,
+async function inviteMessage(
+  db: DB,
   inviteeId: number,
   inviterId: number,
   circleName: string,
   processId: number,
   now: number,
-) {
-  insertMessage(
-    ctx.db,
+): Promise<void> {
+  await insertMessage(
+    db,
     {
       userId: inviteeId,
       type: MESSAGE_APPROVAL,
-      content: `${nameOf(person(ctx, inviterId))}邀请你加入圈子【${circleName}】`,
+      content: `${nameOf(await person(db, inviterId))}邀请你加入圈子【${circleName}】`,
       processId,
     },
     now,
@@ -156,20 +154,18 @@ function inviteMessage(
 }
 
 /** Hands invitations sent to the user's number before they had an account over to them. */
-export function claimInvitations(ctx: AppContext, userId: number): void {
-  const me = person(ctx, userId);
+export async function claimInvitations(ctx: AppContext, userId: number): Promise<void> {
+  const me = await person(ctx.db, userId);
   if (!me) return;
-  const open = unclaimedInvitations(ctx.db, me.mobile);
+  const open = await unclaimedInvitations(ctx.db, me.mobile);
   if (open.length === 0) return;
-  ctx.db
-    .transaction(() => {
-      for (const p of open) {
-        if (!claimProcess(ctx.db, p.id, userId)) continue;
-        const circleName = circleNameOf(ctx.db, p.circle_id);
-        if (circleName !== undefined) inviteMessage(ctx, userId, p.requester_id, circleName, p.id, p.created_at);
-      }
-    })
-    .immediate();
+  await writeTransaction(ctx.db, async (trx) => {
+    for (const p of open) {
+      if (!(await claimProcess(trx, p.id, userId))) continue;
+      const circleName = await circleNameOf(trx, p.circle_id);
+      if (circleName !== undefined) await inviteMessage(trx, userId, p.requester_id, circleName, p.id, p.created_at);
+    }
+  });
 }
 
 /**
@@ -177,26 +173,25 @@ export function claimInvitations(ctx: AppContext, userId: number): void {
  * refuses, once. Agreeing makes the subject a member; the requester gets a notice
  * with the outcome.
  */
-export function decide(ctx: AppContext, userId: number, processId: number, agree: boolean, note: string): void {
-  claimInvitations(ctx, userId);
+export async function decide(ctx: AppContext, userId: number, processId: number, agree: boolean, note: string): Promise<void> {
+  await claimInvitations(ctx, userId);
   const now = ctx.now();
-  const p = processById(ctx.db, processId);
+  const p = await processById(ctx.db, processId);
   if (!p) throw notFound(joinMessages.noProcess);
   if (p.decider_id !== userId) throw forbidden(joinMessages.notDecider);
   if (p.status !== STATUS_PENDING) throw new ApiError(Codes.CONFLICT, joinMessages.decided);
   if (p.expiration <= now) throw new ApiError(Codes.CONFLICT, joinMessages.expired);
-  const circle = { name: circleNameOf(ctx.db, p.circle_id) ?? '' };
-  ctx.db
-    .transaction(() => {
-      if (!decideProcess(ctx.db, p.id, agree ? STATUS_AGREED : STATUS_REFUSED, userId, note, now)) {
-        throw new ApiError(Codes.CONFLICT, joinMessages.decided);
-      }
-      if (agree && p.subject_id !== null) addMember(ctx.db, p.circle_id, p.subject_id, now);
-      const content =
-        p.biz_type === PROCESS_JOIN
-          ? `你加入圈子【${circle.name}】的申请${agree ? '已通过' : '被拒绝'}`
-          : `${nameOf(person(ctx, userId))}${agree ? '接受' : '拒绝'}了你加入圈子【${circle.name}】的邀请`;
-      insertMessage(ctx.db, { userId: p.requester_id, type: MESSAGE_NOTICE, content, processId: p.id }, now);
-    })
-    .immediate();
+  const circle = { name: (await circleNameOf(ctx.db, p.circle_id)) ?? '' };
+  const decider = p.biz_type === PROCESS_JOIN ? undefined : await person(ctx.db, userId);
+  await writeTransaction(ctx.db, async (trx) => {
+    if (!(await decideProcess(trx, p.id, agree ? STATUS_AGREED : STATUS_REFUSED, userId, note, now))) {
+      throw new ApiError(Codes.CONFLICT, joinMessages.decided);
+    }
+    if (agree && p.subject_id !== null) await addMember(trx, p.circle_id, p.subject_id, now);
+    const content =
+      p.biz_type === PROCESS_JOIN
+        ? `你加入圈子【${circle.name}】的申请${agree ? '已通过' : '被拒绝'}`
+        : `${nameOf(decider)}${agree ? '接受' : '拒绝'}了你加入圈子【${circle.name}】的邀请`;
+    await insertMessage(trx, { userId: p.requester_id, type: MESSAGE_NOTICE, content, processId: p.id }, now);
+  });
 }

@@ -13,7 +13,9 @@ import {
   markCodeUsed,
   recordWrongCode,
 } from '../db/codes_repo';
+import { writeTransaction } from '../db/engine';
 import { ApiError, Codes, badRequest } from '../envelope';
+import { CODE_LENGTH } from '@quanzi/contract';
 
 // A 4-digit code has only 10,000 values, so everything around it is strict: it is
 // drawn from the crypto generator, kept only as a salted hash, lives 5 minutes,
@@ -44,7 +46,7 @@ const DAY_MS = 24 * 3600_000;
 const KEEP_MS = DAY_MS;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-export const CODE_PATTERN = /^\d{4}$/;
+export const CODE_PATTERN = new RegExp(`^\\d{${CODE_LENGTH}}$`);
 
 export const codeMessages = {
   badMobile: '请输入正确的手机号码',
@@ -91,35 +93,33 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
   const { db } = ctx;
   const now = ctx.now();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const id = db
-    .transaction(() => {
-      deleteCodesSentBefore(db, now - KEEP_MS);
-      const last = lastCodeSentAt(db, mobile);
-      if (last !== undefined && now - last < CODE_RESEND_MS) {
-        throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
-      }
-      if (codesSentToSince(db, mobile, now - KEEP_MS) >= ctx.settings.smsDailyLimitPerNumber)
-        throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
-      if (codesAskedFromSince(db, address, now - ADDRESS_WINDOW_MS) >= ctx.settings.smsAddressLimitPerHour)
-        throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
-      return insertCode(db, mobile, hashCode(mobile, code), now, now + CODE_TTL_MS, address);
-    })
-    .immediate();
+  const id = await writeTransaction(db, async (trx) => {
+    await deleteCodesSentBefore(trx, now - KEEP_MS);
+    const last = await lastCodeSentAt(trx, mobile);
+    if (last !== undefined && now - last < CODE_RESEND_MS) {
+      throw new ApiError(Codes.TOO_MANY, codeMessages.tooSoon);
+    }
+    if ((await codesSentToSince(trx, mobile, now - KEEP_MS)) >= ctx.settings.smsDailyLimitPerNumber)
+      throw new ApiError(Codes.TOO_MANY, codeMessages.dailyLimit);
+    if ((await codesAskedFromSince(trx, address, now - ADDRESS_WINDOW_MS)) >= ctx.settings.smsAddressLimitPerHour)
+      throw new ApiError(Codes.TOO_MANY, codeMessages.addressLimit);
+    return insertCode(trx, mobile, hashCode(mobile, code), now, now + CODE_TTL_MS, address);
+  });
   try {
     await ctx.sms.send(mobile, code);
   } catch (err) {
-    deleteCode(db, id);
+    await deleteCode(db, id);
     console.error(`sms send failed: ${err instanceof Error ? err.message : String(err)}`);
     throw new ApiError(Codes.FAILED, codeMessages.sendFailed);
   }
 }
 
 /** Refuses the check when the number or the address has spent its daily budget of wrong codes. */
-function assertGuessBudget(ctx: AppContext, mobile: string, address: string, now: number): void {
+async function assertGuessBudget(ctx: AppContext, mobile: string, address: string, now: number): Promise<void> {
   const since = now - DAY_MS;
-  if (codeFailuresOfNumberSince(ctx.db, mobile, since) >= ctx.settings.codeFailsPerNumberDay)
+  if ((await codeFailuresOfNumberSince(ctx.db, mobile, since)) >= ctx.settings.codeFailsPerNumberDay)
     throw new ApiError(Codes.TOO_MANY, codeMessages.numberBudget);
-  if (codeFailuresFromSince(ctx.db, address, since) >= ctx.settings.codeFailsPerAddressDay)
+  if ((await codeFailuresFromSince(ctx.db, address, since)) >= ctx.settings.codeFailsPerAddressDay)
     throw new ApiError(Codes.TOO_MANY, codeMessages.addressBudget);
 }
 
@@ -129,12 +129,12 @@ function assertGuessBudget(ctx: AppContext, mobile: string, address: string, now
  * guess uses up one of its tries and one of each daily budget, and once the tries
  * are gone even the right code is refused until a new one is requested.
  */
-export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string, address: string): void {
+export async function consumeVerifyCode(ctx: AppContext, mobile: string, code: string, address: string): Promise<void> {
   if (!CODE_PATTERN.test(code)) throw badRequest(codeMessages.badCode);
   const { db } = ctx;
   const now = ctx.now();
-  assertGuessBudget(ctx, mobile, address, now);
-  const row = latestCode(db, mobile);
+  await assertGuessBudget(ctx, mobile, address, now);
+  const row = await latestCode(db, mobile);
   if (row === undefined || row.used_at !== null || row.expires_at <= now) {
     throw new ApiError(Codes.FAILED, codeMessages.expired);
   }
@@ -143,8 +143,8 @@ export function consumeVerifyCode(ctx: AppContext, mobile: string, code: string,
   // synchronous step, so guesses sent all at once cannot overrun the budgets, and
   // two requests can never both spend the same code.
   if (!codeMatches(row.code_hash, mobile, code)) {
-    recordWrongCode(db, row.id, mobile, address, now, now - KEEP_MS);
+    await recordWrongCode(db, row.id, mobile, address, now, now - KEEP_MS);
     throw new ApiError(Codes.FAILED, codeMessages.wrong);
   }
-  markCodeUsed(db, row.id, now);
+  await markCodeUsed(db, row.id, now);
 }

@@ -23,17 +23,17 @@ export const throttleMessage = '密码错误次数过多，请15分钟后再试'
 export const addressThrottleMessage = '登录失败次数过多，请15分钟后再试';
 
 /** Refuses a throttled number or address, else counts this attempt as a failure until `clearPasswordFailures`. */
-export function claimPasswordAttempt(ctx: AppContext, mobile: string, address: string): void {
+export async function claimPasswordAttempt(ctx: AppContext, mobile: string, address: string): Promise<void> {
   const now = ctx.now();
   const since = now - PASSWORD_WINDOW_MS;
-  if (failuresOfNumberFrom(ctx.db, mobile, address, since) >= ctx.settings.passwordFailsPerNumberAddress)
+  if ((await failuresOfNumberFrom(ctx.db, mobile, address, since)) >= ctx.settings.passwordFailsPerNumberAddress)
     throw new ApiError(Codes.TOO_MANY, throttleMessage);
-  if (failuresFrom(ctx.db, address, since) >= ctx.settings.passwordFailsPerAddress)
+  if ((await failuresFrom(ctx.db, address, since)) >= ctx.settings.passwordFailsPerAddress)
     throw new ApiError(Codes.TOO_MANY, addressThrottleMessage);
-  recordFailure(ctx.db, mobile, address, now, since);
+  await recordFailure(ctx.db, mobile, address, now, since);
 }
 
 /** After a right password: the failures of this number from this address no longer count. */
-export function clearPasswordFailures(ctx: AppContext, mobile: string, address: string): void {
-  clearFailures(ctx.db, mobile, address);
+export async function clearPasswordFailures(ctx: AppContext, mobile: string, address: string): Promise<void> {
+  await clearFailures(ctx.db, mobile, address);
 }

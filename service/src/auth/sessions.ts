@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/database';
+import type { DB } from '../db/engine';
 import {
   deleteEndedSessions,
   insertSession,
@@ -42,40 +42,40 @@ export class SessionStore {
     this.idleMs = idleDays * DAY_MS;
   }
 
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    this.purgeEnded(t);
-    insertSession(this.db, hashToken(token), userId, t);
+    await this.purgeEnded(t);
+    await insertSession(this.db, hashToken(token), userId, t);
     return token;
   }
 
   /** The user id of a live session, or undefined; counts as use of the session. */
-  resolve(token: string | undefined): number | undefined {
+  async resolve(token: string | undefined): Promise<number | undefined> {
     if (!token || token.length > 200) return undefined;
     const hash = hashToken(token);
-    const row = this.live(hash);
+    const row = await this.live(hash);
     if (row === undefined) return undefined;
     const t = this.now();
     if (t - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-      touchSession(this.db, hash, t);
+      await touchSession(this.db, hash, t);
     }
     return row.user_id;
   }
 
   /** Whether the session with this token hash is still live; does not count as use. */
-  isLive(tokenHash: string): boolean {
-    return this.live(tokenHash) !== undefined;
+  async isLive(tokenHash: string): Promise<boolean> {
+    return (await this.live(tokenHash)) !== undefined;
   }
 
-  revoke(token: string | undefined): void {
+  async revoke(token: string | undefined): Promise<void> {
     if (!token) return;
-    revokeSession(this.db, hashToken(token), this.now());
+    await revokeSession(this.db, hashToken(token), this.now());
   }
 
   /** Revokes every session of the user but the one with `keepToken` (a password change). */
-  revokeOthers(userId: number, keepToken: string | undefined): void {
-    revokeOtherSessions(this.db, userId, keepToken ? hashToken(keepToken) : '', this.now());
+  async revokeOthers(userId: number, keepToken: string | undefined): Promise<void> {
+    await revokeOtherSessions(this.db, userId, keepToken ? hashToken(keepToken) : '', this.now());
   }
 
   /**
@@ -83,14 +83,14 @@ export class SessionStore {
    * their absolute age): nothing reads them again, and the table would otherwise
    * grow by a row per login for good. Runs at most once per step.
    */
-  private purgeEnded(t: number): void {
+  private async purgeEnded(t: number): Promise<void> {
     if (t - this.lastPurge < SESSION_PURGE_STEP_MS) return;
     this.lastPurge = t;
-    deleteEndedSessions(this.db, t - SESSION_MAX_AGE_S * 1000, t - this.idleMs);
+    await deleteEndedSessions(this.db, t - SESSION_MAX_AGE_S * 1000, t - this.idleMs);
   }
 
-  private live(tokenHash: string): SessionRow | undefined {
-    const row = unrevokedSession(this.db, tokenHash);
+  private async live(tokenHash: string): Promise<SessionRow | undefined> {
+    const row = await unrevokedSession(this.db, tokenHash);
     if (row === undefined) return undefined;
     const t = this.now();
     if (t - row.created_at > SESSION_MAX_AGE_S * 1000 || t - row.last_seen_at > this.idleMs) return undefined;
@@ -117,6 +117,6 @@ export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
 }
 
 /** The signed-in user's id, or undefined for an anonymous request. */
-export function optionalUser(req: FastifyRequest): number | undefined {
+export function optionalUser(req: FastifyRequest): Promise<number | undefined> {
   return req.server.ctx.sessions.resolve(sessionTokenOf(req));
 }

@@ -1,5 +1,6 @@
-import type { DB } from './database';
-import { prepared } from './prepared';
+import { expressionBuilder, sql } from 'kysely';
+import { writeTransaction, type DB } from './engine';
+import type { CirclesTable, Database } from './schema';
 import { METRES_PER_DEGREE, type Position } from '../geo';
 import { newToken } from '../tokens';
 
@@ -30,53 +31,89 @@ export interface CircleRow {
   is_follow: number;
 }
 
-// `@viewer` is the signed-in user's id, or 0 for an anonymous request (no user has id 0).
-const COLUMNS = `c.*,
-  EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = c.id AND m.user_id = @viewer) AS is_vip,
-  EXISTS (SELECT 1 FROM circle_followers f WHERE f.circle_id = c.id AND f.user_id = @viewer) AS is_follow`;
+const c = expressionBuilder<Database & { c: CirclesTable }, 'c'>();
 
-export function circleByToken(db: DB, token: string, viewer: number): CircleRow | undefined {
-  return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.token = @token`).get({ token, viewer }) as CircleRow | undefined;
+/**
+ * The viewer's two flags on the circle aliased `c`. `viewer` is the signed-in
+ * user's id, or 0 for an anonymous request (no user has id 0).
+ */
+function flags(viewer: number) {
+  return [
+    c
+      .exists(
+        c
+          .selectFrom('circle_members as m')
+          .select(c.lit(1).as('one'))
+          .whereRef('m.circle_id', '=', 'c.id')
+          .where('m.user_id', '=', viewer),
+      )
+      .$castTo<number>()
+      .as('is_vip'),
+    c
+      .exists(
+        c
+          .selectFrom('circle_followers as f')
+          .select(c.lit(1).as('one'))
+          .whereRef('f.circle_id', '=', 'c.id')
+          .where('f.user_id', '=', viewer),
+      )
+      .$castTo<number>()
+      .as('is_follow'),
+  ];
 }
 
-export function circleById(db: DB, id: number, viewer: number): CircleRow | undefined {
-  return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.id = @id`).get({ id, viewer }) as CircleRow | undefined;
+/** Circles (as `c`) with the viewer's flags. */
+const circles = (db: DB, viewer: number) => db.selectFrom('circles as c').selectAll('c').select(flags(viewer));
+
+export async function circleByToken(db: DB, token: string, viewer: number): Promise<CircleRow | undefined> {
+  return circles(db, viewer).where('c.token', '=', token).executeTakeFirst();
 }
 
-export function circlesByIds(db: DB, ids: number[], viewer: number): Map<number, CircleRow> {
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.id IN (SELECT value FROM json_each(@ids))`).all({
-    ids: JSON.stringify(ids),
-    viewer,
-  }) as CircleRow[];
+export async function circleById(db: DB, id: number, viewer: number): Promise<CircleRow | undefined> {
+  return circles(db, viewer).where('c.id', '=', id).executeTakeFirst();
+}
+
+export async function circlesByIds(db: DB, ids: readonly number[], viewer: number): Promise<Map<number, CircleRow>> {
+  if (ids.length === 0) return new Map();
+  const rows: CircleRow[] = await circles(db, viewer).where('c.id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
 /** Every circle, newest first, keyset-paged on the id. */
-export function allCircles(db: DB, viewer: number, beforeId: number, limit: number): CircleRow[] {
-  return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.id < @beforeId ORDER BY c.id DESC LIMIT @limit`).all({
-    viewer,
-    beforeId,
-    limit,
-  }) as CircleRow[];
+export async function allCircles(db: DB, viewer: number, beforeId: number, limit: number): Promise<CircleRow[]> {
+  return circles(db, viewer).where('c.id', '<', beforeId).orderBy('c.id', 'desc').limit(limit).execute();
 }
 
 /** The busiest circles: most members, then most works. */
-export function hotCircles(db: DB, viewer: number, limit: number): CircleRow[] {
-  return prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circles c ORDER BY c.vip_count DESC, c.works_count DESC, c.id DESC LIMIT @limit`,
-  ).all({ viewer, limit }) as CircleRow[];
+export async function hotCircles(db: DB, viewer: number, limit: number): Promise<CircleRow[]> {
+  return circles(db, viewer)
+    .orderBy('c.vip_count', 'desc')
+    .orderBy('c.works_count', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** Public circles the viewer is not a member of, busiest first. */
-export function recommendedCircles(db: DB, viewer: number, limit: number): CircleRow[] {
-  return prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circles c
-     WHERE c.visible_type = ${VISIBLE_PUBLIC}
-       AND NOT EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = c.id AND m.user_id = @viewer)
-     ORDER BY c.vip_count DESC, c.works_count DESC, c.id DESC LIMIT @limit`,
-  ).all({ viewer, limit }) as CircleRow[];
+export async function recommendedCircles(db: DB, viewer: number, limit: number): Promise<CircleRow[]> {
+  return circles(db, viewer)
+    .where('c.visible_type', '=', VISIBLE_PUBLIC)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('circle_members as m')
+            .select(eb.lit(1).as('one'))
+            .whereRef('m.circle_id', '=', 'c.id')
+            .where('m.user_id', '=', viewer),
+        ),
+      ),
+    )
+    .orderBy('c.vip_count', 'desc')
+    .orderBy('c.works_count', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /**
@@ -86,76 +123,105 @@ export function recommendedCircles(db: DB, viewer: number, limit: number): Circl
  * callers compute the great-circle distance they show. Without a position only the
  * circles without a radius qualify.
  */
-export function nearbyCircles(db: DB, viewer: number, at: Position | undefined, limit: number): CircleRow[] {
+export async function nearbyCircles(db: DB, viewer: number, at: Position | undefined, limit: number): Promise<CircleRow[]> {
   if (at === undefined) {
-    return prepared(db, `SELECT ${COLUMNS} FROM circles c WHERE c.location_distance = 0 ORDER BY c.id DESC LIMIT @limit`).all({
-      viewer,
-      limit,
-    }) as CircleRow[];
+    return circles(db, viewer).where('c.location_distance', '=', 0).orderBy('c.id', 'desc').limit(limit).execute();
   }
   const cosLat = Math.cos((at.latitude * Math.PI) / 180);
+  const lat = at.latitude;
+  const lon = at.longitude;
   // squared distance in "degrees of latitude", compared with the radius in the same unit
-  const d2 = `((c.latitude - @lat) * (c.latitude - @lat) + (c.longitude - @lon) * @cosLat * (c.longitude - @lon) * @cosLat)`;
-  return prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circles c
-     WHERE c.location_distance = 0
-        OR (c.latitude IS NOT NULL AND c.longitude IS NOT NULL
-            AND ${d2} <= (c.location_distance * 1000.0 / @mpd) * (c.location_distance * 1000.0 / @mpd))
-     ORDER BY (c.latitude IS NULL OR c.longitude IS NULL), ${d2}, c.id DESC
-     LIMIT @limit`,
-  ).all({ viewer, limit, lat: at.latitude, lon: at.longitude, cosLat, mpd: METRES_PER_DEGREE }) as CircleRow[];
+  const d2 = sql<number>`((c.latitude - ${lat}) * (c.latitude - ${lat}) + (c.longitude - ${lon}) * ${cosLat} * (c.longitude - ${lon}) * ${cosLat})`;
+  const radius = sql<number>`(c.location_distance * 1000.0 / ${METRES_PER_DEGREE})`;
+  return circles(db, viewer)
+    .where((eb) =>
+      eb.or([
+        eb('c.location_distance', '=', 0),
+        eb.and([
+          eb('c.latitude', 'is not', null),
+          eb('c.longitude', 'is not', null),
+          eb(d2, '<=', sql<number>`${radius} * ${radius}`),
+        ]),
+      ]),
+    )
+    .orderBy((eb) => eb.or([eb('c.latitude', 'is', null), eb('c.longitude', 'is', null)]))
+    .orderBy(d2)
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 const MY_LIST_LIMIT = 500;
 
 /** Circles the user is a member of, most recently joined first. */
-export function joinedCircles(db: DB, userId: number): CircleRow[] {
-  return prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circle_members j JOIN circles c ON c.id = j.circle_id
-     WHERE j.user_id = @viewer ORDER BY j.id DESC LIMIT ${MY_LIST_LIMIT}`,
-  ).all({ viewer: userId }) as CircleRow[];
+export async function joinedCircles(db: DB, userId: number): Promise<CircleRow[]> {
+  return db
+    .selectFrom('circle_members as j')
+    .innerJoin('circles as c', 'c.id', 'j.circle_id')
+    .selectAll('c')
+    .select(flags(userId))
+    .where('j.user_id', '=', userId)
+    .orderBy('j.id', 'desc')
+    .limit(MY_LIST_LIMIT)
+    .execute();
 }
 
 /** Circles the user follows, most recently followed first. */
-export function followedCircles(db: DB, userId: number): CircleRow[] {
-  return prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circle_followers j JOIN circles c ON c.id = j.circle_id
-     WHERE j.user_id = @viewer ORDER BY j.id DESC LIMIT ${MY_LIST_LIMIT}`,
-  ).all({ viewer: userId }) as CircleRow[];
+export async function followedCircles(db: DB, userId: number): Promise<CircleRow[]> {
+  return db
+    .selectFrom('circle_followers as j')
+    .innerJoin('circles as c', 'c.id', 'j.circle_id')
+    .selectAll('c')
+    .select(flags(userId))
+    .where('j.user_id', '=', userId)
+    .orderBy('j.id', 'desc')
+    .limit(MY_LIST_LIMIT)
+    .execute();
 }
 
-export function isMember(db: DB, circleId: number, userId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circleId, userId) !== undefined;
+export async function isMember(db: DB, circleId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('circle_members')
+    .select('id')
+    .where('circle_id', '=', circleId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Makes the user a member; true when they were not one before. */
-export function addMember(db: DB, circleId: number, userId: number, now: number): boolean {
-  const info = prepared(
-    db,
-    'INSERT INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(circleId, userId, now);
-  return info.changes > 0;
+export async function addMember(db: DB, circleId: number, userId: number, now: number): Promise<boolean> {
+  const r = await db
+    .insertInto('circle_members')
+    .values({ circle_id: circleId, user_id: userId, joined_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return (r.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 
-export function removeMember(db: DB, circleId: number, userId: number): boolean {
-  const info = prepared(db, 'DELETE FROM circle_members WHERE circle_id = ? AND user_id = ?').run(circleId, userId);
-  prepared(db, 'DELETE FROM unread_counters WHERE circle_id = ? AND user_id = ?').run(circleId, userId);
-  return info.changes > 0;
+/** Ends the membership and its unread counter; true when the user was a member. */
+export async function removeMember(db: DB, circleId: number, userId: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const r = await trx
+      .deleteFrom('circle_members')
+      .where('circle_id', '=', circleId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    await trx.deleteFrom('unread_counters').where('circle_id', '=', circleId).where('user_id', '=', userId).execute();
+    return r.numDeletedRows > 0n;
+  });
 }
 
-export function follow(db: DB, circleId: number, userId: number, now: number): void {
-  prepared(db, 'INSERT INTO circle_followers (circle_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    circleId,
-    userId,
-    now,
-  );
+export async function follow(db: DB, circleId: number, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('circle_followers')
+    .values({ circle_id: circleId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function unfollow(db: DB, circleId: number, userId: number): void {
-  prepared(db, 'DELETE FROM circle_followers WHERE circle_id = ? AND user_id = ?').run(circleId, userId);
+export async function unfollow(db: DB, circleId: number, userId: number): Promise<void> {
+  await db.deleteFrom('circle_followers').where('circle_id', '=', circleId).where('user_id', '=', userId).execute();
 }
 
 export interface NewCircle {
@@ -171,31 +237,40 @@ export interface NewCircle {
 }
 
 /** Creates the circle with its owner as the first member; returns the new id. */
-export function createCircle(db: DB, c: NewCircle, now: number): number {
-  return db
-    .transaction(() => {
-      const id = Number(
-        prepared(
-          db,
-          `INSERT INTO circles (token, name, description, portrait_uri, owner_id, visible_type, process_policy,
-                              location_distance, longitude, latitude, created_at)
-         VALUES (@token, @name, @description, @portraitUri, @ownerId, @visibleType, @processPolicy,
-                 @locationDistance, @longitude, @latitude, @now)`,
-        ).run({ ...c, token: newToken(), now }).lastInsertRowid,
-      );
-      addMember(db, id, c.ownerId, now);
-      return id;
-    })
-    .immediate();
+export async function createCircle(db: DB, n: NewCircle, now: number): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('circles')
+      .values({
+        token: newToken(),
+        name: n.name,
+        description: n.description,
+        portrait_uri: n.portraitUri,
+        owner_id: n.ownerId,
+        visible_type: n.visibleType,
+        process_policy: n.processPolicy,
+        location_distance: n.locationDistance,
+        longitude: n.longitude,
+        latitude: n.latitude,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addMember(trx, id, n.ownerId, now);
+    return id;
+  });
 }
 
 /** Members in the order the member strip shows them: the owner first, then by joining. */
-export function memberIds(db: DB, circleId: number, ownerId: number, limit: number): number[] {
-  const rows = prepared(
-    db,
-    `SELECT user_id FROM circle_members WHERE circle_id = ?
-     ORDER BY (user_id = ?) DESC, id ASC LIMIT ?`,
-  ).all(circleId, ownerId, limit) as { user_id: number }[];
+export async function memberIds(db: DB, circleId: number, ownerId: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('circle_members')
+    .select('user_id')
+    .where('circle_id', '=', circleId)
+    .orderBy((eb) => eb('user_id', '=', ownerId), 'desc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => r.user_id);
 }
 
@@ -204,23 +279,38 @@ export function memberIds(db: DB, circleId: number, ownerId: number, limit: numb
  * Membership of a private circle is told only to its members: a viewer can invite
  * only into circles they belong to, so that is all the search needs.
  */
-export function joinedCircleRowsOf(db: DB, userId: number, viewer: number): CircleRow[] {
-  return prepared(
-    db,
-    `SELECT ${COLUMNS} FROM circle_members j JOIN circles c ON c.id = j.circle_id
-     WHERE j.user_id = @userId
-       AND (c.visible_type = ${VISIBLE_PUBLIC}
-            OR EXISTS (SELECT 1 FROM circle_members vm WHERE vm.circle_id = c.id AND vm.user_id = @viewer))
-     ORDER BY j.id DESC LIMIT ${MY_LIST_LIMIT}`,
-  ).all({ userId, viewer }) as CircleRow[];
+export async function joinedCircleRowsOf(db: DB, userId: number, viewer: number): Promise<CircleRow[]> {
+  return db
+    .selectFrom('circle_members as j')
+    .innerJoin('circles as c', 'c.id', 'j.circle_id')
+    .selectAll('c')
+    .select(flags(viewer))
+    .where('j.user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('c.visible_type', '=', VISIBLE_PUBLIC),
+        eb.exists(
+          eb
+            .selectFrom('circle_members as vm')
+            .select(eb.lit(1).as('one'))
+            .whereRef('vm.circle_id', '=', 'c.id')
+            .where('vm.user_id', '=', viewer),
+        ),
+      ]),
+    )
+    .orderBy('j.id', 'desc')
+    .limit(MY_LIST_LIMIT)
+    .execute();
 }
 
 /** A circle's name, for the texts of messages about it. */
-export function circleNameOf(db: DB, id: number): string | undefined {
-  return (prepared(db, 'SELECT name FROM circles WHERE id = ?').get(id) as { name: string } | undefined)?.name;
+export async function circleNameOf(db: DB, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('circles').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name;
 }
 
 /** The id of the first circle of this name, if any. */
-export function circleIdByName(db: DB, name: string): number | undefined {
-  return (prepared(db, 'SELECT id FROM circles WHERE name = ? ORDER BY id LIMIT 1').get(name) as { id: number } | undefined)?.id;
+export async function circleIdByName(db: DB, name: string): Promise<number | undefined> {
+  const row = await db.selectFrom('circles').select('id').where('name', '=', name).orderBy('id').limit(1).executeTakeFirst();
+  return row?.id;
 }

@@ -1,7 +1,6 @@
 // The `sms_codes` table (each code sent, stored as a hash) and `code_failures`
 // (each wrong guess, for the daily budgets). The rules live in auth/codes.
-import type { DB } from './database';
-import { prepared } from './prepared';
+import { writeTransaction, type DB } from './engine';
 
 export interface CodeRow {
   id: number;
@@ -11,75 +10,114 @@ export interface CodeRow {
   used_at: number | null;
 }
 
-export function deleteCodesSentBefore(db: DB, before: number): void {
-  prepared(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(before);
+export async function deleteCodesSentBefore(db: DB, before: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('sent_at', '<', before).execute();
 }
 
 /** When the newest code to this number was sent, if any. */
-export function lastCodeSentAt(db: DB, mobile: string): number | undefined {
-  return (
-    prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-      { sent_at: number } | undefined
-  )?.sent_at;
+export async function lastCodeSentAt(db: DB, mobile: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.sent_at;
 }
 
-export function codesSentToSince(db: DB, mobile: string, since: number): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?').get(mobile, since) as { n: number }
-  ).n;
+export async function codesSentToSince(db: DB, mobile: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function codesAskedFromSince(db: DB, address: string, since: number): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(address, since) as { n: number }
-  ).n;
+export async function codesAskedFromSince(db: DB, address: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('address', '=', address)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Stores a code sent; gives its row id. */
-export function insertCode(db: DB, mobile: string, codeHash: string, sentAt: number, expiresAt: number, address: string): number {
-  return Number(
-    prepared(db, 'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      codeHash,
-      sentAt,
-      expiresAt,
-      address,
-    ).lastInsertRowid,
-  );
+export async function insertCode(
+  db: DB,
+  mobile: string,
+  codeHash: string,
+  sentAt: number,
+  expiresAt: number,
+  address: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ mobile, code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, address })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function deleteCode(db: DB, id: number): void {
-  prepared(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+export async function deleteCode(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 /** The newest code sent to this number. */
-export function latestCode(db: DB, mobile: string): CodeRow | undefined {
-  return prepared(
-    db,
-    'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-  ).get(mobile) as CodeRow | undefined;
+export async function latestCode(db: DB, mobile: string): Promise<CodeRow | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function markCodeUsed(db: DB, id: number, at: number): void {
-  prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(at, id);
+export async function markCodeUsed(db: DB, id: number, at: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).execute();
 }
 
-export function codeFailuresOfNumberSince(db: DB, mobile: string, since: number): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM code_failures WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number })
-    .n;
+export async function codeFailuresOfNumberSince(db: DB, mobile: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('code_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function codeFailuresFromSince(db: DB, address: string, since: number): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM code_failures WHERE address = ? AND at > ?').get(address, since) as { n: number }
-  ).n;
+export async function codeFailuresFromSince(db: DB, address: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('code_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('address', '=', address)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** A wrong guess: one try of the code used, and one failure counted (older failures dropped), in one write. */
-export function recordWrongCode(db: DB, codeId: number, mobile: string, address: string, at: number, keepSince: number): void {
-  db.transaction(() => {
-    prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(codeId);
-    prepared(db, 'DELETE FROM code_failures WHERE at <= ?').run(keepSince);
-    prepared(db, 'INSERT INTO code_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, at);
-  }).immediate();
+export async function recordWrongCode(
+  db: DB,
+  codeId: number,
+  mobile: string,
+  address: string,
+  at: number,
+  keepSince: number,
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', codeId)
+      .execute();
+    await trx.deleteFrom('code_failures').where('at', '<=', keepSince).execute();
+    await trx.insertInto('code_failures').values({ mobile, address, at }).execute();
+  });
 }

@@ -1,5 +1,6 @@
-import type { DB } from './database';
-import { prepared } from './prepared';
+import { expressionBuilder } from 'kysely';
+import type { DB } from './engine';
+import type { Database, FilesTable } from './schema';
 import { VISIBLE_PUBLIC } from './circles_repo';
 
 export type FileKind = 'works_image' | 'works_video' | 'user_portrait' | 'quanzi_portrait';
@@ -32,45 +33,49 @@ export interface FileRow {
  * waiting to be used; another user's file, and one left by a deleted work, are
  * never returned.
  */
-export function fileForUser(db: DB, fileToken: string, userId: number): FileRow | undefined {
-  return prepared(db, 'SELECT * FROM files WHERE token = ? AND owner_id = ? AND detached_at IS NULL').get(fileToken, userId) as
-    FileRow | undefined;
+export async function fileForUser(db: DB, fileToken: string, userId: number): Promise<FileRow | undefined> {
+  const row = await db
+    .selectFrom('files')
+    .selectAll()
+    .where('token', '=', fileToken)
+    .where('owner_id', '=', userId)
+    .where('detached_at', 'is', null)
+    .executeTakeFirst();
+  return row as FileRow | undefined;
 }
 
-export function fileById(db: DB, id: number): FileRow | undefined {
-  return prepared(db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+export async function fileById(db: DB, id: number): Promise<FileRow | undefined> {
+  const row = await db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
+  return row as FileRow | undefined;
 }
 
 export type NewFile = Omit<FileRow, 'id' | 'width' | 'height' | 'detached_at'> & Partial<Pick<FileRow, 'width' | 'height'>>;
 
-export function insertFile(db: DB, file: NewFile): FileRow {
+export async function insertFile(db: DB, file: NewFile): Promise<FileRow> {
   const row = { width: null, height: null, ...file, detached_at: null };
-  const info = prepared(
-    db,
-    `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, duration, cover_path, created_at,
-                        width, height)
-     VALUES (@token, @owner_id, @kind, @name, @path, @mime, @size, @original_name, @duration, @cover_path, @created_at,
-             @width, @height)`,
-  ).run(row);
-  return { ...row, id: Number(info.lastInsertRowid) };
+  const { id } = await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow();
+  return { ...row, id };
 }
 
-// What uses a file: a user's or a circle's portrait (by its address), a work's
-// video or one of a work's pictures (by its id). `f` is the file's row.
-const USED_AS_PORTRAIT = `(EXISTS (SELECT 1 FROM users u WHERE u.portrait_uri = f.path)
-  OR EXISTS (SELECT 1 FROM circles c WHERE c.portrait_uri = f.path))`;
-const USED_BY_WORKS = `(EXISTS (SELECT 1 FROM works w WHERE w.video_file_id = f.id)
-  OR EXISTS (SELECT 1 FROM works_pictures p WHERE p.file_id = f.id))`;
+const f = expressionBuilder<Database & { f: FilesTable }, 'f'>();
+
+// What uses a file (`f`): a user's or a circle's portrait (by its address), a
+// work's video or one of a work's pictures (by its id).
+function usedAsPortrait() {
+  return f.or([
+    f.exists(f.selectFrom('users as u').select(f.lit(1).as('one')).whereRef('u.portrait_uri', '=', 'f.path')),
+    f.exists(f.selectFrom('circles as c').select(f.lit(1).as('one')).whereRef('c.portrait_uri', '=', 'f.path')),
+  ]);
+}
+function usedByWorks() {
+  return f.or([
+    f.exists(f.selectFrom('works as w').select(f.lit(1).as('one')).whereRef('w.video_file_id', '=', 'f.id')),
+    f.exists(f.selectFrom('works_pictures as p').select(f.lit(1).as('one')).whereRef('p.file_id', '=', 'f.id')),
+  ]);
+}
 
 /** Who may be sent a stored file, and how it may be cached. */
 export type FileAccess = 'public' | 'private' | 'none';
-
-interface AccessRow {
-  id: number;
-  owner_id: number;
-  detached_at: number | null;
-  portrait: number;
-}
 
 /**
  * Whether the viewer (0: anonymous) may fetch the stored file `name`, either a
@@ -80,24 +85,51 @@ interface AccessRow {
  * - an upload not used yet: its uploader ("private");
  * - anything else, a file left by a deleted work included: nobody.
  */
-export function fileAccess(db: DB, name: string, coverPath: string, viewer: number): FileAccess {
-  const row = prepared(
-    db,
-    `SELECT f.id, f.owner_id, f.detached_at, ${USED_AS_PORTRAIT} AS portrait FROM files f WHERE f.name = @name
-     UNION ALL
-     SELECT f.id, f.owner_id, f.detached_at, 0 AS portrait FROM files f WHERE f.cover_path = @coverPath
-     LIMIT 1`,
-  ).get({ name, coverPath }) as AccessRow | undefined;
+export async function fileAccess(db: DB, name: string, coverPath: string, viewer: number): Promise<FileAccess> {
+  const row = await db
+    .selectFrom('files as f')
+    .select(['f.id', 'f.owner_id', 'f.detached_at', usedAsPortrait().$castTo<number>().as('portrait')])
+    .where('f.name', '=', name)
+    .unionAll(
+      db
+        .selectFrom('files as f')
+        .select(['f.id', 'f.owner_id', 'f.detached_at', (eb) => eb.lit(0).$castTo<number>().as('portrait')])
+        .where('f.cover_path', '=', coverPath),
+    )
+    .limit(1)
+    .executeTakeFirst();
   if (row === undefined || row.detached_at !== null) return 'none';
   if (row.portrait) return 'public';
-  const circles = prepared(
-    db,
-    `SELECT c.id, c.visible_type,
-            EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = c.id AND m.user_id = @viewer) AS member
-     FROM circles c
-     WHERE c.id IN (SELECT w.circle_id FROM works w WHERE w.video_file_id = @id
-                    UNION SELECT w.circle_id FROM works_pictures p JOIN works w ON w.id = p.works_id WHERE p.file_id = @id)`,
-  ).all({ id: row.id, viewer }) as { id: number; visible_type: number; member: number }[];
+  const circles = await db
+    .selectFrom('circles as c')
+    .select((eb) => [
+      'c.id',
+      'c.visible_type',
+      eb
+        .exists(
+          eb
+            .selectFrom('circle_members as m')
+            .select(eb.lit(1).as('one'))
+            .whereRef('m.circle_id', '=', 'c.id')
+            .where('m.user_id', '=', viewer),
+        )
+        .$castTo<number>()
+        .as('member'),
+    ])
+    .where('c.id', 'in', (eb) =>
+      eb
+        .selectFrom('works as w')
+        .select('w.circle_id')
+        .where('w.video_file_id', '=', row.id)
+        .union(
+          eb
+            .selectFrom('works_pictures as p')
+            .innerJoin('works as w', 'w.id', 'p.works_id')
+            .select('w.circle_id')
+            .where('p.file_id', '=', row.id),
+        ),
+    )
+    .execute();
   if (circles.some((c) => c.visible_type === VISIBLE_PUBLIC)) return 'public';
   if (circles.some((c) => c.member)) return 'private';
   if (circles.length === 0 && viewer !== 0 && viewer === row.owner_id) return 'private';
@@ -109,14 +141,16 @@ export function fileAccess(db: DB, name: string, coverPath: string, viewer: numb
  * deleted): from now on they are not served, cannot be attached again, and the
  * sweeper removes them once `detached_at` is old enough.
  */
-export function detachUnused(db: DB, fileIds: number[], now: number): void {
+export async function detachUnused(db: DB, fileIds: readonly number[], now: number): Promise<void> {
   if (fileIds.length === 0) return;
-  prepared(
-    db,
-    `UPDATE files AS f SET detached_at = @now
-     WHERE f.id IN (SELECT value FROM json_each(@ids)) AND f.detached_at IS NULL
-       AND NOT ${USED_AS_PORTRAIT} AND NOT ${USED_BY_WORKS}`,
-  ).run({ ids: JSON.stringify(fileIds), now });
+  await db
+    .updateTable('files as f')
+    .set({ detached_at: now })
+    .where('f.id', 'in', fileIds)
+    .where('f.detached_at', 'is', null)
+    .where((eb) => eb.not(usedAsPortrait()))
+    .where((eb) => eb.not(usedByWorks()))
+    .execute();
 }
 
 export interface OrphanRow {
@@ -129,21 +163,39 @@ export interface OrphanRow {
  * Files nothing uses whose last use (or upload, for one never used) is before
  * `cutoff`: never attached to a work or a portrait, or left by deleted works.
  */
-export function unusedFilesBefore(db: DB, cutoff: number): OrphanRow[] {
-  return prepared(
-    db,
-    `SELECT f.id, f.name, f.cover_path FROM files f
-     WHERE COALESCE(f.detached_at, f.created_at) < @cutoff AND NOT ${USED_AS_PORTRAIT} AND NOT ${USED_BY_WORKS}`,
-  ).all({ cutoff }) as OrphanRow[];
+export async function unusedFilesBefore(db: DB, cutoff: number): Promise<OrphanRow[]> {
+  return db
+    .selectFrom('files as f')
+    .select(['f.id', 'f.name', 'f.cover_path'])
+    .where((eb) => eb(eb.fn.coalesce('f.detached_at', 'f.created_at'), '<', cutoff))
+    .where((eb) => eb.not(usedAsPortrait()))
+    .where((eb) => eb.not(usedByWorks()))
+    .execute();
 }
 
-export function deleteFileRows(db: DB, ids: number[]): void {
-  prepared(db, 'DELETE FROM files WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids));
+/**
+ * Deletes the rows of the files `unusedFilesBefore` would give, in one statement, and
+ * gives what was deleted: a file attached by a request in the meantime is used again
+ * and stays.
+ */
+export async function deleteUnusedFilesBefore(db: DB, cutoff: number): Promise<OrphanRow[]> {
+  return db
+    .deleteFrom('files as f')
+    .where((eb) => eb(eb.fn.coalesce('f.detached_at', 'f.created_at'), '<', cutoff))
+    .where((eb) => eb.not(usedAsPortrait()))
+    .where((eb) => eb.not(usedByWorks()))
+    .returning(['id', 'name', 'cover_path'])
+    .execute();
+}
+
+export async function deleteFileRows(db: DB, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('files').where('id', 'in', ids).execute();
 }
 
 /** Every stored name the table knows: files and video covers. */
-export function knownStoredNames(db: DB): Set<string> {
-  const rows = prepared(db, 'SELECT name, cover_path FROM files').all() as { name: string; cover_path: string | null }[];
+export async function knownStoredNames(db: DB): Promise<Set<string>> {
+  const rows = await db.selectFrom('files').select(['name', 'cover_path']).execute();
   const names = new Set<string>();
   for (const r of rows) {
     names.add(r.name);
@@ -159,18 +211,24 @@ export interface UploadUsage {
   bytesStored: number;
 }
 
-export function uploadUsage(db: DB, userId: number, now: number): UploadUsage {
-  const row = prepared(
-    db,
-    `SELECT COUNT(CASE WHEN created_at > @since THEN 1 END) AS filesToday,
-            COALESCE(SUM(CASE WHEN created_at > @since THEN size END), 0) AS bytesToday,
-            COALESCE(SUM(size), 0) AS bytesStored
-       FROM files WHERE owner_id = @userId`,
-  ).get({ userId, since: now - 24 * 3600_000 }) as UploadUsage;
-  return row;
+export async function uploadUsage(db: DB, userId: number, now: number): Promise<UploadUsage> {
+  const since = now - 24 * 3600_000;
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => [
+      eb.fn.count<number>(eb.case().when('created_at', '>', since).then(1).end()).as('filesToday'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('created_at', '>', since).then(eb.ref('size')).end()), eb.lit(0))
+        .as('bytesToday'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytesStored'),
+    ])
+    .where('owner_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { filesToday: Number(row.filesToday), bytesToday: Number(row.bytesToday), bytesStored: Number(row.bytesStored) };
 }
 
 /** Whether a stored file of this generated name has its row. */
-export function fileNamed(db: DB, name: string): boolean {
-  return prepared(db, 'SELECT 1 FROM files WHERE name = ?').get(name) !== undefined;
+export async function fileNamed(db: DB, name: string): Promise<boolean> {
+  const row = await db.selectFrom('files').select('id').where('name', '=', name).executeTakeFirst();
+  return row !== undefined;
 }

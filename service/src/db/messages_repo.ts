@@ -1,5 +1,4 @@
-import type { DB } from './database';
-import { prepared } from './prepared';
+import type { DB } from './engine';
 
 export const MESSAGE_NOTICE = 1;
 export const MESSAGE_APPROVAL = 2;
@@ -42,38 +41,34 @@ export interface ProcessRow {
   created_at: number;
 }
 
-export function insertMessage(
+export async function insertMessage(
   db: DB,
   m: { userId: number; type: number; content: string; processId: number | null },
   now: number,
-): number {
-  return Number(
-    prepared(
-      db,
-      `INSERT INTO messages (user_id, type, content, process_id, created_at, updated_at)
-       VALUES (@userId, @type, @content, @processId, @now, @now)`,
-    ).run({ ...m, now }).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('messages')
+    .values({ user_id: m.userId, type: m.type, content: m.content, process_id: m.processId, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** A user's messages, newest first, keyset-paged on the id; `type` 0 means every type. */
-export function messagesPage(db: DB, userId: number, type: number, beforeId: number, limit: number): MessageRow[] {
-  return prepared(
-    db,
-    `SELECT * FROM messages WHERE user_id = @userId AND (@type = 0 OR type = @type) AND id < @beforeId
-     ORDER BY id DESC LIMIT @limit`,
-  ).all({ userId, type, beforeId, limit }) as MessageRow[];
+export async function messagesPage(db: DB, userId: number, type: number, beforeId: number, limit: number): Promise<MessageRow[]> {
+  let q = db.selectFrom('messages').selectAll().where('user_id', '=', userId);
+  if (type !== 0) q = q.where('type', '=', type);
+  return q.where('id', '<', beforeId).orderBy('id', 'desc').limit(limit).execute();
 }
 
-export function processesByIds(db: DB, ids: number[]): Map<number, ProcessRow> {
-  const rows = prepared(db, 'SELECT * FROM processes WHERE id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify(ids),
-  ) as ProcessRow[];
+export async function processesByIds(db: DB, ids: readonly number[]): Promise<Map<number, ProcessRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('processes').selectAll().where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-export function processById(db: DB, id: number): ProcessRow | undefined {
-  return prepared(db, 'SELECT * FROM processes WHERE id = ?').get(id) as ProcessRow | undefined;
+export async function processById(db: DB, id: number): Promise<ProcessRow | undefined> {
+  return db.selectFrom('processes').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewProcess {
@@ -86,64 +81,88 @@ export interface NewProcess {
   message: string;
 }
 
-export function insertProcess(db: DB, p: NewProcess, now: number): number {
-  return Number(
-    prepared(
-      db,
-      `INSERT INTO processes (biz_type, circle_id, requester_id, subject_id, decider_id, invitee_mobile, message,
-                              expiration, created_at)
-       VALUES (@bizType, @circleId, @requesterId, @subjectId, @deciderId, @inviteeMobile, @message, @expiration, @now)`,
-    ).run({ ...p, expiration: now + PROCESS_TTL_MS, now }).lastInsertRowid,
-  );
+export async function insertProcess(db: DB, p: NewProcess, now: number): Promise<number> {
+  const { id } = await db
+    .insertInto('processes')
+    .values({
+      biz_type: p.bizType,
+      circle_id: p.circleId,
+      requester_id: p.requesterId,
+      subject_id: p.subjectId,
+      decider_id: p.deciderId,
+      invitee_mobile: p.inviteeMobile,
+      message: p.message,
+      expiration: now + PROCESS_TTL_MS,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** A request to join this circle by this user still waiting for the owner. */
-export function pendingJoin(db: DB, circleId: number, userId: number, now: number): ProcessRow | undefined {
-  return prepared(
-    db,
-    `SELECT * FROM processes WHERE circle_id = ? AND subject_id = ? AND biz_type = ${PROCESS_JOIN}
-       AND status = ${STATUS_PENDING} AND expiration > ? LIMIT 1`,
-  ).get(circleId, userId, now) as ProcessRow | undefined;
+export async function pendingJoin(db: DB, circleId: number, userId: number, now: number): Promise<ProcessRow | undefined> {
+  return db
+    .selectFrom('processes')
+    .selectAll()
+    .where('circle_id', '=', circleId)
+    .where('subject_id', '=', userId)
+    .where('biz_type', '=', PROCESS_JOIN)
+    .where('status', '=', STATUS_PENDING)
+    .where('expiration', '>', now)
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** An invitation to this circle for this person (by account or by number) still waiting. */
-export function pendingInvitation(
+export async function pendingInvitation(
   db: DB,
   circleId: number,
   userId: number | null,
   mobile: string,
   now: number,
-): ProcessRow | undefined {
-  return prepared(
-    db,
-    `SELECT * FROM processes WHERE circle_id = @circleId AND biz_type = ${PROCESS_INVITATION}
-       AND status = ${STATUS_PENDING} AND expiration > @now
-       AND (subject_id = @userId OR invitee_mobile = @mobile) LIMIT 1`,
-  ).get({ circleId, userId, mobile, now }) as ProcessRow | undefined;
+): Promise<ProcessRow | undefined> {
+  return db
+    .selectFrom('processes')
+    .selectAll()
+    .where('circle_id', '=', circleId)
+    .where('biz_type', '=', PROCESS_INVITATION)
+    .where('status', '=', STATUS_PENDING)
+    .where('expiration', '>', now)
+    .where((eb) => eb.or([eb('subject_id', '=', userId), eb('invitee_mobile', '=', mobile)]))
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Records the decision unless someone decided first; true when this call decided. */
-export function decideProcess(db: DB, id: number, status: number, processorId: number, processMsg: string, now: number): boolean {
-  return (
-    prepared(
-      db,
-      `UPDATE processes SET status = @status, processor_id = @processorId, process_time = @now, process_msg = @processMsg
-       WHERE id = @id AND status = ${STATUS_PENDING}`,
-    ).run({ id, status, processorId, processMsg, now }).changes > 0
-  );
+export async function decideProcess(
+  db: DB,
+  id: number,
+  status: number,
+  processorId: number,
+  processMsg: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('processes')
+    .set({ status, processor_id: processorId, process_time: now, process_msg: processMsg })
+    .where('id', '=', id)
+    .where('status', '=', STATUS_PENDING)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }
 
 /** Invitations sent to a number before it had an account. */
-export function unclaimedInvitations(db: DB, mobile: string): ProcessRow[] {
-  return prepared(db, 'SELECT * FROM processes WHERE decider_id IS NULL AND invitee_mobile = ?').all(mobile) as ProcessRow[];
+export async function unclaimedInvitations(db: DB, mobile: string): Promise<ProcessRow[]> {
+  return db.selectFrom('processes').selectAll().where('decider_id', 'is', null).where('invitee_mobile', '=', mobile).execute();
 }
 
-export function claimProcess(db: DB, id: number, userId: number): boolean {
-  return (
-    prepared(db, 'UPDATE processes SET subject_id = ?, decider_id = ? WHERE id = ? AND decider_id IS NULL').run(
-      userId,
-      userId,
-      id,
-    ).changes > 0
-  );
+export async function claimProcess(db: DB, id: number, userId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('processes')
+    .set({ subject_id: userId, decider_id: userId })
+    .where('id', '=', id)
+    .where('decider_id', 'is', null)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }

@@ -1,37 +1,55 @@
 // The `unread_counters` table: per member and circle, how many works arrived
 // since the member last read the circle's feed.
-import type { DB } from './database';
-import { prepared } from './prepared';
+import { writeTransaction, type DB } from './engine';
 
 /**
  * One more unread work for every member of the circle but its author, in one write
  * transaction; gives every such member's new total.
  */
-export function raiseUnread(db: DB, circleId: number, authorId: number): { user_id: number; count: number }[] {
-  return db
-    .transaction(() => {
-      prepared(
-        db,
-        `INSERT INTO unread_counters (user_id, circle_id, count)
-       SELECT user_id, circle_id, 1 FROM circle_members WHERE circle_id = @circleId AND user_id <> @authorId
-       ON CONFLICT (user_id, circle_id) DO UPDATE SET count = count + 1`,
-      ).run({ circleId, authorId });
-      return prepared(
-        db,
-        `SELECT u.user_id, u.count FROM unread_counters u
-       JOIN circle_members m ON m.circle_id = u.circle_id AND m.user_id = u.user_id
-       WHERE u.circle_id = @circleId AND u.user_id <> @authorId`,
-      ).all({ circleId, authorId }) as { user_id: number; count: number }[];
-    })
-    .immediate();
+export async function raiseUnread(db: DB, circleId: number, authorId: number): Promise<{ user_id: number; count: number }[]> {
+  return writeTransaction(db, async (trx) => {
+    await trx
+      .insertInto('unread_counters')
+      .columns(['user_id', 'circle_id', 'count'])
+      .expression((eb) =>
+        eb
+          .selectFrom('circle_members')
+          .select(['user_id', 'circle_id', eb.lit(1).as('count')])
+          .where('circle_id', '=', circleId)
+          .where('user_id', '<>', authorId),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'circle_id']).doUpdateSet((eb) => ({ count: eb('unread_counters.count', '+', 1) })),
+      )
+      .execute();
+    return trx
+      .selectFrom('unread_counters as u')
+      .innerJoin('circle_members as m', (join) =>
+        join.onRef('m.circle_id', '=', 'u.circle_id').onRef('m.user_id', '=', 'u.user_id'),
+      )
+      .select(['u.user_id', 'u.count'])
+      .where('u.circle_id', '=', circleId)
+      .where('u.user_id', '<>', authorId)
+      .execute();
+  });
 }
 
-export function clearUnread(db: DB, userId: number, circleId: number): void {
-  prepared(db, 'UPDATE unread_counters SET count = 0 WHERE user_id = ? AND circle_id = ? AND count <> 0').run(userId, circleId);
+export async function clearUnread(db: DB, userId: number, circleId: number): Promise<void> {
+  await db
+    .updateTable('unread_counters')
+    .set({ count: 0 })
+    .where('user_id', '=', userId)
+    .where('circle_id', '=', circleId)
+    .where('count', '<>', 0)
+    .execute();
 }
 
-export function unreadOf(db: DB, userId: number, circleId: number): number {
-  const row = prepared(db, 'SELECT count FROM unread_counters WHERE user_id = ? AND circle_id = ?').get(userId, circleId) as
-    { count: number } | undefined;
+export async function unreadOf(db: DB, userId: number, circleId: number): Promise<number> {
+  const row = await db
+    .selectFrom('unread_counters')
+    .select('count')
+    .where('user_id', '=', userId)
+    .where('circle_id', '=', circleId)
+    .executeTakeFirst();
   return row?.count ?? 0;
 }

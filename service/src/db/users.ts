@@ -1,5 +1,4 @@
-import type { DB } from './database';
-import { prepared } from './prepared';
+import type { DB } from './engine';
 import { newToken } from '../tokens';
 import { USER_COLUMNS, type UserRow } from '../serialize/user';
 
@@ -7,34 +6,39 @@ export interface UserAuthRow extends UserRow {
   password_hash: string | null;
 }
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-export function userByToken(db: DB, token: string): UserRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE token = ?`).get(token) as UserRow | undefined;
+export async function userByToken(db: DB, token: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('token', '=', token).executeTakeFirst();
 }
 
 /** The account of this number without its password hash (what others may be shown of it). */
-export function publicUserByMobile(db: DB, mobile: string): UserRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined;
+export async function publicUserByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export function userByMobile(db: DB, mobile: string): UserAuthRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as UserAuthRow | undefined;
+export async function userByMobile(db: DB, mobile: string): Promise<UserAuthRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select([...USER_COLUMNS, 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
 }
 
 /** The account of this number, created on the first successful code login; `created` tells which. */
-export function findOrCreateUser(db: DB, mobile: string, now: number): { user: UserRow; created: boolean } {
+export async function findOrCreateUser(db: DB, mobile: string, now: number): Promise<{ user: UserRow; created: boolean }> {
   // One write statement, so two processes signing in the same new number at once
   // neither fail nor make two accounts: the second insert simply does nothing.
-  const inserted = prepared(
-    db,
-    'INSERT INTO users (token, mobile, name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
-  ).run(newToken(), mobile, '', now);
-  const user = userByMobile(db, mobile);
+  const inserted = await db
+    .insertInto('users')
+    .values({ token: newToken(), mobile, name: '', created_at: now })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .executeTakeFirst();
+  const user = await userByMobile(db, mobile);
   if (user === undefined) throw new Error('the account of this number vanished right after it was made');
-  return { user, created: inserted.changes === 1 };
+  return { user, created: inserted.numInsertedOrUpdatedRows === 1n };
 }
 
 export interface UserChanges {
@@ -46,25 +50,17 @@ export interface UserChanges {
 }
 
 /** Applies the given changes; keys left out keep their value. */
-export function updateUser(db: DB, id: number, changes: UserChanges): void {
+export async function updateUser(db: DB, id: number, changes: UserChanges): Promise<void> {
   const c = changes;
-  prepared(
-    db,
-    `UPDATE users SET
-       name = COALESCE(@name, name),
-       portrait_uri = COALESCE(@portraitUri, portrait_uri),
-       birthday = COALESCE(@birthday, birthday),
-       sex = COALESCE(@sex, sex),
-       password_hash = COALESCE(@passwordHash, password_hash)
-     WHERE id = @id`,
-  ).run({
-    id,
-    name: c.name ?? null,
-    portraitUri: c.portraitUri ?? null,
-    birthday: c.birthday ?? null,
-    sex: c.sex ?? null,
-    passwordHash: c.passwordHash ?? null,
-  });
+  const set = {
+    ...(c.name !== undefined ? { name: c.name } : {}),
+    ...(c.portraitUri !== undefined ? { portrait_uri: c.portraitUri } : {}),
+    ...(c.birthday !== undefined ? { birthday: c.birthday } : {}),
+    ...(c.sex !== undefined ? { sex: c.sex } : {}),
+    ...(c.passwordHash !== undefined ? { password_hash: c.passwordHash } : {}),
+  };
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('users').set(set).where('id', '=', id).execute();
 }
 
 /** Who a message names: a person's id, name and number (for the masked form). */
@@ -74,41 +70,48 @@ export interface NamedPerson {
   mobile: string;
 }
 
-export function namedPersonById(db: DB, id: number): NamedPerson | undefined {
-  return prepared(db, 'SELECT id, name, mobile FROM users WHERE id = ?').get(id) as NamedPerson | undefined;
+export async function namedPersonById(db: DB, id: number): Promise<NamedPerson | undefined> {
+  return db.selectFrom('users').select(['id', 'name', 'mobile']).where('id', '=', id).executeTakeFirst();
 }
 
-export function namedPersonByMobile(db: DB, mobile: string): NamedPerson | undefined {
-  return prepared(db, 'SELECT id, name, mobile FROM users WHERE mobile = ?').get(mobile) as NamedPerson | undefined;
+export async function namedPersonByMobile(db: DB, mobile: string): Promise<NamedPerson | undefined> {
+  return db.selectFrom('users').select(['id', 'name', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
 /** Whether the database holds no people and no circles yet (a first start). */
-export function isEmptyOfPeopleAndCircles(db: DB): boolean {
-  return (
-    (prepared(db, 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM circles) AS n').get() as { n: number }).n === 0
-  );
+export async function isEmptyOfPeopleAndCircles(db: DB): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('users').select(eb.lit(1).as('one'))).as('people'),
+      eb.exists(eb.selectFrom('circles').select(eb.lit(1).as('one'))).as('circles'),
+    ])
+    .executeTakeFirstOrThrow();
+  return !row.people && !row.circles;
 }
 
 /** A person made without a login (the demo content); gives the new id. */
-export function insertPerson(db: DB, mobile: string, name: string, sex: number, birthday: number, createdAt: number): number {
-  return Number(
-    prepared(db, 'INSERT INTO users (token, mobile, name, sex, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      newToken(),
-      mobile,
-      name,
-      sex,
-      birthday,
-      createdAt,
-    ).lastInsertRowid,
-  );
+export async function insertPerson(
+  db: DB,
+  mobile: string,
+  name: string,
+  sex: number,
+  birthday: number,
+  createdAt: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ token: newToken(), mobile, name, sex, birthday, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function setPortraitPath(db: DB, userId: number, portraitPath: string): void {
-  prepared(db, 'UPDATE users SET portrait_uri = ? WHERE id = ?').run(portraitPath, userId);
+export async function setPortraitPath(db: DB, userId: number, portraitPath: string): Promise<void> {
+  await db.updateTable('users').set({ portrait_uri: portraitPath }).where('id', '=', userId).execute();
 }
 
 /** Removes the people of these ids (a demo seed that failed half-way). */
-export function deletePeople(db: DB, ids: readonly number[]): void {
+export async function deletePeople(db: DB, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  prepared(db, 'DELETE FROM users WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids));
+  await db.deleteFrom('users').where('id', 'in', ids).execute();
 }

@@ -1,5 +1,6 @@
-import type { DB } from './database';
-import { prepared } from './prepared';
+import { expressionBuilder } from 'kysely';
+import { writeTransaction, type DB } from './engine';
+import type { CirclesTable, Database, WorksTable } from './schema';
 import { VISIBLE_PUBLIC } from './circles_repo';
 import { newToken } from '../tokens';
 
@@ -44,22 +45,46 @@ function groupBy<R, V>(rows: R[], keyOf: (row: R) => number, valueOf: (row: R) =
   return out;
 }
 
-// A work is visible to everyone when its circle is public, otherwise to the
-// circle's members only. `@viewer` is 0 for an anonymous request.
-const VISIBLE = `(c.visible_type = ${VISIBLE_PUBLIC}
-  OR EXISTS (SELECT 1 FROM circle_members vm WHERE vm.circle_id = w.circle_id AND vm.user_id = @viewer))`;
+const wc = expressionBuilder<Database & { w: WorksTable; c: CirclesTable }, 'w' | 'c'>();
+
+/**
+ * A work (`w`, in its circle `c`) is visible to everyone when its circle is
+ * public, otherwise to the circle's members only. `viewer` is 0 for an anonymous
+ * request.
+ */
+function visibleTo(viewer: number) {
+  return wc.or([
+    wc('c.visible_type', '=', VISIBLE_PUBLIC),
+    wc.exists(
+      wc
+        .selectFrom('circle_members as vm')
+        .select(wc.lit(1).as('one'))
+        .whereRef('vm.circle_id', '=', 'w.circle_id')
+        .where('vm.user_id', '=', viewer),
+    ),
+  ]);
+}
 
 /** The recommended feed: works of public circles, newest first. */
-export function indexFeed(db: DB, beforeId: number, limit: number): WorksRow[] {
-  return prepared(
-    db,
-    // EXISTS rather than a join keeps the plan a walk down the id index from the
-    // cursor, so a deep page costs what the first one does.
-    `SELECT w.* FROM works w
-     WHERE w.id < @beforeId
-       AND EXISTS (SELECT 1 FROM circles c WHERE c.id = w.circle_id AND c.visible_type = ${VISIBLE_PUBLIC})
-     ORDER BY w.id DESC LIMIT @limit`,
-  ).all({ beforeId, limit }) as WorksRow[];
+export async function indexFeed(db: DB, beforeId: number, limit: number): Promise<WorksRow[]> {
+  // EXISTS rather than a join keeps the plan a walk down the id index from the
+  // cursor, so a deep page costs what the first one does.
+  return db
+    .selectFrom('works as w')
+    .selectAll('w')
+    .where('w.id', '<', beforeId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('circles as c')
+          .select(eb.lit(1).as('one'))
+          .whereRef('c.id', '=', 'w.circle_id')
+          .where('c.visible_type', '=', VISIBLE_PUBLIC),
+      ),
+    )
+    .orderBy('w.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /**
@@ -68,47 +93,88 @@ export function indexFeed(db: DB, beforeId: number, limit: number): WorksRow[] {
  * its index, and the page is the newest of those: a page costs the same however
  * many works the circles hold.
  */
-export function followFeed(db: DB, viewer: number, beforeId: number, limit: number): WorksRow[] {
-  return prepared(
-    db,
-    `SELECT w.* FROM (
-       SELECT circle_id FROM circle_members WHERE user_id = @viewer
-       UNION
-       SELECT f.circle_id FROM circle_followers f JOIN circles c ON c.id = f.circle_id
-       WHERE f.user_id = @viewer AND c.visible_type = ${VISIBLE_PUBLIC}
-     ) mine
-     JOIN works w ON w.id IN (SELECT id FROM works WHERE circle_id = mine.circle_id AND id < @beforeId
-                              ORDER BY id DESC LIMIT @limit)
-     ORDER BY w.id DESC LIMIT @limit`,
-  ).all({ viewer, beforeId, limit }) as WorksRow[];
+export async function followFeed(db: DB, viewer: number, beforeId: number, limit: number): Promise<WorksRow[]> {
+  const mine = db
+    .selectFrom('circle_members')
+    .select('circle_id')
+    .where('user_id', '=', viewer)
+    .union(
+      db
+        .selectFrom('circle_followers as f')
+        .innerJoin('circles as c', 'c.id', 'f.circle_id')
+        .select('f.circle_id')
+        .where('f.user_id', '=', viewer)
+        .where('c.visible_type', '=', VISIBLE_PUBLIC),
+    )
+    .as('mine');
+  return db
+    .selectFrom(mine)
+    .innerJoin('works as w', (join) =>
+      join.on((eb) =>
+        eb(
+          'w.id',
+          'in',
+          eb
+            .selectFrom('works as x')
+            .select('x.id')
+            .whereRef('x.circle_id', '=', 'mine.circle_id')
+            .where('x.id', '<', beforeId)
+            .orderBy('x.id', 'desc')
+            .limit(limit),
+        ),
+      ),
+    )
+    .selectAll('w')
+    .orderBy('w.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** Works of one circle; the caller has checked that the viewer may see them. */
-export function circleFeed(db: DB, circleId: number, beforeId: number, limit: number): WorksRow[] {
-  return prepared(
-    db,
-    `SELECT w.* FROM works w WHERE w.circle_id = @circleId AND w.id < @beforeId ORDER BY w.id DESC LIMIT @limit`,
-  ).all({ circleId, beforeId, limit }) as WorksRow[];
+export async function circleFeed(db: DB, circleId: number, beforeId: number, limit: number): Promise<WorksRow[]> {
+  return db
+    .selectFrom('works as w')
+    .selectAll('w')
+    .where('w.circle_id', '=', circleId)
+    .where('w.id', '<', beforeId)
+    .orderBy('w.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** One author's works that the viewer may see. */
-export function userFeed(db: DB, authorId: number, viewer: number, beforeId: number, limit: number): WorksRow[] {
-  return prepared(
-    db,
-    `SELECT w.* FROM works w JOIN circles c ON c.id = w.circle_id
-     WHERE w.author_id = @authorId AND w.id < @beforeId AND ${VISIBLE}
-     ORDER BY w.id DESC LIMIT @limit`,
-  ).all({ authorId, viewer, beforeId, limit }) as WorksRow[];
+export async function userFeed(db: DB, authorId: number, viewer: number, beforeId: number, limit: number): Promise<WorksRow[]> {
+  return db
+    .selectFrom('works as w')
+    .innerJoin('circles as c', 'c.id', 'w.circle_id')
+    .selectAll('w')
+    .where('w.author_id', '=', authorId)
+    .where('w.id', '<', beforeId)
+    .where(visibleTo(viewer))
+    .orderBy('w.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** Works the viewer starred (and may still see), most recently starred first; paged on the star's id. */
-export function starFeed(db: DB, viewer: number, beforeId: number, limit: number): (WorksRow & { star_id: number })[] {
-  return prepared(
-    db,
-    `SELECT w.*, s.id AS star_id FROM stars s JOIN works w ON w.id = s.works_id JOIN circles c ON c.id = w.circle_id
-     WHERE s.user_id = @viewer AND s.id < @beforeId AND ${VISIBLE}
-     ORDER BY s.id DESC LIMIT @limit`,
-  ).all({ viewer, beforeId, limit }) as (WorksRow & { star_id: number })[];
+export async function starFeed(
+  db: DB,
+  viewer: number,
+  beforeId: number,
+  limit: number,
+): Promise<(WorksRow & { star_id: number })[]> {
+  return db
+    .selectFrom('stars as s')
+    .innerJoin('works as w', 'w.id', 's.works_id')
+    .innerJoin('circles as c', 'c.id', 'w.circle_id')
+    .selectAll('w')
+    .select('s.id as star_id')
+    .where('s.user_id', '=', viewer)
+    .where('s.id', '<', beforeId)
+    .where(visibleTo(viewer))
+    .orderBy('s.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /**
@@ -116,15 +182,35 @@ export function starFeed(db: DB, viewer: number, beforeId: number, limit: number
  * circle's few rows are read straight off its index, so a circle with many works
  * costs what a small one does.
  */
-export function latestWorksOf(db: DB, circleIds: number[], viewer: number, perCircle: number): Map<number, WorksRow[]> {
-  const rows = prepared(
-    db,
-    `SELECT w.* FROM json_each(@ids) j
-     JOIN circles c ON c.id = j.value
-     JOIN works w ON w.id IN (SELECT id FROM works WHERE circle_id = c.id ORDER BY id DESC LIMIT @perCircle)
-     WHERE ${VISIBLE}
-     ORDER BY w.circle_id, w.id DESC`,
-  ).all({ ids: JSON.stringify(circleIds), viewer, perCircle }) as WorksRow[];
+export async function latestWorksOf(
+  db: DB,
+  circleIds: readonly number[],
+  viewer: number,
+  perCircle: number,
+): Promise<Map<number, WorksRow[]>> {
+  if (circleIds.length === 0) return new Map();
+  const rows: WorksRow[] = await db
+    .selectFrom('circles as c')
+    .innerJoin('works as w', (join) =>
+      join.on((eb) =>
+        eb(
+          'w.id',
+          'in',
+          eb
+            .selectFrom('works as x')
+            .select('x.id')
+            .whereRef('x.circle_id', '=', 'c.id')
+            .orderBy('x.id', 'desc')
+            .limit(perCircle),
+        ),
+      ),
+    )
+    .selectAll('w')
+    .where('c.id', 'in', circleIds)
+    .where(visibleTo(viewer))
+    .orderBy('w.circle_id')
+    .orderBy('w.id', 'desc')
+    .execute();
   return groupBy(
     rows,
     (r) => r.circle_id,
@@ -132,28 +218,43 @@ export function latestWorksOf(db: DB, circleIds: number[], viewer: number, perCi
   );
 }
 
-export function worksByToken(db: DB, token: string): WorksRow | undefined {
-  return prepared(db, 'SELECT * FROM works WHERE token = ?').get(token) as WorksRow | undefined;
+export async function worksByToken(db: DB, token: string): Promise<WorksRow | undefined> {
+  return db.selectFrom('works').selectAll().where('token', '=', token).executeTakeFirst();
 }
 
 /** Whether the viewer may see works of this circle. */
-export function canSeeCircleWorks(db: DB, circleId: number, viewer: number): boolean {
-  return (
-    prepared(
-      db,
-      `SELECT 1 FROM circles c WHERE c.id = @circleId AND (c.visible_type = ${VISIBLE_PUBLIC}
-         OR EXISTS (SELECT 1 FROM circle_members vm WHERE vm.circle_id = c.id AND vm.user_id = @viewer))`,
-    ).get({ circleId, viewer }) !== undefined
-  );
+export async function canSeeCircleWorks(db: DB, circleId: number, viewer: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('circles as c')
+    .select('c.id')
+    .where('c.id', '=', circleId)
+    .where((eb) =>
+      eb.or([
+        eb('c.visible_type', '=', VISIBLE_PUBLIC),
+        eb.exists(
+          eb
+            .selectFrom('circle_members as vm')
+            .select(eb.lit(1).as('one'))
+            .whereRef('vm.circle_id', '=', 'c.id')
+            .where('vm.user_id', '=', viewer),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Picture addresses (stored paths) per work, in display order. */
-export function picturesOf(db: DB, worksIds: number[]): Map<number, string[]> {
-  const rows = prepared(
-    db,
-    `SELECT p.works_id, f.path FROM works_pictures p JOIN files f ON f.id = p.file_id
-     WHERE p.works_id IN (SELECT value FROM json_each(?)) ORDER BY p.works_id, p.position`,
-  ).all(JSON.stringify(worksIds)) as { works_id: number; path: string }[];
+export async function picturesOf(db: DB, worksIds: readonly number[]): Promise<Map<number, string[]>> {
+  if (worksIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('works_pictures as p')
+    .innerJoin('files as f', 'f.id', 'p.file_id')
+    .select(['p.works_id', 'f.path'])
+    .where('p.works_id', 'in', worksIds)
+    .orderBy('p.works_id')
+    .orderBy('p.position')
+    .execute();
   return groupBy(
     rows,
     (r) => r.works_id,
@@ -171,67 +272,113 @@ export interface WorksCard {
   isLike: boolean;
 }
 
-/** works id, picture, video path, video cover, video length, liked (1 or 0), as the statement selects them. */
-type WorksCardRow = [number, string | null, string | null, string | null, number | null, number];
-
-// One row per picture (one for a work without any), each carrying the work's video
-// and like: the pictures come in display order straight off the (works_id, position)
-// key, with no grouping or sorting step. Rows come as arrays: building an object per
-// row was most of this statement's cost. Nobody signed out has liked anything, so
-// that variant leaves the likes table out.
-const cardsSql = (likes: string) => `SELECT w.id AS works_id, f.path AS picture,
-       v.path AS video_path, v.cover_path AS video_cover_path, v.duration AS video_duration, ${likes} AS is_like
-     FROM works w
-     LEFT JOIN works_pictures p ON p.works_id = w.id
-     LEFT JOIN files f ON f.id = p.file_id
-     LEFT JOIN files v ON v.id = w.video_file_id
-     WHERE w.id IN (SELECT value FROM json_each(@ids))
-     ORDER BY w.id, p.position`;
-const CARDS_SIGNED_IN = cardsSql('EXISTS (SELECT 1 FROM likes l WHERE l.works_id = w.id AND l.user_id = @viewer)');
-const CARDS_SIGNED_OUT = cardsSql('0');
-
 /**
  * Pictures, video file and the viewer's like of every work of a page, in one
  * statement: a feed page then costs the same at 5 cards as at 20. `viewer` is 0
  * for an anonymous request.
  */
-export function worksCards(db: DB, worksIds: number[], viewer: number): Map<number, WorksCard> {
-  const ids = JSON.stringify(worksIds);
-  const stmt = prepared(db, viewer === 0 ? CARDS_SIGNED_OUT : CARDS_SIGNED_IN).raw(true);
-  const rows = (viewer === 0 ? stmt.all({ ids }) : stmt.all({ ids, viewer })) as WorksCardRow[];
+export async function worksCards(db: DB, worksIds: readonly number[], viewer: number): Promise<Map<number, WorksCard>> {
   const out = new Map<number, WorksCard>();
-  for (const [worksId, picture, videoPath, coverPath, duration, liked] of rows) {
-    let card = out.get(worksId);
+  if (worksIds.length === 0) return out;
+  // One row per picture (one for a work without any), each carrying the work's
+  // video and like: the pictures come in display order straight off the
+  // (works_id, position) key, with no grouping or sorting step.
+  const base = db
+    .selectFrom('works as w')
+    .leftJoin('works_pictures as p', 'p.works_id', 'w.id')
+    .leftJoin('files as f', 'f.id', 'p.file_id')
+    .leftJoin('files as v', 'v.id', 'w.video_file_id')
+    .select([
+      'w.id as works_id',
+      'f.path as picture',
+      'v.path as video_path',
+      'v.cover_path as video_cover_path',
+      'v.duration as video_duration',
+    ])
+    .where('w.id', 'in', worksIds)
+    .orderBy('w.id')
+    .orderBy('p.position');
+  // Nobody signed out has liked anything, so that variant leaves the likes table out.
+  const rows =
+    viewer === 0
+      ? await base.select((eb) => eb.lit(0).as('is_like')).execute()
+      : await base
+          .select((eb) =>
+            eb
+              .exists(
+                eb
+                  .selectFrom('likes as l')
+                  .select(eb.lit(1).as('one'))
+                  .whereRef('l.works_id', '=', 'w.id')
+                  .where('l.user_id', '=', viewer),
+              )
+              .$castTo<number>()
+              .as('is_like'),
+          )
+          .execute();
+  for (const r of rows) {
+    let card = out.get(r.works_id);
     if (card === undefined) {
-      const video = videoPath === null ? null : { path: videoPath, cover_path: coverPath, duration };
-      card = { pictures: [], video, isLike: liked === 1 };
-      out.set(worksId, card);
+      const video =
+        r.video_path === null ? null : { path: r.video_path, cover_path: r.video_cover_path, duration: r.video_duration };
+      card = { pictures: [], video, isLike: r.is_like === 1 };
+      out.set(r.works_id, card);
     }
-    if (picture !== null) card.pictures.push(picture);
+    if (r.picture !== null) card.pictures.push(r.picture);
   }
   return out;
 }
 
-function idsIn(db: DB, table: 'likes' | 'stars', viewer: number, worksIds: number[]): Set<number> {
-  if (viewer === 0 || worksIds.length === 0) return new Set();
-  const rows = prepared(
-    db,
-    `SELECT works_id FROM ${table} WHERE user_id = ? AND works_id IN (SELECT value FROM json_each(?))`,
-  ).all(viewer, JSON.stringify(worksIds)) as { works_id: number }[];
-  return new Set(rows.map((r) => r.works_id));
+/** Of these works, those the viewer liked and those they starred, in one statement. */
+export async function likedAndStarredBy(
+  db: DB,
+  viewer: number,
+  worksIds: readonly number[],
+): Promise<{ liked: Set<number>; starred: Set<number> }> {
+  if (viewer === 0 || worksIds.length === 0) return { liked: new Set(), starred: new Set() };
+  const rows = await db
+    .selectFrom('likes')
+    .select(['works_id', (eb) => eb.lit(1).$castTo<number>().as('kind')])
+    .where('user_id', '=', viewer)
+    .where('works_id', 'in', worksIds)
+    .unionAll(
+      db
+        .selectFrom('stars')
+        .select(['works_id', (eb) => eb.lit(2).$castTo<number>().as('kind')])
+        .where('user_id', '=', viewer)
+        .where('works_id', 'in', worksIds),
+    )
+    .execute();
+  return {
+    liked: new Set(rows.filter((r) => r.kind === 1).map((r) => r.works_id)),
+    starred: new Set(rows.filter((r) => r.kind === 2).map((r) => r.works_id)),
+  };
 }
 
-export const likedBy = (db: DB, viewer: number, worksIds: number[]): Set<number> => idsIn(db, 'likes', viewer, worksIds);
-export const starredBy = (db: DB, viewer: number, worksIds: number[]): Set<number> => idsIn(db, 'stars', viewer, worksIds);
-
 /** Up to `perWork` latest comments of each work, newest first, read off the index however many a work has. */
-export function latestComments(db: DB, worksIds: number[], perWork: number): Map<number, CommentRow[]> {
-  const rows = prepared(
-    db,
-    `SELECT c.* FROM json_each(@ids) j
-     JOIN comments c ON c.id IN (SELECT id FROM comments WHERE works_id = j.value ORDER BY id DESC LIMIT @perWork)
-     ORDER BY c.works_id, c.id DESC`,
-  ).all({ ids: JSON.stringify(worksIds), perWork }) as CommentRow[];
+export async function latestComments(db: DB, worksIds: readonly number[], perWork: number): Promise<Map<number, CommentRow[]>> {
+  if (worksIds.length === 0) return new Map();
+  const rows: CommentRow[] = await db
+    .selectFrom('works as w')
+    .innerJoin('comments as c', (join) =>
+      join.on((eb) =>
+        eb(
+          'c.id',
+          'in',
+          eb
+            .selectFrom('comments as x')
+            .select('x.id')
+            .whereRef('x.works_id', '=', 'w.id')
+            .orderBy('x.id', 'desc')
+            .limit(perWork),
+        ),
+      ),
+    )
+    .selectAll('c')
+    .where('w.id', 'in', worksIds)
+    .orderBy('c.works_id')
+    .orderBy('c.id', 'desc')
+    .execute();
   return groupBy(
     rows,
     (r) => r.works_id,
@@ -249,70 +396,81 @@ export interface NewWorks {
 }
 
 /** Inserts the work with its pictures, all or nothing. */
-export function insertWorks(db: DB, w: NewWorks, now: number): WorksRow {
-  return db
-    .transaction(() => {
-      const id = Number(
-        prepared(
-          db,
-          `INSERT INTO works (token, type, circle_id, author_id, content, video_file_id, created_at)
-         VALUES (@token, @type, @circleId, @authorId, @content, @videoFileId, @now)`,
-        ).run({ ...w, token: newToken(), now }).lastInsertRowid,
-      );
-      const picture = prepared(db, 'INSERT INTO works_pictures (works_id, position, file_id) VALUES (?, ?, ?)');
-      w.pictureFileIds.forEach((fileId, i) => picture.run(id, i, fileId));
-      return prepared(db, 'SELECT * FROM works WHERE id = ?').get(id) as WorksRow;
-    })
-    .immediate();
+export async function insertWorks(db: DB, w: NewWorks, now: number): Promise<WorksRow> {
+  return writeTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('works')
+      .values({
+        token: newToken(),
+        type: w.type,
+        circle_id: w.circleId,
+        author_id: w.authorId,
+        content: w.content,
+        video_file_id: w.videoFileId,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (w.pictureFileIds.length > 0) {
+      await trx
+        .insertInto('works_pictures')
+        .values(w.pictureFileIds.map((fileId, i) => ({ works_id: row.id, position: i, file_id: fileId })))
+        .execute();
+    }
+    return row;
+  });
 }
 
 /** Ids of the files a work shows: its video and its pictures. */
-export function worksFileIds(db: DB, w: WorksRow): number[] {
-  const pictures = prepared(db, 'SELECT file_id FROM works_pictures WHERE works_id = ?').all(w.id) as { file_id: number }[];
+export async function worksFileIds(db: DB, w: WorksRow): Promise<number[]> {
+  const pictures = await db.selectFrom('works_pictures').select('file_id').where('works_id', '=', w.id).execute();
   return [...(w.video_file_id === null ? [] : [w.video_file_id]), ...pictures.map((p) => p.file_id)];
 }
 
-export function deleteWorks(db: DB, id: number): void {
-  prepared(db, 'DELETE FROM works WHERE id = ?').run(id);
+export async function deleteWorks(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('works').where('id', '=', id).execute();
 }
 
-export function like(db: DB, worksId: number, userId: number, now: number): void {
-  prepared(db, 'INSERT INTO likes (works_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    worksId,
-    userId,
-    now,
-  );
+export async function like(db: DB, worksId: number, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('likes')
+    .values({ works_id: worksId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function unlike(db: DB, worksId: number, userId: number): void {
-  prepared(db, 'DELETE FROM likes WHERE works_id = ? AND user_id = ?').run(worksId, userId);
+export async function unlike(db: DB, worksId: number, userId: number): Promise<void> {
+  await db.deleteFrom('likes').where('works_id', '=', worksId).where('user_id', '=', userId).execute();
 }
 
-export function star(db: DB, worksId: number, userId: number, now: number): void {
-  prepared(db, 'INSERT INTO stars (works_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    worksId,
-    userId,
-    now,
-  );
+export async function star(db: DB, worksId: number, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('stars')
+    .values({ works_id: worksId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function unstar(db: DB, worksId: number, userId: number): void {
-  prepared(db, 'DELETE FROM stars WHERE works_id = ? AND user_id = ?').run(worksId, userId);
+export async function unstar(db: DB, worksId: number, userId: number): Promise<void> {
+  await db.deleteFrom('stars').where('works_id', '=', worksId).where('user_id', '=', userId).execute();
 }
 
-export function addComment(db: DB, worksId: number, authorId: number, content: string, now: number): CommentRow {
-  const id = prepared(
-    db,
-    'INSERT INTO comments (works_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(worksId, authorId, content, now, now).lastInsertRowid;
-  return prepared(db, 'SELECT * FROM comments WHERE id = ?').get(id) as CommentRow;
+export async function addComment(db: DB, worksId: number, authorId: number, content: string, now: number): Promise<CommentRow> {
+  return db
+    .insertInto('comments')
+    .values({ works_id: worksId, author_id: authorId, content, created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** A work's comments, newest first, keyset-paged on the id. */
-export function commentsPage(db: DB, worksId: number, beforeId: number, limit: number): CommentRow[] {
-  return prepared(db, 'SELECT * FROM comments WHERE works_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
-    worksId,
-    beforeId,
-    limit,
-  ) as CommentRow[];
+export async function commentsPage(db: DB, worksId: number, beforeId: number, limit: number): Promise<CommentRow[]> {
+  return db
+    .selectFrom('comments')
+    .selectAll()
+    .where('works_id', '=', worksId)
+    .where('id', '<', beforeId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }

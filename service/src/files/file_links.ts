@@ -14,7 +14,6 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { VISIBLE_PUBLIC } from '../db/circles_repo';
-import { viewerOf } from '../auth/viewer';
 import type { Settings } from '../settings';
 import { absoluteUrl } from '../urls';
 
@@ -59,19 +58,34 @@ export function linkExpiry(now: number): number {
   return (Math.floor(now / DAY_MS) + 2) * DAY_MS;
 }
 
+/** What signing a private circle's file addresses takes: the signed-in viewer (0: nobody), the key and the expiry. */
+export interface FileLinks {
+  viewer: number;
+  key: Buffer;
+  expires: number;
+}
+
+/** The signing parameters for a request's answer, worked out once. */
+export function fileLinksFor(settings: Settings, viewer: number, now: number): FileLinks {
+  return { viewer, key: viewer === 0 ? Buffer.alloc(0) : fileLinkKey(settings), expires: linkExpiry(now) };
+}
+
 /**
  * The absolute address of a stored file of a work in a circle of `visibleType`: a
  * public circle's files have their plain address; a private one's carry the signed-in
  * viewer, when there is one.
  */
-export function workFileUrl(req: FastifyRequest, stored: string | null | undefined, visibleType: number | undefined): string {
-  const url = absoluteUrl(req, stored);
-  const viewer = viewerOf(req);
-  if (url === '' || visibleType === VISIBLE_PUBLIC || viewer === undefined || url.includes('?')) return url;
+export function workFileUrl(
+  links: FileLinks,
+  origin: string,
+  stored: string | null | undefined,
+  visibleType: number | undefined,
+): string {
+  const url = absoluteUrl(origin, stored);
+  const viewer = links.viewer;
+  if (url === '' || visibleType === VISIBLE_PUBLIC || viewer === 0 || url.includes('?')) return url;
   const name = url.split('/').pop() ?? '';
-  const { ctx } = req.server;
-  const expires = linkExpiry(ctx.now());
-  return `${url}?u=${viewer}&e=${expires}&s=${mac(fileLinkKey(ctx.settings), name, viewer, expires)}`;
+  return `${url}?u=${viewer}&e=${links.expires}&s=${mac(links.key, name, viewer, links.expires)}`;
 }
 
 /** The viewer a file address was given to, when its MAC is right and it has not expired. */

@@ -1,7 +1,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db/database';
-import { deleteFileRows, knownStoredNames, unusedFilesBefore } from '../db/files_repo';
+import type { DB } from '../db/engine';
+import { deleteUnusedFilesBefore, knownStoredNames } from '../db/files_repo';
 import { STORED_NAME, uploadDirs } from './upload_store';
 
 export interface SweepResult {
@@ -44,31 +44,34 @@ function removeOld(dir: string, cutoff: number, keep: (name: string) => boolean)
  * file rows no work, portrait or circle uses (never attached, or left by a deleted
  * work), their files and covers; files in the uploads folder no row names; and
  * leftovers of interrupted uploads. A file any work or portrait uses is never
- * touched. Runs synchronously, so no request can attach a file in between.
+ * touched. The rows are removed before their files: a file a request attaches
+ * meanwhile lost its row already and is refused as unknown, never served missing.
  */
-export function sweepUnusedFiles(db: DB, dataDir: string, now: number, maxAgeMs: number): SweepResult {
+export async function sweepUnusedFiles(db: DB, dataDir: string, now: number, maxAgeMs: number): Promise<SweepResult> {
   const cutoff = now - maxAgeMs;
   const dirs = uploadDirs(dataDir);
-  const orphans = unusedFilesBefore(db, cutoff);
+  const orphans = await deleteUnusedFilesBefore(db, cutoff);
   for (const o of orphans) {
     rmSync(path.join(dirs.uploads, o.name), { force: true });
     if (o.cover_path) rmSync(path.join(dirs.uploads, path.basename(o.cover_path)), { force: true });
   }
-  if (orphans.length > 0)
-    deleteFileRows(
-      db,
-      orphans.map((o) => o.id),
-    );
-  const known = knownStoredNames(db);
+  const known = await knownStoredNames(db);
   // Only names this service generates are ever removed from the uploads folder.
   const strays = removeOld(dirs.uploads, cutoff, (n) => known.has(n) || !STORED_NAME.test(n));
   const partials = removeOld(dirs.tmp, cutoff, (n) => !/^[0-9a-f]{32}$/.test(n));
   return { rows: orphans.length, strays, partials };
 }
 
+/** A running sweeper: `first` settles when the sweep made at start has ended; `stop` ends the timer and waits for a sweep under way. */
+export interface Sweeper {
+  first: Promise<void>;
+  stop(): Promise<void>;
+}
+
 /**
  * Sweeps at once and then every hour (or every `maxAgeHours` when shorter); the
- * timer does not keep the process alive. Call the returned function to stop.
+ * timer does not keep the process alive. One sweep runs at a time: a slow one is
+ * not overtaken by the next.
  */
 export function startSweeper(
   db: DB,
@@ -76,17 +79,23 @@ export function startSweeper(
   now: () => number,
   maxAgeHours: number,
   onError: (err: unknown) => void,
-): () => void {
+): Sweeper {
   const maxAgeMs = maxAgeHours * 3_600_000;
-  const sweep = (): void => {
-    try {
-      sweepUnusedFiles(db, dataDir, now(), maxAgeMs);
-    } catch (err) {
-      onError(err);
-    }
+  let running: Promise<void> | undefined;
+  const sweep = (): Promise<void> => {
+    running ??= sweepUnusedFiles(db, dataDir, now(), maxAgeMs)
+      .then(() => undefined, onError)
+      .finally(() => (running = undefined));
+    return running;
   };
-  sweep();
-  const timer = setInterval(sweep, Math.min(maxAgeMs, 3_600_000));
+  const first = sweep();
+  const timer = setInterval(() => void sweep(), Math.min(maxAgeMs, 3_600_000));
   timer.unref();
-  return () => clearInterval(timer);
+  return {
+    first,
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { VIDEO_MAX_SECONDS } from '@quanzi/contract';
 
 /** Longest video a work may carry, in seconds. */
-export const MAX_VIDEO_SECONDS = 300;
+export const MAX_VIDEO_SECONDS = VIDEO_MAX_SECONDS;
 
 const FFMPEG_TIMEOUT_MS = 60_000;
 

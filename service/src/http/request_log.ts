@@ -68,6 +68,8 @@ export function registerRequestLog(app: FastifyInstance): void {
     return payload;
   });
   app.addHook('onResponse', async (req, reply) => {
+    // A failed session look-up must not cost the log line; it is logged as nobody.
+    const user = (await viewerOf(req).catch(() => undefined)) ?? 0;
     req.log.info(
       {
         method: req.method,
@@ -75,7 +77,7 @@ export function registerRequestLog(app: FastifyInstance): void {
         status: reply.statusCode,
         answer: answerCodes.get(req),
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        user: viewerOf(req) ?? 0,
+        user,
       },
       'request',
     );

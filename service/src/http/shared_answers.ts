@@ -12,7 +12,7 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { viewerOf } from '../auth/viewer';
-import { dataVersion } from '../db/data_version';
+import { dataVersion } from '../db/engine';
 import { requestOrigin } from '../urls';
 
 declare module 'fastify' {
@@ -81,7 +81,7 @@ export function registerSharedAnswers(app: FastifyInstance, now: () => number = 
 
   app.addHook('preHandler', async (req, reply) => {
     if (req.routeOptions.config.sharedAnswer !== true || req.method !== 'GET') return;
-    if (viewerOf(req) !== undefined) return;
+    if ((await viewerOf(req)) !== undefined) return;
     const key = `${requestOrigin(req)} ${req.url}`;
     const version = dataVersion(app.ctx.db);
     const entry = entries.get(key);

@@ -100,7 +100,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req.url) || isStoredFile(req.url)) return;
     const route = byRoute.get(`${req.method} ${req.routeOptions.url ?? ''}`);
-    const userId = viewerOf(req) ?? (req.routeOptions.url === socketPath ? socketUser(req) : undefined);
+    const userId = (await viewerOf(req)) ?? (req.routeOptions.url === socketPath ? await socketUser(req) : undefined);
     let pending: Check[];
     if (userId === undefined || route?.address) {
       keys.set(req, `ip:${clientAddress(req)}`);
@@ -119,7 +119,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
 }
 
 /** The push socket carries its session in the query rather than the cookie. */
-function socketUser(req: FastifyRequest): number | undefined {
+async function socketUser(req: FastifyRequest): Promise<number | undefined> {
   const token = (req.query as { session?: unknown } | undefined)?.session;
   return typeof token === 'string' ? req.server.ctx.sessions.resolve(token) : undefined;
 }

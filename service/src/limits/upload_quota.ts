@@ -41,12 +41,12 @@ export class UploadQuota {
     private readonly settings: Settings,
   ) {}
 
-  private others(userId: number, except: FastifyRequest): InFlight {
+  private async others(userId: number, except: FastifyRequest): Promise<InFlight> {
     const out: InFlight = { files: 0, bytes: 0 };
     for (const [req, r] of this.reserved) {
       if (r.userId !== userId || req === except) continue;
       // A finished upload whose answer is still on its way is counted by its row.
-      if (r.name !== undefined && fileNamed(this.ctx.db, r.name)) continue;
+      if (r.name !== undefined && (await fileNamed(this.ctx.db, r.name))) continue;
       out.files += 1;
       out.bytes += r.bytes;
     }
@@ -54,9 +54,9 @@ export class UploadQuota {
   }
 
   /** The refusal for adding one file of `bytes` to what the user has, or undefined. */
-  private refusal(req: FastifyRequest, userId: number, bytes: number): ApiError | undefined {
-    const used = uploadUsage(this.ctx.db, userId, this.ctx.now());
-    const busy = this.others(userId, req);
+  private async refusal(req: FastifyRequest, userId: number, bytes: number): Promise<ApiError | undefined> {
+    const used = await uploadUsage(this.ctx.db, userId, this.ctx.now());
+    const busy = await this.others(userId, req);
     const s = this.settings;
     if (used.filesToday + busy.files + 1 > s.uploadsPerDay) return new ApiError(Codes.TOO_MANY, uploadQuotaMessages.count);
     if (used.bytesToday + busy.bytes + bytes > s.uploadMbPerDay * MB)
@@ -67,22 +67,26 @@ export class UploadQuota {
   }
 
   /** Before the body: refuses by the declared length, else holds the user's place. */
-  admit(req: FastifyRequest, userId: number): void {
+  async admit(req: FastifyRequest, userId: number): Promise<void> {
     const declared = Number(req.headers['content-length'] ?? 0);
     // A multipart body carries its form around the file; the file is a little shorter.
     const bytes = Number.isFinite(declared) && declared > 0 ? Math.max(0, declared - 4096) : 0;
-    const refused = this.refusal(req, userId, bytes);
-    if (refused) throw refused;
+    // Held before the checks' reads, so that a second upload of the user arriving meanwhile counts this one.
     this.reserved.set(req, { userId, bytes });
+    const refused = await this.refusal(req, userId, bytes);
+    if (refused) {
+      this.reserved.delete(req);
+      throw refused;
+    }
   }
 
   /** After storing: the real size; throws the refusal when it is over (the caller removes the file). */
-  settle(req: FastifyRequest, bytes: number, name: string): void {
+  async settle(req: FastifyRequest, bytes: number, name: string): Promise<void> {
     const held = this.reserved.get(req);
-    const userId = held?.userId ?? viewerOf(req);
+    const userId = held?.userId ?? (await viewerOf(req));
     if (userId === undefined) return;
     if (held) Object.assign(held, { bytes, name });
-    const refused = this.refusal(req, userId, bytes);
+    const refused = await this.refusal(req, userId, bytes);
     if (refused) throw refused;
   }
 
@@ -102,9 +106,9 @@ export function registerUploadQuota(app: FastifyInstance, settings: Settings): v
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!(route.url ?? '').startsWith(prefix) || ![route.method].flat().includes('POST')) return;
     const admit = async (req: FastifyRequest) => {
-      const userId = viewerOf(req);
+      const userId = await viewerOf(req);
       // Without a session the route refuses on its own.
-      if (userId !== undefined) quota.admit(req, userId);
+      if (userId !== undefined) await quota.admit(req, userId);
     };
     route.preHandler = [admit, ...[route.preHandler ?? []].flat()];
     route.onResponse = [release, ...[route.onResponse ?? []].flat()];
@@ -116,6 +120,6 @@ export function registerUploadQuota(app: FastifyInstance, settings: Settings): v
  * Judges a just-stored upload (its real size and generated name) against the user's
  * allowances; throws the refusal when over, and the caller removes the file.
  */
-export function settleUpload(req: FastifyRequest, stored: { size: number; name: string }): void {
-  quotas.get(req.server.ctx)?.settle(req, stored.size, stored.name);
+export async function settleUpload(req: FastifyRequest, stored: { size: number; name: string }): Promise<void> {
+  await quotas.get(req.server.ctx)?.settle(req, stored.size, stored.name);
 }

@@ -11,8 +11,8 @@ export const PUSH_VERSION = 1;
  * there. Counts are raised in the database (they outlive sockets); each member with
  * an open socket is told the new total.
  */
-export function countNewWorks(ctx: AppContext, circle: { id: number; token: string }, authorId: number): void {
-  const totals = raiseUnread(ctx.db, circle.id, authorId);
+export async function countNewWorks(ctx: AppContext, circle: { id: number; token: string }, authorId: number): Promise<void> {
+  const totals = await raiseUnread(ctx.db, circle.id, authorId);
   const at = ctx.now();
   for (const t of totals) {
     ctx.push.sendToUser(t.user_id, {
@@ -25,10 +25,10 @@ export function countNewWorks(ctx: AppContext, circle: { id: number; token: stri
 }
 
 /** The user has read the circle's works: its counter starts again from 0. */
-export function resetUnread(ctx: AppContext, userId: number, circleId: number): void {
-  clearUnread(ctx.db, userId, circleId);
+export async function resetUnread(ctx: AppContext, userId: number, circleId: number): Promise<void> {
+  await clearUnread(ctx.db, userId, circleId);
 }
 
-export function unreadCount(ctx: AppContext, userId: number, circleId: number): number {
+export function unreadCount(ctx: AppContext, userId: number, circleId: number): Promise<number> {
   return unreadOf(ctx.db, userId, circleId);
 }

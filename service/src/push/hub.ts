@@ -53,15 +53,15 @@ export class SocketHub implements PushHub {
     }
   }
 
-  closeEnded(isLive: (sessionHash: string) => boolean, userId?: number): void {
+  async closeEnded(isLive: (sessionHash: string) => Promise<boolean>, userId?: number): Promise<void> {
     const sets = userId === undefined ? [...this.byUser.values()] : [this.byUser.get(userId) ?? new Set<Entry>()];
     // One look-up per session, however many sockets it has open.
     const verdicts = new Map<string, boolean>();
     for (const set of sets) {
-      for (const entry of set) {
+      for (const entry of [...set]) {
         let live = verdicts.get(entry.sessionHash);
         if (live === undefined) {
-          live = isLive(entry.sessionHash);
+          live = await isLive(entry.sessionHash);
           verdicts.set(entry.sessionHash, live);
         }
         if (!live) entry.socket.close(UNAUTHORIZED_CLOSE, 'session ended');

@@ -10,14 +10,18 @@ import type { FastifyInstance } from 'fastify';
 export function watchSocketSessions(app: FastifyInstance): void {
   const { sessions, push, settings } = app.ctx;
   if (push.closeEnded === undefined) return;
-  const timer = setInterval(() => push.closeEnded?.((hash) => sessions.isLive(hash)), settings.sessionCheckMs);
+  const timer = setInterval(() => {
+    push
+      .closeEnded?.((hash) => sessions.isLive(hash))
+      .catch((err: unknown) => app.log.error({ err }, 'closing ended sessions failed'));
+  }, settings.sessionCheckMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** A password change: every other session of the user ends now, and its sockets close. */
-export function endOtherSessions(app: FastifyInstance, userId: number, keepToken: string | undefined): void {
+export async function endOtherSessions(app: FastifyInstance, userId: number, keepToken: string | undefined): Promise<void> {
   const { sessions, push } = app.ctx;
-  sessions.revokeOthers(userId, keepToken);
-  push.closeEnded?.((hash) => sessions.isLive(hash), userId);
+  await sessions.revokeOthers(userId, keepToken);
+  await push.closeEnded?.((hash) => sessions.isLive(hash), userId);
 }

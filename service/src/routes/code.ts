@@ -1,16 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { clientAddress } from '../auth/client_address';
 import { sendVerifyCode } from '../auth/codes';
 import { ok } from '../envelope';
+import { sendCodeSchema } from '../schemas/code';
 
-export const codeRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { mobile: string } }>(
+export const codeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/code/mobile/send',
     {
       config: { rateLimitClass: 'address' },
-      schema: {
-        body: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 64 } } },
-      },
+      schema: sendCodeSchema,
     },
     async (req) => {
       await sendVerifyCode(app.ctx, req.body.mobile, clientAddress(req));

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '@quanzi/contract';
 import { clearSessionCookie, sessionTokenOf, setSessionCookie } from '../auth/sessions';
 import { isGuessablePassword } from '../auth/common_passwords';
 import { clientAddress } from '../auth/client_address';
@@ -11,14 +13,25 @@ import { findOrCreateUser, updateUser, userById, userByMobile, userByToken, type
 import { userCounts } from '../db/user_counts';
 import { userJson, type UserRow } from '../serialize/user';
 import { rememberViewer } from '../auth/viewer';
+import { shapeContextOf } from '../views/context';
 import { parseBirthday } from './birthday';
 import { signedIn } from '../auth/viewer';
 import { claimInvitations } from '../approvals/joining';
 import { endOtherSessions } from '../push/session_watch';
+import {
+  codeLoginSchema,
+  currentUserSchema,
+  logoutSchema,
+  passwordLoginSchema,
+  setBirthdaySexSchema,
+  setNamePortraitSchema,
+  setPasswordSchema,
+  userCountSchema,
+  userPageSchema,
+} from '../schemas/passport';
 
-export const NAME_MAX = 20;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+export const NAME_MAX = NICKNAME_MAX;
+export { PASSWORD_MAX, PASSWORD_MIN };
 
 export const passportMessages = {
   wrongPassword: '手机号或密码错误',
@@ -35,69 +48,56 @@ export const passportMessages = {
 // slow as a wrong password, so timing does not tell which numbers are registered.
 let dummyHash: Promise<string> | undefined;
 
-const str = (maxLength: number) => ({ type: 'string', maxLength });
-
-function currentUser(req: FastifyRequest) {
-  const user = userById(req.server.ctx.db, signedIn(req));
+async function currentUser(req: FastifyRequest) {
+  const user = await userById(req.server.ctx.db, await signedIn(req));
   if (user === undefined) throw notLoggedIn();
   return user;
 }
 
 /** A user's own record with their counters: one person, so two key lookups. */
-function accountJson(req: FastifyRequest, user: UserRow) {
-  return userJson(req, user, userCounts(req.server.ctx.db, user.id));
+async function accountJson(req: FastifyRequest, user: UserRow) {
+  const ctx = await shapeContextOf(req);
+  return userJson(ctx, user, await userCounts(req.server.ctx.db, user.id));
 }
 
-export const passportRoutes: FastifyPluginAsync = async (app) => {
+export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  const startSession = (req: FastifyRequest, reply: Parameters<typeof setSessionCookie>[0], userId: number) => {
-    const session = ctx.sessions.create(userId);
+  const startSession = async (req: FastifyRequest, reply: Parameters<typeof setSessionCookie>[0], userId: number) => {
+    const session = await ctx.sessions.create(userId);
     setSessionCookie(reply, session, ctx.settings.cookieSecure);
     rememberViewer(req, userId);
-    return ok({ session, user: accountJson(req, userById(ctx.db, userId)!) });
+    return ok({ session, user: await accountJson(req, (await userById(ctx.db, userId))!) });
   };
 
-  app.post<{ Body: { mobile: string; code: string } }>(
+  app.post(
     '/passport/login/verify_code',
     {
       config: { rateLimitClass: 'address' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'code'],
-          properties: { mobile: str(64), code: str(64) },
-        },
-      },
+      schema: codeLoginSchema,
     },
     async (req, reply) => {
       const { mobile, code } = req.body;
       assertMobile(mobile);
-      consumeVerifyCode(ctx, mobile, code, clientAddress(req));
-      const { user, created } = findOrCreateUser(ctx.db, mobile, ctx.now());
+      await consumeVerifyCode(ctx, mobile, code, clientAddress(req));
+      const { user, created } = await findOrCreateUser(ctx.db, mobile, ctx.now());
       // Invitations sent to this number before it had an account become the new user's.
-      if (created) claimInvitations(ctx, user.id);
+      if (created) await claimInvitations(ctx, user.id);
       return startSession(req, reply, user.id);
     },
   );
 
-  app.post<{ Body: { mobile: string; password: string } }>(
+  app.post(
     '/passport/login/password',
     {
       config: { rateLimitClass: 'address' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: { mobile: str(64), password: str(1024) },
-        },
-      },
+      schema: passwordLoginSchema,
     },
     async (req, reply) => {
       const { mobile, password } = req.body;
       assertMobile(mobile);
-      claimPasswordAttempt(ctx, mobile, clientAddress(req));
-      const user = userByMobile(ctx.db, mobile);
+      await claimPasswordAttempt(ctx, mobile, clientAddress(req));
+      const user = await userByMobile(ctx.db, mobile);
       let good: boolean;
       if (user?.password_hash) {
         good = await verifyPassword(password, user.password_hash);
@@ -107,18 +107,21 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         good = false;
       }
       if (!good || user === undefined) throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
-      clearPasswordFailures(ctx, mobile, clientAddress(req));
+      await clearPasswordFailures(ctx, mobile, clientAddress(req));
       return startSession(req, reply, user.id);
     },
   );
 
   app.post(
     '/passport/logout',
-    { config: { rateLimitClass: 'address' }, schema: { querystring: { type: 'object' } } },
+    {
+      config: { rateLimitClass: 'address' },
+      schema: logoutSchema,
+    },
     async (req, reply) => {
       const token = sessionTokenOf(req);
       if (token) {
-        ctx.sessions.revoke(token);
+        await ctx.sessions.revoke(token);
         ctx.push.closeSession?.(token);
       }
       clearSessionCookie(reply, ctx.settings.cookieSecure);
@@ -126,34 +129,34 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/passport/user/get', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    return ok({ user: accountJson(req, currentUser(req)) });
+  app.get('/passport/user/get', { schema: currentUserSchema }, async (req) => {
+    return ok({ user: await accountJson(req, await currentUser(req)) });
   });
 
-  app.get('/passport/user/count', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    const user = currentUser(req);
-    return ok({ user_count: { userID: user.id, ...userCounts(ctx.db, user.id) } });
+  app.get('/passport/user/count', { schema: userCountSchema }, async (req) => {
+    const user = await currentUser(req);
+    return ok({ user_count: { userID: user.id, ...(await userCounts(ctx.db, user.id)) } });
   });
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/passport/user/:token',
-    { schema: { params: { type: 'object', required: ['token'], properties: { token: str(64) } } } },
+    {
+      schema: userPageSchema,
+    },
     async (req) => {
-      const user = userByToken(ctx.db, req.params.token);
+      const user = await userByToken(ctx.db, req.params.token);
       if (user === undefined) throw notFound(passportMessages.noUser);
-      return ok({ user: accountJson(req, user) });
+      return ok({ user: await accountJson(req, user) });
     },
   );
 
-  app.post<{ Body: { name?: string; portraitToken?: string } }>(
+  app.post(
     '/passport/user/set/name_portrait',
     {
-      schema: {
-        body: { type: 'object', properties: { name: str(1000), portraitToken: str(64) } },
-      },
+      schema: setNamePortraitSchema,
     },
     async (req) => {
-      const user = currentUser(req);
+      const user = await currentUser(req);
       const changes: UserChanges = {};
       if (req.body.name !== undefined) {
         const name = req.body.name.trim();
@@ -162,50 +165,42 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
         changes.name = name;
       }
       if (req.body.portraitToken !== undefined) {
-        const file = fileForUser(ctx.db, req.body.portraitToken, user.id);
+        const file = await fileForUser(ctx.db, req.body.portraitToken, user.id);
         if (file === undefined || (file.kind !== 'user_portrait' && file.kind !== 'works_image')) {
           throw badRequest(passportMessages.noPortrait);
         }
         changes.portraitUri = file.path;
       }
-      updateUser(ctx.db, user.id, changes);
-      return ok({ user: accountJson(req, userById(ctx.db, user.id)!) });
+      await updateUser(ctx.db, user.id, changes);
+      return ok({ user: await accountJson(req, (await userById(ctx.db, user.id))!) });
     },
   );
 
-  app.post<{ Body: { birthday?: string; sex?: number } }>(
+  app.post(
     '/passport/user/set/birthday_sex',
     {
-      schema: {
-        body: { type: 'object', properties: { birthday: str(64), sex: { type: 'integer' } } },
-      },
+      schema: setBirthdaySexSchema,
     },
     async (req) => {
-      const user = currentUser(req);
+      const user = await currentUser(req);
       const changes: UserChanges = {};
       if (req.body.birthday !== undefined) changes.birthday = parseBirthday(req.body.birthday, ctx.now());
       if (req.body.sex !== undefined) {
         if (req.body.sex !== 1 && req.body.sex !== 2) throw badRequest(passportMessages.badSex);
         changes.sex = req.body.sex;
       }
-      updateUser(ctx.db, user.id, changes);
-      return ok({ user: accountJson(req, userById(ctx.db, user.id)!) });
+      await updateUser(ctx.db, user.id, changes);
+      return ok({ user: await accountJson(req, (await userById(ctx.db, user.id))!) });
     },
   );
 
-  app.post<{ Body: { password: string; mobileVerifyCode: string } }>(
+  app.post(
     '/passport/user/set/password',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password', 'mobileVerifyCode'],
-          properties: { password: str(1024), mobileVerifyCode: str(64) },
-        },
-      },
+      schema: setPasswordSchema,
     },
     async (req) => {
-      const user = currentUser(req);
+      const user = await currentUser(req);
       const { password, mobileVerifyCode } = req.body;
       // The login form accepts only 6 characters or more, so a shorter password
       // would lock its owner out of password login.
@@ -213,12 +208,12 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
       if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw badRequest(passportMessages.passwordLength);
       // Checked before the code is spent, so the user can pick another password with the same code.
       if (isGuessablePassword(password, user.mobile)) throw badRequest(passportMessages.commonPassword);
-      consumeVerifyCode(ctx, user.mobile, mobileVerifyCode, clientAddress(req));
-      updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
+      await consumeVerifyCode(ctx, user.mobile, mobileVerifyCode, clientAddress(req));
+      await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) });
       // Whoever else held a session (a lost phone, someone who knew the old
       // password) is signed out; the device that made the change stays signed in.
-      endOtherSessions(app, user.id, sessionTokenOf(req));
-      return ok({ user: accountJson(req, user) });
+      await endOtherSessions(app, user.id, sessionTokenOf(req));
+      return ok({ user: await accountJson(req, user) });
     },
   );
 };

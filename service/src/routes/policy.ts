@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { policyPageSchema } from '../schemas/policy';
 
 // The four policy pages the agreement card links to. They are plain HTML at the
 // root of the origin (not under the API base path): the client shows them in a
@@ -166,10 +167,10 @@ ${body}
 `;
 }
 
-export const policyRoutes: FastifyPluginAsync = async (app) => {
+export const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const [slug, page] of Object.entries(POLICY_PAGES)) {
     const html = renderPolicy(page);
-    app.get(`/policy/${slug}`, { schema: { querystring: { type: 'object' } } }, async (_req, reply) =>
+    app.get(`/policy/${slug}`, { schema: policyPageSchema }, async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")

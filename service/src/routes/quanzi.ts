@@ -1,12 +1,19 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { applyToJoin, invite } from '../approvals/joining';
-import { MOBILE_PATTERN } from '../auth/codes';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   LOCATION_DISTANCES,
+  MULTI_APPLY_MAX,
+  NOTE_MAX,
   POLICY_AUTO,
   POLICY_MANUAL,
   VISIBLE_PRIVATE,
   VISIBLE_PUBLIC,
+  circleMessages,
+  noteMessages,
+} from '@quanzi/contract';
+import { applyToJoin, invite } from '../approvals/joining';
+import { MOBILE_PATTERN } from '../auth/codes';
+import {
   allCircles,
   circleById,
   circleByToken,
@@ -22,54 +29,59 @@ import {
   unfollow,
   type CircleRow,
 } from '../db/circles_repo';
-import { pageOf, pageQueryProperties, singlePage, type PageQuery } from '../db/paging';
+import { pageOf, singlePage } from '../db/paging';
 import { isBlank, trimmedChars } from '../blank_text';
 import { ApiError, Codes, badRequest, notFound, ok } from '../envelope';
 import { fileForUser } from '../db/files_repo';
 import { validPosition } from '../geo';
 import { peopleJson } from '../serialize/people';
 import { quanziJson } from '../serialize/quanzi';
-import { quanziListJson } from '../serialize/quanzi_list';
+import { quanziListJson, type QuanziListOptions } from '../serialize/quanzi_list';
+import { shapeContextOf } from '../views/context';
+import { loadPeople } from '../views/people';
+import { loadQuanziList } from '../views/quanzi';
 import { signedIn, viewerId } from '../auth/viewer';
+import {
+  applySchema,
+  circleActionSchema,
+  circlePageSchema,
+  circleSchema,
+  createCircleSchema,
+  inviteSchema,
+  multiApplySchema,
+  myCirclesSchema,
+  nearbySchema,
+} from '../schemas/quanzi';
 
 export const quanziMessages = {
   noCircle: '圈子不存在',
-  nameEmpty: '名字不能为空！',
-  nameShort: '名字不能小于2个字！',
-  nameLong: '名字不能大于10个字！',
-  descEmpty: '圈子介绍不能为空！',
-  descShort: '圈子介绍不能小于5个字！',
-  descLong: '圈子介绍不能大于100个字！',
+  nameEmpty: circleMessages.nameEmpty,
+  nameShort: circleMessages.nameShort,
+  nameLong: circleMessages.nameLong,
+  descEmpty: circleMessages.descEmpty,
+  descShort: circleMessages.descShort,
+  descLong: circleMessages.descLong,
   badVisible: '可见范围有误',
   badPolicy: '审核策略有误',
   badDistance: '地域范围有误',
-  noPosition: '获取你的地理位置失败，请确认是否开启了GPS权限！',
+  noPosition: circleMessages.noPosition,
   badPortrait: '圈子头像无效，请重新上传',
   ownerQuit: '圈主不能退出圈子',
   notMember: '你不是该圈子的成员',
   noIds: '请选择需要加入的圈子！',
   tooManyIds: '一次最多申请加入20个圈子',
   badMobile: '请输入正确的手机号码',
-  noteLong: '留言不能超过100个字',
+  noteLong: noteMessages.long,
 } as const;
 
 /** Members sent with a circle when its member list is asked for. */
 const VIP_LIST_LIMIT = 200;
-const MULTI_APPLY_LIMIT = 20;
-const NOTE_MAX = 100;
+const MULTI_APPLY_LIMIT = MULTI_APPLY_MAX;
 
 const chars = (s: string): number => [...s].length;
 
-const idBody = {
-  type: 'object',
-  required: ['quanziID'],
-  properties: { quanziID: { type: 'integer', minimum: 1 } },
-} as const;
-
-const pageQuery = { type: 'object', properties: pageQueryProperties } as const;
-
-function circleOr404(req: FastifyRequest, id: number): CircleRow {
-  const c = circleById(req.server.ctx.db, id, viewerId(req));
+async function circleOr404(req: FastifyRequest, id: number): Promise<CircleRow> {
+  const c = await circleById(req.server.ctx.db, id, await viewerId(req));
   if (!c) throw notFound(quanziMessages.noCircle);
   return c;
 }
@@ -79,119 +91,95 @@ function checkNote(note: string): string {
   return note;
 }
 
-export const quanziRoutes: FastifyPluginAsync = async (app) => {
+/** A list of circles as the answer shows it, with each circle's latest works when `withWorks`. */
+async function listJson(req: FastifyRequest, rows: CircleRow[], withWorks: boolean, options: QuanziListOptions = {}) {
+  const ctx = await shapeContextOf(req);
+  const data = await loadQuanziList(req.server.ctx.db, rows, ctx.viewer, { withWorks });
+  return quanziListJson(ctx, data, options);
+}
+
+/** One circle as the answer shows it. */
+async function circleJson(req: FastifyRequest, c: CircleRow, vipIds: number[] = [], withVipList = false) {
+  const ctx = await shapeContextOf(req);
+  const people = await loadPeople(req.server.ctx.db, [c.owner_id, ...vipIds]);
+  const vipList = withVipList ? [...peopleJson(ctx, people, vipIds).values()] : undefined;
+  return quanziJson(ctx, c, people, { vipList });
+}
+
+export const quanziRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.get<{ Querystring: PageQuery }>('/quanzi/all', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/quanzi/all', { schema: circlePageSchema }, async (req) => {
     const q = req.query;
-    const fetched = allCircles(db, viewerId(req), q.offsetID, q.pageSize + 1);
+    const fetched = await allCircles(db, await viewerId(req), q.offsetID, q.pageSize + 1);
     const { rows, page } = pageOf(fetched, q, (r) => r.id);
-    return ok({ quanzi_list: quanziListJson(req, rows), page });
+    return ok({ quanzi_list: await listJson(req, rows, false), page });
   });
 
   // The ranked lists are answered in one page of the top circles: the client sends
   // the returned cursor again to refresh them, and must get the top again.
-  app.get<{ Querystring: PageQuery }>('/quanzi/hot', { schema: { querystring: pageQuery } }, async (req) => {
-    const rows = hotCircles(db, viewerId(req), req.query.pageSize);
-    return ok({ quanzi_list: quanziListJson(req, rows, { withWorks: true }), page: singlePage(rows, req.query, (r) => r.id) });
+  app.get('/quanzi/hot', { schema: circlePageSchema }, async (req) => {
+    const rows = await hotCircles(db, await viewerId(req), req.query.pageSize);
+    return ok({ quanzi_list: await listJson(req, rows, true), page: singlePage(rows, req.query, (r) => r.id) });
   });
 
-  app.get<{ Querystring: PageQuery }>('/quanzi/recommend', { schema: { querystring: pageQuery } }, async (req) => {
-    const rows = recommendedCircles(db, viewerId(req), req.query.pageSize);
-    return ok({ quanzi_list: quanziListJson(req, rows, { withWorks: true }), page: singlePage(rows, req.query, (r) => r.id) });
+  app.get('/quanzi/recommend', { schema: circlePageSchema }, async (req) => {
+    const rows = await recommendedCircles(db, await viewerId(req), req.query.pageSize);
+    return ok({ quanzi_list: await listJson(req, rows, true), page: singlePage(rows, req.query, (r) => r.id) });
   });
 
-  app.get<{ Querystring: PageQuery & { longitude?: number; latitude?: number } }>(
+  app.get(
     '/quanzi/location',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQueryProperties, longitude: { type: 'number' }, latitude: { type: 'number' } },
-        },
-      },
+      schema: nearbySchema,
     },
     async (req) => {
       const at = validPosition(req.query.longitude, req.query.latitude);
-      const rows = nearbyCircles(db, viewerId(req), at, req.query.pageSize);
+      const rows = await nearbyCircles(db, await viewerId(req), at, req.query.pageSize);
       return ok({
-        quanzi_list: quanziListJson(req, rows, { withWorks: true, from: at }),
+        quanzi_list: await listJson(req, rows, true, { from: at }),
         page: singlePage(rows, req.query, (r) => r.id),
       });
     },
   );
 
-  app.get('/quanzi/my/join', async (req) => {
-    const rows = joinedCircles(db, signedIn(req));
-    return ok({ quanzi_list: quanziListJson(req, rows) });
+  app.get('/quanzi/my/join', { schema: myCirclesSchema }, async (req) => {
+    const rows = await joinedCircles(db, await signedIn(req));
+    return ok({ quanzi_list: await listJson(req, rows, false) });
   });
 
-  app.get('/quanzi/my/follow', async (req) => {
-    const rows = followedCircles(db, signedIn(req));
-    return ok({ quanzi_list: quanziListJson(req, rows) });
+  app.get('/quanzi/my/follow', { schema: myCirclesSchema }, async (req) => {
+    const rows = await followedCircles(db, await signedIn(req));
+    return ok({ quanzi_list: await listJson(req, rows, false) });
   });
 
-  app.get<{ Params: { token: string }; Querystring: { isLoadVipList?: boolean | string } }>(
+  app.get(
     '/quanzi/:token',
     {
-      schema: {
-        params: { type: 'object', properties: { token: { type: 'string', maxLength: 64 } } },
-        // A flag without a value ("isLoadVipList=") reads as not asked.
-        querystring: {
-          type: 'object',
-          properties: { isLoadVipList: { anyOf: [{ type: 'boolean' }, { type: 'string', maxLength: 10 }] } },
-        },
-      },
+      schema: circleSchema,
     },
     async (req) => {
-      const viewer = viewerId(req);
-      const c = circleByToken(db, req.params.token, viewer);
+      const viewer = await viewerId(req);
+      const c = await circleByToken(db, req.params.token, viewer);
       if (!c) throw notFound(quanziMessages.noCircle);
       const asked = req.query.isLoadVipList === true || req.query.isLoadVipList === 'true';
-      let vipList: unknown[] | undefined;
       // The member list of a private circle is for its members, like its works.
       if (asked && (c.visible_type === VISIBLE_PUBLIC || c.is_vip === 1)) {
-        const ids = memberIds(db, c.id, c.owner_id, VIP_LIST_LIMIT);
-        const people = peopleJson(req, ids);
-        vipList = ids.map((id) => people.get(id));
+        const ids = await memberIds(db, c.id, c.owner_id, VIP_LIST_LIMIT);
+        return ok({ quanzi: await circleJson(req, c, ids, true) });
       }
-      return ok({ quanzi: quanziJson(req, c, { vipList }) });
+      return ok({ quanzi: await circleJson(req, c) });
     },
   );
 
-  app.post<{
-    Body: {
-      name?: string;
-      portrait?: string | null;
-      desc?: string;
-      processPolicy?: number;
-      visibleType?: number;
-      locationDistance?: number;
-      coordLongitude?: number | null;
-      coordDimension?: number | null;
-    };
-  }>(
+  app.post(
     '/quanzi/create',
     {
       config: { rateLimitClass: 'circles' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: ['string', 'null'] },
-            portrait: { type: ['string', 'null'] },
-            desc: { type: ['string', 'null'] },
-            processPolicy: { type: 'integer' },
-            visibleType: { type: 'integer' },
-            locationDistance: { type: 'integer' },
-            coordLongitude: { type: ['number', 'null'] },
-            coordDimension: { type: ['number', 'null'] },
-          },
-        },
-      },
+      schema: createCircleSchema,
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       const b = req.body ?? {};
       // The same rules, in the same order and words, as the client's form: blanks
       // alone are empty, and the lengths leave out the blanks around the text.
@@ -215,13 +203,13 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
       if (locationDistance > 0 && at === undefined) throw badRequest(quanziMessages.noPosition);
       let portraitUri: string | null = null;
       if (b.portrait) {
-        const file = fileForUser(db, b.portrait, userId);
+        const file = await fileForUser(db, b.portrait, userId);
         if (!file || (file.kind !== 'quanzi_portrait' && file.kind !== 'works_image')) {
           throw badRequest(quanziMessages.badPortrait);
         }
         portraitUri = file.path;
       }
-      const id = createCircle(
+      const id = await createCircle(
         db,
         {
           name,
@@ -236,67 +224,59 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
         },
         app.ctx.now(),
       );
-      return ok({ quanzi: quanziJson(req, circleOr404(req, id)) });
+      return ok({ quanzi: await circleJson(req, await circleOr404(req, id)) });
     },
   );
 
-  app.post<{ Body: { quanziID: number } }>('/quanzi/follow', { schema: { body: idBody } }, async (req) => {
-    const userId = signedIn(req);
-    const c = circleOr404(req, req.body.quanziID);
-    follow(db, c.id, userId, app.ctx.now());
+  app.post('/quanzi/follow', { schema: circleActionSchema }, async (req) => {
+    const userId = await signedIn(req);
+    const c = await circleOr404(req, req.body.quanziID);
+    await follow(db, c.id, userId, app.ctx.now());
     return ok(null);
   });
 
-  app.post<{ Body: { quanziID: number } }>('/quanzi/unfollow', { schema: { body: idBody } }, async (req) => {
-    const userId = signedIn(req);
-    const c = circleOr404(req, req.body.quanziID);
-    unfollow(db, c.id, userId);
+  app.post('/quanzi/unfollow', { schema: circleActionSchema }, async (req) => {
+    const userId = await signedIn(req);
+    const c = await circleOr404(req, req.body.quanziID);
+    await unfollow(db, c.id, userId);
     return ok(null);
   });
 
-  app.post<{ Body: { quanziID: number } }>('/quanzi/quit', { schema: { body: idBody } }, async (req) => {
-    const userId = signedIn(req);
-    const c = circleOr404(req, req.body.quanziID);
+  app.post('/quanzi/quit', { schema: circleActionSchema }, async (req) => {
+    const userId = await signedIn(req);
+    const c = await circleOr404(req, req.body.quanziID);
     if (c.owner_id === userId) throw new ApiError(Codes.FORBIDDEN, quanziMessages.ownerQuit);
-    if (!removeMember(db, c.id, userId)) throw new ApiError(Codes.CONFLICT, quanziMessages.notMember);
+    if (!(await removeMember(db, c.id, userId))) throw new ApiError(Codes.CONFLICT, quanziMessages.notMember);
     return ok(null);
   });
 
-  const positionProps = { coordLongitude: { type: ['number', 'null'] }, coordDimension: { type: ['number', 'null'] } };
-
-  app.post<{ Body: { quanziID: number; message?: string; coordLongitude?: number | null; coordDimension?: number | null } }>(
+  app.post(
     '/quanzi/apply/join',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['quanziID'],
-          properties: { quanziID: { type: 'integer', minimum: 1 }, message: { type: ['string', 'null'] }, ...positionProps },
-        },
-      },
+      schema: applySchema,
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       const note = checkNote(req.body.message ?? '');
-      const c = circleOr404(req, req.body.quanziID);
-      const outcome = applyToJoin(app.ctx, userId, c, note, validPosition(req.body.coordLongitude, req.body.coordDimension));
+      const c = await circleOr404(req, req.body.quanziID);
+      const outcome = await applyToJoin(
+        app.ctx,
+        userId,
+        c,
+        note,
+        validPosition(req.body.coordLongitude, req.body.coordDimension),
+      );
       return ok({ joined: outcome === 'joined' }, outcome === 'joined' ? '加入成功' : '申请已提交，请等待圈主审核');
     },
   );
 
-  app.post<{ Body: { quanziIDs: string; coordLongitude?: number | null; coordDimension?: number | null } }>(
+  app.post(
     '/quanzi/multi_apply/join',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['quanziIDs'],
-          properties: { quanziIDs: { type: 'string', maxLength: 1000 }, ...positionProps },
-        },
-      },
+      schema: multiApplySchema,
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       const text = req.body.quanziIDs.trim();
       if (text === '') throw badRequest(quanziMessages.noIds);
       if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) throw badRequest(`请求参数有误：quanziIDs`);
@@ -311,7 +291,7 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
       let firstRefusal: ApiError | undefined;
       for (const id of ids) {
         try {
-          const outcome = applyToJoin(app.ctx, userId, circleOr404(req, id), '', at);
+          const outcome = await applyToJoin(app.ctx, userId, await circleOr404(req, id), '', at);
           (outcome === 'joined' ? joined : pending).push(id);
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;
@@ -324,28 +304,18 @@ export const quanziRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { quanziID: number; mobile: string; message?: string } }>(
+  app.post(
     '/quanzi/invitation/join',
     {
       config: { rateLimitClass: 'invites' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['quanziID', 'mobile'],
-          properties: {
-            quanziID: { type: 'integer', minimum: 1 },
-            mobile: { type: 'string', maxLength: 32 },
-            message: { type: ['string', 'null'] },
-          },
-        },
-      },
+      schema: inviteSchema,
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       const note = checkNote(req.body.message ?? '');
       if (!MOBILE_PATTERN.test(req.body.mobile)) throw badRequest(quanziMessages.badMobile);
-      const c = circleOr404(req, req.body.quanziID);
-      invite(app.ctx, userId, c, req.body.mobile, note);
+      const c = await circleOr404(req, req.body.quanziID);
+      await invite(app.ctx, userId, c, req.body.mobile, note);
       return ok(null);
     },
   );

@@ -1,28 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { pageOf, pageQueryProperties, type PageQuery } from '../db/paging';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { COMMENT_MAX, commentMessages } from '@quanzi/contract';
+import { pageOf } from '../db/paging';
 import { addComment, commentsPage, like, star, unlike, unstar } from '../db/works_repo';
 import { isBlank } from '../blank_text';
 import { badRequest, ok } from '../envelope';
 import { commentsJson } from '../serialize/comment';
+import { shapeContextOf } from '../views/context';
+import { loadPeople } from '../views/people';
 import { signedIn } from '../auth/viewer';
 import { visibleWorks } from './works';
+import { commentListSchema, commentSchema, worksActionSchema } from '../schemas/social';
 
 export const socialMessages = {
-  commentEmpty: '评论不能为空！',
-  commentLong: '评论不能超过100个字！',
+  commentEmpty: commentMessages.empty,
+  commentLong: commentMessages.long,
 } as const;
 
-export const MAX_COMMENT = 100;
+export const MAX_COMMENT = COMMENT_MAX;
 
-const worksBody = {
-  type: 'object',
-  required: ['worksToken'],
-  properties: { worksToken: { type: 'string', maxLength: 64 } },
-} as const;
-
-type WorksBody = { Body: { worksToken: string } };
-
-export const socialRoutes: FastifyPluginAsync = async (app) => {
+export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   // Liking and starring are states, not events: repeating one changes nothing.
@@ -31,10 +27,10 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     ['/social/works/star', star],
   ] as const;
   for (const [path, act] of actions) {
-    app.post<WorksBody>(path, { schema: { body: worksBody } }, async (req) => {
-      const userId = signedIn(req);
-      const w = visibleWorks(req, req.body.worksToken);
-      act(db, w.id, userId, app.ctx.now());
+    app.post(path, { schema: worksActionSchema }, async (req) => {
+      const userId = await signedIn(req);
+      const w = await visibleWorks(req, req.body.worksToken);
+      await act(db, w.id, userId, app.ctx.now());
       return ok(null);
     });
   }
@@ -43,52 +39,47 @@ export const socialRoutes: FastifyPluginAsync = async (app) => {
     ['/social/works/cancel_star', unstar],
   ] as const;
   for (const [path, act] of undo) {
-    app.post<WorksBody>(path, { schema: { body: worksBody } }, async (req) => {
-      const userId = signedIn(req);
-      const w = visibleWorks(req, req.body.worksToken);
-      act(db, w.id, userId);
+    app.post(path, { schema: worksActionSchema }, async (req) => {
+      const userId = await signedIn(req);
+      const w = await visibleWorks(req, req.body.worksToken);
+      await act(db, w.id, userId);
       return ok(null);
     });
   }
 
-  app.post<{ Body: { worksToken: string; content?: string | null } }>(
+  app.post(
     '/social/works/comment',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['worksToken'],
-          properties: { worksToken: { type: 'string', maxLength: 64 }, content: { type: ['string', 'null'] } },
-        },
-      },
+      schema: commentSchema,
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       const content = req.body.content ?? '';
       if (isBlank(content)) throw badRequest(socialMessages.commentEmpty);
       if ([...content].length > MAX_COMMENT) throw badRequest(socialMessages.commentLong);
-      const w = visibleWorks(req, req.body.worksToken);
-      const c = addComment(db, w.id, userId, content, app.ctx.now());
-      return ok({ comment: commentsJson(req, [c], () => w.token)[0] });
+      const w = await visibleWorks(req, req.body.worksToken);
+      const c = await addComment(db, w.id, userId, content, app.ctx.now());
+      const ctx = await shapeContextOf(req);
+      const [comment] = commentsJson(ctx, [c], await loadPeople(db, [c.author_id]), () => w.token);
+      return ok({ comment: comment! });
     },
   );
 
-  app.get<{ Querystring: PageQuery & { worksToken: string } }>(
+  app.get(
     '/social/works/comment/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['worksToken'],
-          properties: { ...pageQueryProperties, worksToken: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: commentListSchema,
     },
     async (req) => {
       const q = req.query;
-      const w = visibleWorks(req, q.worksToken);
-      const { rows, page } = pageOf(commentsPage(db, w.id, q.offsetID, q.pageSize + 1), q, (r) => r.id);
-      return ok({ comments: commentsJson(req, rows, () => w.token), page });
+      const w = await visibleWorks(req, q.worksToken);
+      const { rows, page } = pageOf(await commentsPage(db, w.id, q.offsetID, q.pageSize + 1), q, (r) => r.id);
+      const ctx = await shapeContextOf(req);
+      const people = await loadPeople(
+        db,
+        rows.map((r) => r.author_id),
+      );
+      return ok({ comments: commentsJson(ctx, rows, people, () => w.token), page });
     },
   );
 };

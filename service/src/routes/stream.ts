@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { worksLimitMessages, type FileKind } from '@quanzi/contract';
 import fastifyStatic from '@fastify/static';
 import { updateUser } from '../db/users';
 import { ApiError, Codes, badRequest, ok } from '../envelope';
-import { fileAccess, insertFile, type FileKind, type FileRow } from '../db/files_repo';
+import { fileAccess, insertFile, type FileRow } from '../db/files_repo';
 import { JobQueue, QueueFullError } from '../files/job_queue';
 import { UndecodableError } from '../files/picture';
 import {
@@ -25,6 +27,8 @@ import { newToken } from '../tokens';
 import { signedIn, viewerOf } from '../auth/viewer';
 import { linkViewer } from '../files/file_links';
 import { settleUpload } from '../limits/upload_quota';
+import { shapeContextOf } from '../views/context';
+import { uploadSchema } from '../schemas/stream';
 
 export const streamMessages = {
   notMultipart: '请以表单上传文件',
@@ -33,7 +37,7 @@ export const streamMessages = {
   videoType: '只支持 MP4、WebM、MOV 格式的视频',
   imageTooLarge: (limit: string) => `图片不能超过${limit}`,
   videoTooLarge: (limit: string) => `视频不能超过${limit}`,
-  videoLong: '发布视频不能超过5分钟！',
+  videoLong: worksLimitMessages.videoLong,
   imageBroken: '图片已损坏或无法识别，请重新选择',
   videoBroken: '视频已损坏或无法播放，请重新选择',
   busy: '服务器繁忙，请稍后再试',
@@ -86,7 +90,7 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
       }
       out.originalName = part.filename ?? '';
       out.stored = await storeUpload(settings.dataDir, part.file, maxBytes, media, { imageMaxSide: settings.imageMaxSide });
-      settleUpload(req, out.stored);
+      await settleUpload(req, out.stored);
     }
   } catch (err) {
     if (out.stored) removeStored(settings.dataDir, out.stored.name);
@@ -104,7 +108,7 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
 
 const busy = (): ApiError => new ApiError(Codes.TOO_MANY, streamMessages.busy);
 
-export const streamRoutes: FastifyPluginAsync = async (app) => {
+export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   const base = settings.apiBasePath;
   const { uploads } = uploadDirs(settings.dataDir);
@@ -128,8 +132,8 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
   }
 
   for (const k of KINDS) {
-    app.post(k.path, async (req) => {
-      const userId = signedIn(req);
+    app.post(k.path, { schema: uploadSchema }, async (req) => {
+      const userId = await signedIn(req);
       if (!req.isMultipart()) throw badRequest(streamMessages.notMultipart);
       // A full queue refuses before the body is stored; the queue is asked again
       // once it is, as others may have come in meanwhile.
@@ -149,7 +153,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         height = facts.height;
       }
       const name = (got.fields.get('name') || got.originalName).slice(0, 200);
-      const file: FileRow = insertFile(db, {
+      const file: FileRow = await insertFile(db, {
         token: newToken(),
         owner_id: userId,
         kind: k.kind,
@@ -165,9 +169,9 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         height,
       });
       if (k.kind === 'user_portrait') {
-        updateUser(db, userId, { portraitUri: file.path });
+        await updateUser(db, userId, { portraitUri: file.path });
       }
-      return ok({ file: fileJson(req, file) });
+      return ok({ file: fileJson(await shapeContextOf(req), file) });
     });
   }
 
@@ -180,8 +184,8 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       const name = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
       // Without a session (the phone shells' picture requests carry no cookie) the
       // viewer a signed address was given to stands in; membership decides all the same.
-      const viewer = viewerOf(req) ?? linkViewer(req, name) ?? 0;
-      const access = STORED_NAME.test(name) ? fileAccess(db, name, `${base}/stream/file/${name}`, viewer) : 'none';
+      const viewer = (await viewerOf(req)) ?? linkViewer(req, name) ?? 0;
+      const access = STORED_NAME.test(name) ? await fileAccess(db, name, `${base}/stream/file/${name}`, viewer) : 'none';
       if (access === 'none') {
         reply.header('cache-control', 'no-store');
         return reply.callNotFound();

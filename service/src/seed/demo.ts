@@ -17,7 +17,7 @@ import { deletePeople, insertPerson, isEmptyOfPeopleAndCircles, publicUserByMobi
 import { WORKS_PHOTO_TEXT, WORKS_VIDEO, addComment, insertWorks, like } from '../db/works_repo';
 import { insertFile, type FileKind } from '../db/files_repo';
 import { uploadDirs, videoFacts } from '../files/upload_store';
-import type { DB } from '../db/database';
+import { writeTransaction, type DB } from '../db/engine';
 import { newToken } from '../tokens';
 import { PICTURE_SOURCES, makePicture, makeVideo, type MadeFile } from './media';
 
@@ -54,15 +54,16 @@ function cycled<T>(list: readonly T[], i: number): T {
  * exactly one wins; the other waits for the lock and then finds people. Returns the
  * people's ids, or undefined when the database was not empty.
  */
-function claimEmptyDatabase(db: DB, now: number): number[] | undefined {
-  return db
-    .transaction(() => {
-      if (!isEmptyOfPeopleAndCircles(db)) return undefined;
-      return DEMO_USERS.map((u, i) =>
-        insertPerson(db, u.mobile, u.name, u.sex, Date.parse(`${u.birthday}T00:00:00+08:00`), now - (40 - i) * 24 * HOUR),
-      );
-    })
-    .immediate();
+async function claimEmptyDatabase(db: DB, now: number): Promise<number[] | undefined> {
+  return writeTransaction(db, async (trx) => {
+    if (!(await isEmptyOfPeopleAndCircles(trx))) return undefined;
+    const ids: number[] = [];
+    for (const [i, u] of DEMO_USERS.entries()) {
+      const birthday = Date.parse(`${u.birthday}T00:00:00+08:00`);
+      ids.push(await insertPerson(trx, u.mobile, u.name, u.sex, birthday, now - (40 - i) * 24 * HOUR));
+    }
+    return ids;
+  });
 }
 
 /** Portraits of three people and five circles, and the fourteen pictures of the works. */
@@ -77,7 +78,7 @@ const PICTURES_NEEDED = 3 + 5 + 14;
 export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined> {
   const { db, settings } = ctx;
   const now = ctx.now();
-  const users = claimEmptyDatabase(db, now);
+  const users = await claimEmptyDatabase(db, now);
   // Another process starting on the same folder (or an earlier start) got there
   // first: what it made is the demo, and this process makes no files of its own.
   if (users === undefined) return undefined;
@@ -99,135 +100,17 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
     return made;
   };
 
-  const fill = db.transaction((): DemoSummary => {
-    const fileRow = (owner: number, kind: FileKind, f: MadeFile, extra: { duration?: number; cover?: string } = {}) =>
-      insertFile(db, {
-        token: newToken(),
-        owner_id: owner,
-        kind,
-        name: f.name,
-        path: `${base}/stream/file/${f.name}`,
-        mime: f.mime,
-        size: f.size,
-        original_name: f.name,
-        duration: extra.duration ?? null,
-        cover_path: extra.cover ? `${base}/stream/file/${extra.cover}` : null,
-        created_at: now,
-      });
-
-    users.forEach((id, i) => {
-      // The last demo person keeps the default portrait.
-      if (i < DEMO_USERS.length - 1) {
-        const f = fileRow(id, 'user_portrait', nextPicture());
-        setPortraitPath(db, id, f.path);
-      }
-    });
-    const [wang, hong, qiang, yu] = users;
-    if (wang === undefined || hong === undefined || qiang === undefined || yu === undefined) {
-      throw new Error('demo content needs four people');
-    }
-
-    const circle = (owner: number, name: string, desc: string, visibleType: number, processPolicy: number, radius = 0): number =>
-      createCircle(
-        db,
-        {
-          name,
-          description: desc,
-          portraitUri: fileRow(owner, 'quanzi_portrait', nextPicture()).path,
-          ownerId: owner,
-          visibleType,
-          processPolicy,
-          locationDistance: radius,
-          longitude: radius > 0 ? DEMO_CENTRE.longitude : null,
-          latitude: radius > 0 ? DEMO_CENTRE.latitude : null,
-        },
-        now - 30 * 24 * HOUR,
-      );
-
-    const photo = circle(wang, '摄影爱好者', '一起拍照、修图、分享作品的圈子，新手老手都欢迎。', VISIBLE_PUBLIC, POLICY_AUTO);
-    const books = circle(
-      wang,
-      '读书会',
-      '每月共读一本书，交流读书心得。加入请留言说说你最近在读什么。',
-      VISIBLE_PUBLIC,
-      POLICY_MANUAL,
-    );
-    const kitchen = circle(hong, '私房菜', '家常菜谱和厨房心得，仅限成员查看。', VISIBLE_PRIVATE, POLICY_MANUAL);
-    const run = circle(qiang, '福田夜跑团', '每周三晚上在福田跑步，五公里内的跑友都可以加入。', VISIBLE_PUBLIC, POLICY_AUTO, 5);
-    const pets = circle(yu, '萌宠日常', '晒猫晒狗，私密小圈子。', VISIBLE_PRIVATE, POLICY_AUTO);
-
-    const memberSince = now - 20 * 24 * HOUR;
-    for (const [c, u] of [
-      [photo, hong],
-      [photo, qiang],
-      [photo, yu],
-      [books, hong],
-      [kitchen, wang],
-      [kitchen, yu],
-      [run, wang],
-      [pets, hong],
-    ] as const) {
-      addMember(db, c, u, memberSince);
-    }
-    follow(db, books, qiang, memberSince);
-    follow(db, run, hong, memberSince);
-
-    const works: { id: number; author: number }[] = [];
-    const publish = (c: number, author: number, content: string, pictureCount: number, hoursAgo: number) => {
-      const files = Array.from({ length: pictureCount }, () => fileRow(author, 'works_image', nextPicture()).id);
-      const w = insertWorks(
-        db,
-        { type: WORKS_PHOTO_TEXT, circleId: c, authorId: author, content, videoFileId: null, pictureFileIds: files },
-        now - hoursAgo * HOUR,
-      );
-      works.push({ id: w.id, author });
-    };
-    // Oldest first, so ids and times agree.
-    publish(books, wang, '本月共读《活着》，周六晚上八点线上讨论，欢迎大家带着问题来。', 1, 96);
-    publish(photo, wang, '周末去海边拍了日落，分享几张。', 3, 72);
-    publish(kitchen, hong, '红烧肉的秘诀：冰糖炒色，小火慢炖一个半小时。', 2, 60);
-    publish(run, qiang, '今晚福田中心区夜跑，5 公里配速六分半，一起来！', 1, 48);
-    publish(photo, hong, '第一次用胶片机，色彩真的很不一样。', 4, 30);
-    publish(pets, yu, '我家橘猫今天又胖了。', 2, 20);
-    publish(books, hong, '读完了《三体》第一部，想找人聊聊。', 0, 12);
-    if (video && facts) {
-      const v = fileRow(qiang, 'works_video', video, { duration: facts.duration, cover: facts.coverName });
-      const w = insertWorks(
-        db,
-        {
-          type: WORKS_VIDEO,
-          circleId: photo,
-          authorId: qiang,
-          content: '延时摄影小练习，三秒钟的城市。',
-          videoFileId: v.id,
-          pictureFileIds: [],
-        },
-        now - 6 * HOUR,
-      );
-      works.push({ id: w.id, author: qiang });
-    }
-    publish(photo, yu, '随手拍：雨后的街道。', 1, 2);
-
-    const comments = ['拍得真好！', '学习了', '下次带上我', '太棒了👍', '求教程'];
-    works.forEach((w, i) => {
-      const fans = users.filter((u) => u !== w.author).slice(0, (i % 3) + 1);
-      fans.forEach((fan, k) => {
-        like(db, w.id, fan, now - HOUR);
-        addComment(db, w.id, fan, cycled(comments, i + k), now - (5 - k) * 60_000);
-      });
-    });
-    return { users: users.length, circles: 5, works: works.length, ownerMobile: DEMO_USERS[0].mobile };
-  });
+  const fill = (trx: DB): Promise<DemoSummary> => fillDemo(trx, users, base, now, nextPicture, video, facts);
   let summary: DemoSummary;
   try {
-    summary = fill.immediate();
+    summary = await writeTransaction(db, fill);
   } catch (err) {
     // Leave the folder as it was found, so a later start can seed it afresh.
     const { uploads } = uploadDirs(settings.dataDir);
     const names = [...pictures.map((f) => f.name), video?.name, facts?.coverName];
     for (const n of names) if (n !== undefined) rmSync(path.join(uploads, n), { force: true });
     try {
-      deletePeople(db, users);
+      await deletePeople(db, users);
     } catch {
       // Someone already signed in as a demo person; their account stays, the cause below is what matters.
     }
@@ -235,8 +118,153 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
   }
 
   // The demo owner's approval goes through the real join path.
-  const books = circleIdByName(db, '读书会')!;
-  const applicant = publicUserByMobile(db, DEMO_USERS[3].mobile)!;
-  applyToJoin(ctx, applicant.id, circleById(db, books, applicant.id)!, '最近在读《百年孤独》，想和大家交流。', undefined);
+  const books = (await circleIdByName(db, '读书会'))!;
+  const applicant = (await publicUserByMobile(db, DEMO_USERS[3].mobile))!;
+  const circle = (await circleById(db, books, applicant.id))!;
+  await applyToJoin(ctx, applicant.id, circle, '最近在读《百年孤独》，想和大家交流。', undefined);
   return summary;
+}
+
+/** The demo rows of everything but the people, inside the seed's write transaction. */
+async function fillDemo(
+  db: DB,
+  users: number[],
+  base: string,
+  now: number,
+  nextPicture: () => MadeFile,
+  video: MadeFile | undefined,
+  facts: { duration: number; coverName: string } | undefined,
+): Promise<DemoSummary> {
+  const fileRow = (owner: number, kind: FileKind, f: MadeFile, extra: { duration?: number; cover?: string } = {}) =>
+    insertFile(db, {
+      token: newToken(),
+      owner_id: owner,
+      kind,
+      name: f.name,
+      path: `${base}/stream/file/${f.name}`,
+      mime: f.mime,
+      size: f.size,
+      original_name: f.name,
+      duration: extra.duration ?? null,
+      cover_path: extra.cover ? `${base}/stream/file/${extra.cover}` : null,
+      created_at: now,
+    });
+
+  for (const [i, id] of users.entries()) {
+    // The last demo person keeps the default portrait.
+    if (i < DEMO_USERS.length - 1) {
+      const f = await fileRow(id, 'user_portrait', nextPicture());
+      await setPortraitPath(db, id, f.path);
+    }
+  }
+  const [wang, hong, qiang, yu] = users;
+  if (wang === undefined || hong === undefined || qiang === undefined || yu === undefined) {
+    throw new Error('demo content needs four people');
+  }
+
+  const circle = async (
+    owner: number,
+    name: string,
+    desc: string,
+    visibleType: number,
+    processPolicy: number,
+    radius = 0,
+  ): Promise<number> =>
+    createCircle(
+      db,
+      {
+        name,
+        description: desc,
+        portraitUri: (await fileRow(owner, 'quanzi_portrait', nextPicture())).path,
+        ownerId: owner,
+        visibleType,
+        processPolicy,
+        locationDistance: radius,
+        longitude: radius > 0 ? DEMO_CENTRE.longitude : null,
+        latitude: radius > 0 ? DEMO_CENTRE.latitude : null,
+      },
+      now - 30 * 24 * HOUR,
+    );
+
+  const photo = await circle(wang, '摄影爱好者', '一起拍照、修图、分享作品的圈子，新手老手都欢迎。', VISIBLE_PUBLIC, POLICY_AUTO);
+  const books = await circle(
+    wang,
+    '读书会',
+    '每月共读一本书，交流读书心得。加入请留言说说你最近在读什么。',
+    VISIBLE_PUBLIC,
+    POLICY_MANUAL,
+  );
+  const kitchen = await circle(hong, '私房菜', '家常菜谱和厨房心得，仅限成员查看。', VISIBLE_PRIVATE, POLICY_MANUAL);
+  const run = await circle(
+    qiang,
+    '福田夜跑团',
+    '每周三晚上在福田跑步，五公里内的跑友都可以加入。',
+    VISIBLE_PUBLIC,
+    POLICY_AUTO,
+    5,
+  );
+  const pets = await circle(yu, '萌宠日常', '晒猫晒狗，私密小圈子。', VISIBLE_PRIVATE, POLICY_AUTO);
+
+  const memberSince = now - 20 * 24 * HOUR;
+  for (const [c, u] of [
+    [photo, hong],
+    [photo, qiang],
+    [photo, yu],
+    [books, hong],
+    [kitchen, wang],
+    [kitchen, yu],
+    [run, wang],
+    [pets, hong],
+  ] as const) {
+    await addMember(db, c, u, memberSince);
+  }
+  await follow(db, books, qiang, memberSince);
+  await follow(db, run, hong, memberSince);
+
+  const works: { id: number; author: number }[] = [];
+  const publish = async (c: number, author: number, content: string, pictureCount: number, hoursAgo: number) => {
+    const files: number[] = [];
+    for (let i = 0; i < pictureCount; i++) files.push((await fileRow(author, 'works_image', nextPicture())).id);
+    const w = await insertWorks(
+      db,
+      { type: WORKS_PHOTO_TEXT, circleId: c, authorId: author, content, videoFileId: null, pictureFileIds: files },
+      now - hoursAgo * HOUR,
+    );
+    works.push({ id: w.id, author });
+  };
+  // Oldest first, so ids and times agree.
+  await publish(books, wang, '本月共读《活着》，周六晚上八点线上讨论，欢迎大家带着问题来。', 1, 96);
+  await publish(photo, wang, '周末去海边拍了日落，分享几张。', 3, 72);
+  await publish(kitchen, hong, '红烧肉的秘诀：冰糖炒色，小火慢炖一个半小时。', 2, 60);
+  await publish(run, qiang, '今晚福田中心区夜跑，5 公里配速六分半，一起来！', 1, 48);
+  await publish(photo, hong, '第一次用胶片机，色彩真的很不一样。', 4, 30);
+  await publish(pets, yu, '我家橘猫今天又胖了。', 2, 20);
+  await publish(books, hong, '读完了《三体》第一部，想找人聊聊。', 0, 12);
+  if (video && facts) {
+    const v = await fileRow(qiang, 'works_video', video, { duration: facts.duration, cover: facts.coverName });
+    const w = await insertWorks(
+      db,
+      {
+        type: WORKS_VIDEO,
+        circleId: photo,
+        authorId: qiang,
+        content: '延时摄影小练习，三秒钟的城市。',
+        videoFileId: v.id,
+        pictureFileIds: [],
+      },
+      now - 6 * HOUR,
+    );
+    works.push({ id: w.id, author: qiang });
+  }
+  await publish(photo, yu, '随手拍：雨后的街道。', 1, 2);
+
+  const comments = ['拍得真好！', '学习了', '下次带上我', '太棒了👍', '求教程'];
+  for (const [i, w] of works.entries()) {
+    const fans = users.filter((u) => u !== w.author).slice(0, (i % 3) + 1);
+    for (const [k, fan] of fans.entries()) {
+      await like(db, w.id, fan, now - HOUR);
+      await addComment(db, w.id, fan, cycled(comments, i + k), now - (5 - k) * 60_000);
+    }
+  }
+  return { users: users.length, circles: 5, works: works.length, ownerMobile: DEMO_USERS[0].mobile };
 }

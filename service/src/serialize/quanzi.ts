@@ -1,28 +1,29 @@
-import type { FastifyRequest } from 'fastify';
 import type { CircleRow } from '../db/circles_repo';
 import { absoluteUrl } from '../urls';
-import { peopleJson } from './people';
+import type { Circle, CircleSummary, User, WorksCardInCircle } from '../schemas/records';
+import type { ShapeContext } from './context';
+import { personJson, type People } from './people';
 
 export interface QuanziExtras {
   /** Serialized works shown under the circle in some lists. */
-  works?: unknown[];
+  works?: WorksCardInCircle[];
   /** Serialized members, owner first. */
-  vipList?: unknown[];
+  vipList?: User[];
   /** Metres between the viewer and the circle's centre. */
   distance?: number;
 }
 
 /**
- * A circle as the client's circle record reads it. "isVip" and "isFollow" are the
- * signed-in viewer's; "likeCount" is the number of followers (shown as 粉丝).
+ * A circle as a work, a work's page or a user carries it: the circle record
+ * without works. "isVip" and "isFollow" are the signed-in viewer's; "likeCount" is
+ * the number of followers (shown as 粉丝). `people` holds the loaded owner.
  */
-export function quanziJson(req: FastifyRequest, row: CircleRow, extras: QuanziExtras = {}): Record<string, unknown> {
-  const master = peopleJson(req, [row.owner_id]).get(row.owner_id);
-  const out: Record<string, unknown> = {
+export function quanziSummaryJson(ctx: ShapeContext, row: CircleRow, people: People): CircleSummary {
+  return {
     id: row.id,
     token: row.token,
     name: row.name,
-    portraitURI: absoluteUrl(req, row.portrait_uri),
+    portraitURI: absoluteUrl(ctx.origin, row.portrait_uri),
     desc: row.description,
     vipCount: row.vip_count,
     worksCount: row.works_count,
@@ -32,10 +33,18 @@ export function quanziJson(req: FastifyRequest, row: CircleRow, extras: QuanziEx
     locationDistance: row.location_distance,
     coordLongitude: row.longitude,
     coordDimension: row.latitude,
-    master,
+    master: personJson(ctx, people, row.owner_id),
     isFollow: row.is_follow === 1,
     isVip: row.is_vip === 1,
   };
+}
+
+/**
+ * A circle as the client's circle record reads it, in the circle lists and on its
+ * own page: the summary with the extras given.
+ */
+export function quanziJson(ctx: ShapeContext, row: CircleRow, people: People, extras: QuanziExtras = {}): Circle {
+  const out: Circle = quanziSummaryJson(ctx, row, people);
   if (extras.distance !== undefined) out.distance = Math.round(extras.distance);
   if (extras.works !== undefined) out.works = extras.works;
   if (extras.vipList !== undefined) out.vipList = extras.vipList;

@@ -1,46 +1,44 @@
-import type { FastifyRequest } from 'fastify';
 import type { CircleRow } from '../db/circles_repo';
-import { latestWorksOf } from '../db/works_repo';
 import { distanceMetres, type Position } from '../geo';
-import { peopleJson } from './people';
+import type { Circle, WorksCardInCircle } from '../schemas/records';
+import type { ShapeContext } from './context';
+import type { People } from './people';
 import { quanziJson } from './quanzi';
-import { viewerOf } from '../auth/viewer';
-import { worksListJson } from './works';
+import { worksListJson, type WorksListData } from './works';
 
 /** Works shown under each circle in the lists that show them. */
 export const WORKS_PER_CIRCLE = 3;
 
+/** A list of circles as loaded: the owners, and each circle's latest works when the list shows them. */
+export interface QuanziListData {
+  rows: CircleRow[];
+  people: People;
+  /** The works shown under the circles (all circles' together), or undefined for a list without works. */
+  works?: WorksListData;
+}
+
 export interface QuanziListOptions {
-  /** Carry each circle's latest works the viewer may see. */
-  withWorks?: boolean;
   /** The viewer's position: each circle with a centre gets its "distance". */
   from?: Position;
 }
 
-export function quanziListJson(req: FastifyRequest, rows: CircleRow[], options: QuanziListOptions = {}) {
-  peopleJson(
-    req,
-    rows.map((r) => r.owner_id),
-  );
-  const byCircle = options.withWorks
-    ? latestWorksOf(
-        req.server.ctx.db,
-        rows.map((r) => r.id),
-        viewerOf(req) ?? 0,
-        WORKS_PER_CIRCLE,
-      )
-    : undefined;
-  const circles = new Map(rows.map((r) => [r.id, r]));
-  const allWorks = byCircle ? [...byCircle.values()].flat() : [];
-  const serialized = worksListJson(req, allWorks, { withQuanzi: false, circles });
-  const worksJsonById = new Map(allWorks.map((w, i) => [w.id, serialized[i]]));
+export function quanziListJson(ctx: ShapeContext, data: QuanziListData, options: QuanziListOptions = {}): Circle[] {
+  const { rows, works } = data;
+  const serialized = works ? worksListJson(ctx, works, { withQuanzi: false }) : [];
+  const byCircle = new Map<number, WorksCardInCircle[]>();
+  (works?.rows ?? []).forEach((w, i) => {
+    const card = serialized[i]!;
+    const list = byCircle.get(w.circle_id);
+    if (list) list.push(card);
+    else byCircle.set(w.circle_id, [card]);
+  });
 
   return rows.map((r) => {
     const distance =
       options.from && r.latitude !== null && r.longitude !== null
         ? distanceMetres(options.from, { latitude: r.latitude, longitude: r.longitude })
         : undefined;
-    const works = byCircle ? (byCircle.get(r.id) ?? []).map((w) => worksJsonById.get(w.id)!) : undefined;
-    return quanziJson(req, r, { works, distance });
+    const shown = works ? (byCircle.get(r.id) ?? []) : undefined;
+    return quanziJson(ctx, r, data.people, { works: shown, distance });
   });
 }

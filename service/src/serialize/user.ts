@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { UserCounts } from '../db/user_counts';
-import { viewerOf } from '../auth/viewer';
+import type { Circle, SearchedUser, User } from '../schemas/records';
 import { absoluteUrl } from '../urls';
+import type { ShapeContext } from './context';
 
 /** A row of the `users` table as the serializer needs it (no password hash). */
 export interface UserRow {
@@ -15,11 +15,9 @@ export interface UserRow {
 }
 
 /** Columns to select for `userJson`; never the password hash. */
-export const USER_COLUMNS = 'id, token, mobile, name, sex, birthday, portrait_uri';
+export const USER_COLUMNS = ['id', 'token', 'mobile', 'name', 'sex', 'birthday', 'portrait_uri'] as const;
 
 export interface UserJsonExtra {
-  /** The circles the user joined, already serialized (the invitation search asks for them). */
-  joinedQuanzis?: unknown[];
   /** A placeholder for a number that has no account yet. */
   isMockUser?: boolean;
   /**
@@ -36,38 +34,39 @@ export function maskMobile(mobile: string): string {
 
 /**
  * A user as the client's user record reads it: "userID", "isMockUser", "name",
- * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters, plus
- * "joinedQuanzis" when given. The mobile number and the birthday are personal
- * data: only their owner sees them; everyone else gets the masked number and no
- * birthday (no screen shows another person's). The counters come loaded with the
- * row (lists load them for all their people at once), never looked up from here.
+ * "token", "mobile", "sex", "portraitURI", "birthDay" and the three counters. The
+ * mobile number and the birthday are personal data: only their owner sees them;
+ * everyone else gets the masked number and no birthday (no screen shows another
+ * person's). The counters come loaded with the row (lists load them for all their
+ * people at once), never looked up from here.
  */
-export function userJson(
-  req: FastifyRequest,
-  row: UserRow,
-  counts: UserCounts,
-  extra: UserJsonExtra = {},
-): Record<string, unknown> {
-  const self = row.id > 0 && viewerOf(req) === row.id;
-  const out: Record<string, unknown> = {
+export function userJson(ctx: ShapeContext, row: UserRow, counts: UserCounts, extra: UserJsonExtra = {}): User {
+  const self = row.id > 0 && ctx.viewer === row.id;
+  return {
     userID: row.id,
     isMockUser: extra.isMockUser ?? false,
     name: row.name,
     token: row.token,
     mobile: self || extra.revealMobile ? row.mobile : maskMobile(row.mobile),
     sex: row.sex ?? null,
-    portraitURI: absoluteUrl(req, row.portrait_uri),
+    portraitURI: absoluteUrl(ctx.origin, row.portrait_uri),
     birthDay: self ? (row.birthday ?? null) : null,
     worksCount: counts.worksCount,
     vipQuanziCount: counts.vipQuanziCount,
     followQuanziCount: counts.followQuanziCount,
   };
-  if (extra.joinedQuanzis !== undefined) out.joinedQuanzis = extra.joinedQuanzis;
-  return out;
+}
+
+/**
+ * A user as the invitation search answers it: the user record, with "joinedQuanzis"
+ * (the circles they joined, already serialized) when the search asks for them.
+ */
+export function searchedUserJson(user: User, joinedQuanzis?: Circle[]): SearchedUser {
+  return joinedQuanzis === undefined ? user : { ...user, joinedQuanzis };
 }
 
 /** A placeholder user for an unregistered number (invitations to people not signed up yet). */
-export function mockUserJson(mobile: string, joinedQuanzis: unknown[] = []): Record<string, unknown> {
+export function mockUserJson(mobile: string, joinedQuanzis: Circle[] = []): SearchedUser {
   return {
     userID: 0,
     isMockUser: true,

@@ -1,67 +1,68 @@
-import type { FastifyRequest } from 'fastify';
-import { circlesByIds, type CircleRow } from '../db/circles_repo';
-import { WORKS_VIDEO, latestComments, likedBy, picturesOf, starredBy, worksCards, type WorksRow } from '../db/works_repo';
-import { fileById } from '../db/files_repo';
+import type { CircleRow } from '../db/circles_repo';
+import { WORKS_VIDEO, type CommentRow, type WorksCard, type WorksRow } from '../db/works_repo';
+import type { FileRow } from '../db/files_repo';
 import { workFileUrl } from '../files/file_links';
 import { commentsJson } from './comment';
+import type { CircleSummary, PhotoText, Video, WorksCard as WorksCardRecord } from '../schemas/records';
+import type { ShapeContext } from './context';
 import { fileJson } from './file';
-import { peopleJson, personJson } from './people';
-import { quanziJson } from './quanzi';
-import { viewerOf } from '../auth/viewer';
-
-type Json = Record<string, unknown>;
+import { peopleJson, personJson, type People } from './people';
+import { quanziSummaryJson } from './quanzi';
 
 /** Comments sent with each card for its preview. */
 export const PREVIEW_COMMENTS = 3;
 
 const worksUri = (w: WorksRow): string => `/works/${w.type === WORKS_VIDEO ? 'video' : 'photo_text'}/${w.token}`;
 
+/** Everything a page of feed cards is shown with, loaded for the whole page at once. */
+export interface WorksListData {
+  rows: WorksRow[];
+  cards: ReadonlyMap<number, WorksCard>;
+  comments: ReadonlyMap<number, CommentRow[]>;
+  circles: ReadonlyMap<number, CircleRow>;
+  /** Authors, circle owners and preview commenters. */
+  people: People;
+}
+
 export interface WorksListOptions {
   /** Send each work's circle in full ("quanzi"); off for works listed under their own circle. */
   withQuanzi: boolean;
-  /** Circles already loaded by the caller (the works listed under them). */
-  circles?: Map<number, CircleRow>;
 }
 
 /**
- * Works as the client's feed record reads them, loaded for the whole page at once:
- * pictures, video files, preview comments, the viewer's likes, authors and circles.
+ * Works as the client's feed record reads them: pictures, video files, preview
+ * comments, the viewer's likes, authors and circles.
  */
-export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: WorksListOptions): Json[] {
+export function worksListJson(ctx: ShapeContext, data: WorksListData, options: WorksListOptions): WorksCardRecord[] {
+  const { rows, cards, comments, circles } = data;
   if (rows.length === 0) return [];
-  const db = req.server.ctx.db;
-  const viewer = viewerOf(req) ?? 0;
-  const ids = rows.map((r) => r.id);
-  const cards = worksCards(db, ids, viewer);
-  const comments = latestComments(db, ids, PREVIEW_COMMENTS);
-  const circleIds = [...new Set(rows.map((r) => r.circle_id))];
-  const circles = options.circles ?? circlesByIds(db, circleIds, viewer);
-  const commenters = [...comments.values()].flat().map((c) => c.author_id);
-  const people = peopleJson(req, [
-    ...rows.map((r) => r.author_id),
-    ...[...circles.values()].map((c) => c.owner_id),
-    ...commenters,
-  ]);
+  const authors = peopleJson(
+    ctx,
+    data.people,
+    rows.map((r) => r.author_id),
+  );
   const tokenById = new Map(rows.map((r) => [r.id, r.token]));
-  const circleJson = new Map<number, Json>();
+  const circleJson = new Map<number, CircleSummary>();
+  const fileUrl = (stored: string | null | undefined, circle: CircleRow | undefined) =>
+    workFileUrl(ctx.fileLinks, ctx.origin, stored, circle?.visible_type);
 
   return rows.map((w) => {
-    const author = people.get(w.author_id)!;
+    const author = authors.get(w.author_id)!;
     const circle = circles.get(w.circle_id);
     const card = cards.get(w.id);
     const video = card?.video ?? undefined;
-    const out: Json = {
+    const out: WorksCardRecord = {
       token: w.token,
       type: w.type,
       uri: worksUri(w),
       title: w.title,
       content: w.content,
-      videoURI: video ? workFileUrl(req, video.path, circle?.visible_type) : '',
-      videoCoverURI: video ? workFileUrl(req, video.cover_path, circle?.visible_type) : '',
+      videoURI: video ? fileUrl(video.path, circle) : '',
+      videoCoverURI: video ? fileUrl(video.cover_path, circle) : '',
       videoDuration: video?.duration ?? 0,
-      imageCoverURI: (card?.pictures ?? []).map((p) => workFileUrl(req, p, circle?.visible_type)),
+      imageCoverURI: (card?.pictures ?? []).map((p) => fileUrl(p, circle)),
       authorToken: author.token,
-      authorURI: `/passport/user/${String(author.token)}`,
+      authorURI: `/passport/user/${author.token}`,
       authorName: author.name,
       authorPortraitURI: author.portraitURI,
       quanziToken: circle?.token ?? '',
@@ -72,34 +73,34 @@ export function worksListJson(req: FastifyRequest, rows: WorksRow[], options: Wo
       shareCount: w.share_count,
       isLike: card?.isLike ?? false,
       createTime: w.created_at,
-      preCommentList: commentsJson(req, comments.get(w.id) ?? [], (id) => tokenById.get(id) ?? ''),
+      preCommentList: commentsJson(ctx, comments.get(w.id) ?? [], data.people, (id) => tokenById.get(id) ?? ''),
     };
     if (options.withQuanzi && circle) {
       let q = circleJson.get(circle.id);
-      if (q === undefined) circleJson.set(circle.id, (q = quanziJson(req, circle)));
+      if (q === undefined) circleJson.set(circle.id, (q = quanziSummaryJson(ctx, circle, data.people)));
       out.quanzi = q;
     }
     return out;
   });
 }
 
-interface DetailParts {
+/** Everything a work's detail page is shown with. */
+export interface WorksDetailData {
+  works: WorksRow;
   circle: CircleRow;
   isLike: boolean;
   isStar: boolean;
-}
-
-function detailParts(req: FastifyRequest, w: WorksRow): DetailParts {
-  const db = req.server.ctx.db;
-  const viewer = viewerOf(req) ?? 0;
-  const circle = circlesByIds(db, [w.circle_id], viewer).get(w.circle_id)!;
-  return { circle, isLike: likedBy(db, viewer, [w.id]).has(w.id), isStar: starredBy(db, viewer, [w.id]).has(w.id) };
+  /** The video's file, for a video work that has one. */
+  video: FileRow | undefined;
+  /** Picture addresses (stored paths) in display order. */
+  pictures: string[];
+  /** The author and the circle's owner. */
+  people: People;
 }
 
 /** A video work as the client's video detail record reads it. */
-export function videoJson(req: FastifyRequest, w: WorksRow): Json {
-  const { circle, isLike, isStar } = detailParts(req, w);
-  const file = w.video_file_id !== null ? fileById(req.server.ctx.db, w.video_file_id) : undefined;
+export function videoJson(ctx: ShapeContext, d: WorksDetailData): Video {
+  const { works: w, circle, isLike, isStar, video: file } = d;
   return {
     token: w.token,
     title: w.title,
@@ -115,20 +116,20 @@ export function videoJson(req: FastifyRequest, w: WorksRow): Json {
     createTime: w.created_at,
     video: file
       ? {
-          ...fileJson(req, file),
-          uri: workFileUrl(req, file.path, circle.visible_type),
-          coverURI: workFileUrl(req, file.cover_path, circle.visible_type),
+          ...fileJson(ctx, file),
+          uri: workFileUrl(ctx.fileLinks, ctx.origin, file.path, circle.visible_type),
+          coverURI: workFileUrl(ctx.fileLinks, ctx.origin, file.cover_path, circle.visible_type),
           duration: file.duration ?? 0,
         }
       : {},
-    author: personJson(req, w.author_id),
-    quanzi: quanziJson(req, circle),
+    author: personJson(ctx, d.people, w.author_id),
+    quanzi: quanziSummaryJson(ctx, circle, d.people),
   };
 }
 
 /** A photo-text work as the client's photo-text detail record reads it. */
-export function photoTextJson(req: FastifyRequest, w: WorksRow): Json {
-  const { circle, isLike, isStar } = detailParts(req, w);
+export function photoTextJson(ctx: ShapeContext, d: WorksDetailData): PhotoText {
+  const { works: w, circle, isLike, isStar } = d;
   return {
     token: w.token,
     title: w.title,
@@ -141,8 +142,8 @@ export function photoTextJson(req: FastifyRequest, w: WorksRow): Json {
     isLike,
     isStar,
     createTime: w.created_at,
-    author: personJson(req, w.author_id),
-    quanzi: quanziJson(req, circle),
-    imageURIList: (picturesOf(req.server.ctx.db, [w.id]).get(w.id) ?? []).map((p) => workFileUrl(req, p, circle.visible_type)),
+    author: personJson(ctx, d.people, w.author_id),
+    quanzi: quanziSummaryJson(ctx, circle, d.people),
+    imageURIList: d.pictures.map((p) => workFileUrl(ctx.fileLinks, ctx.origin, p, circle.visible_type)),
   };
 }

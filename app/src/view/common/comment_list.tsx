@@ -3,6 +3,7 @@ import { Keys } from '../../cache/server_changes';
 import { useRef, useState, type ReactElement } from 'react';
 import { Button, TextArea, type TextAreaRef } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
+import { COMMENT_MAX, commentMessages } from '@quanzi/contract';
 import { isBlank } from '../../help/blank_text';
 import { socialServer } from '../../server/social_server';
 import type { CommentDto } from '../../server/dto/comment_dto';
@@ -11,7 +12,7 @@ import { CommentListItem } from './comment_list_item';
 import { PagedListView, usePagedList } from './list_view';
 import { GREY, TEXT } from './theme';
 
-export const COMMENT_MAX_LENGTH = 100;
+export const COMMENT_MAX_LENGTH = COMMENT_MAX;
 
 export interface CommentListPageProps {
   worksToken: string;
@@ -29,8 +30,8 @@ export interface CommentListPageProps {
  * Blanks alone are no comment; any other text is sent as typed, blanks and line breaks included.
  */
 export function commentNotice(text: string | undefined): string | undefined {
-  if (text === undefined || isBlank(text)) return '评论不能为空！';
-  if (Array.from(text).length > COMMENT_MAX_LENGTH) return '评论不能超过100个字！';
+  if (text === undefined || isBlank(text)) return commentMessages.empty;
+  if (Array.from(text).length > COMMENT_MAX_LENGTH) return commentMessages.long;
   return undefined;
 }
 

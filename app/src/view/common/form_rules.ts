@@ -1,10 +1,11 @@
 // Rules for the profile fields that several forms share (onboarding, the profile
 // editor, the set-password page), and the notice text of a refused request.
+import { CODE_LENGTH, NICKNAME_FORM_MAX, PASSWORD_MIN } from '@quanzi/contract';
 import { graphemeCount } from './graphemes';
 
-export const NAME_MAX = 5;
-export const MIN_PASSWORD_LENGTH = 6;
-export const CODE_LENGTH = 4;
+export { CODE_LENGTH } from '@quanzi/contract';
+export const NAME_MAX = NICKNAME_FORM_MAX;
+export const MIN_PASSWORD_LENGTH = PASSWORD_MIN;
 
 /** The notice for a refused request: the service's message, or the screen's own text when it is empty. */
 export function messageOr(msg: string | null | undefined, fallback: string): string {

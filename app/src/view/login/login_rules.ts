@@ -1,10 +1,11 @@
 // Validation of the login forms, in the order the checks run; the first failing
 // rule gives the one notice to show.
+import { MOBILE_LENGTH, SEX_FEMALE, SEX_MALE } from '@quanzi/contract';
 import { codeProblem, MIN_PASSWORD_LENGTH } from '../common/form_rules';
 
 export { CODE_LENGTH, messageOr, MIN_PASSWORD_LENGTH, NAME_MAX, nameProblem } from '../common/form_rules';
 
-export const MOBILE_LENGTH = 11;
+export { MOBILE_LENGTH } from '@quanzi/contract';
 
 /** "获取": the number must have exactly 11 characters. */
 export function sendCodeProblem(mobile: string | undefined): string | undefined {
@@ -36,7 +37,7 @@ export function passwordLoginProblem(
 /** The sex-and-birthday submit: a birthday first, then a known sex. */
 export function sexBirthdayProblem(birthday: Date | undefined, sex: number): string | undefined {
   if (birthday === undefined) return '请选择您的生日！';
-  if (sex !== 1 && sex !== 2) return '请选择性别！';
+  if (sex !== SEX_MALE && sex !== SEX_FEMALE) return '请选择性别！';
   return undefined;
 }
 

@@ -1,4 +1,5 @@
 // What the profile editor shows and where its wheels open.
+import { SEX_FEMALE, SEX_MALE } from '@quanzi/contract';
 import { UserDto } from '../../server/dto/user_dto';
 import { BIRTHDAY_MAX } from '../common/date_text';
 
@@ -16,7 +17,7 @@ export function sexWheelStart(sex: number | undefined): number {
 
 /** Only a real choice is sent: "请选择" does nothing. */
 export function sexToSend(selected: number | undefined): number | undefined {
-  return selected === 1 || selected === 2 ? selected : undefined;
+  return selected === SEX_MALE || selected === SEX_FEMALE ? selected : undefined;
 }
 
 const NO_BIRTHDAY_START = new Date(2000, 0, 1);

@@ -1,5 +1,14 @@
 // The create-circle form without its drawing: start values, the seven checks in
 // the order they run, and the body sent to the service.
+import {
+  CIRCLE_DESC_MAX,
+  CIRCLE_DESC_MIN,
+  CIRCLE_NAME_MAX,
+  CIRCLE_NAME_MIN,
+  POLICY_AUTO,
+  VISIBLE_PUBLIC,
+  circleMessages,
+} from '@quanzi/contract';
 import { isBlank, trimmedLength } from '../../help/blank_text';
 import type { DevicePosition } from '../../platform/geolocation';
 
@@ -13,20 +22,20 @@ export interface CreateQuanziForm {
   locationDistance: number;
 }
 
-export const NAME_MIN = 2;
-export const NAME_MAX = 10;
-export const DESC_MIN = 5;
-export const DESC_MAX = 100;
+export const NAME_MIN = CIRCLE_NAME_MIN;
+export const NAME_MAX = CIRCLE_NAME_MAX;
+export const DESC_MIN = CIRCLE_DESC_MIN;
+export const DESC_MAX = CIRCLE_DESC_MAX;
 
 // The hints name the limits the checks enforce.
 export const NAME_HINT = `请输入名字（${NAME_MIN}～${NAME_MAX}个字）`;
 export const DESC_HINT = `请输入描述（${DESC_MIN}～${DESC_MAX}个字）`;
 
-export const NO_GPS_NOTICE = '获取你的地理位置失败，请确认是否开启了GPS权限！';
+export const NO_GPS_NOTICE = circleMessages.noPosition;
 
 /** Public, approved automatically, no radius, nothing typed. */
 export function newCreateQuanziForm(): CreateQuanziForm {
-  return { visibleType: 2, processPolicy: 1, locationDistance: 0 };
+  return { visibleType: VISIBLE_PUBLIC, processPolicy: POLICY_AUTO, locationDistance: 0 };
 }
 
 /** A position that can be a circle's centre: one is held, and it is not the 0.0, 0.0 of a failed read. */
@@ -41,12 +50,12 @@ function usablePosition(position: DevicePosition | undefined): position is Devic
  */
 export function createQuanziProblem(form: CreateQuanziForm, position: DevicePosition | undefined): string | undefined {
   const { name, desc } = form;
-  if (name === undefined || isBlank(name)) return '名字不能为空！';
-  if (trimmedLength(name) < NAME_MIN) return `名字不能小于${NAME_MIN}个字！`;
-  if (trimmedLength(name) > NAME_MAX) return `名字不能大于${NAME_MAX}个字！`;
-  if (desc === undefined || isBlank(desc)) return '圈子介绍不能为空！';
-  if (trimmedLength(desc) < DESC_MIN) return `圈子介绍不能小于${DESC_MIN}个字！`;
-  if (trimmedLength(desc) > DESC_MAX) return `圈子介绍不能大于${DESC_MAX}个字！`;
+  if (name === undefined || isBlank(name)) return circleMessages.nameEmpty;
+  if (trimmedLength(name) < NAME_MIN) return circleMessages.nameShort;
+  if (trimmedLength(name) > NAME_MAX) return circleMessages.nameLong;
+  if (desc === undefined || isBlank(desc)) return circleMessages.descEmpty;
+  if (trimmedLength(desc) < DESC_MIN) return circleMessages.descShort;
+  if (trimmedLength(desc) > DESC_MAX) return circleMessages.descLong;
   if (form.locationDistance > 0 && !usablePosition(position)) return NO_GPS_NOTICE;
   return undefined;
 }

@@ -4,6 +4,7 @@
 import { succeeded, useAction } from '../common/use_action';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Button, TextArea } from 'antd-mobile';
+import { NOTE_MAX } from '@quanzi/contract';
 import type { ServerResponse } from '../../server/base/server_response';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { TEXT } from '../common/theme';
@@ -35,7 +36,7 @@ export function LeaveMessageForm({ title, placeholder, className, send, onDone }
           placeholder={placeholder}
           value={message}
           onChange={setMessage}
-          maxLength={100}
+          maxLength={NOTE_MAX}
           autoFocus
           rows={1}
           autoSize={{ minRows: 1, maxRows: 3 }}

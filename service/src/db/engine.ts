@@ -1,0 +1,208 @@
+// The one module that knows the database engine: it opens the SQLite file, applies
+// the migrations, and builds the query builder the repositories take. Everything
+// SQLite-specific (pragmas, BEGIN IMMEDIATE, the prepared-statement cache) stays
+// here, so that another engine can stand behind the same repositories.
+import Sqlite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+  type TransactionSettings,
+} from 'kysely';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Database } from './schema';
+
+/** The query builder over the service's tables; a transaction is one too. */
+export type DB = Kysely<Database>;
+export type Tx = Transaction<Database>;
+
+const MIGRATIONS = path.join(import.meta.dirname, 'migrations');
+/** How long a statement waits for another connection's write lock before SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000;
+/** Distinct statement texts kept compiled; id lists of many lengths would otherwise grow it for good. */
+const CACHE_LIMIT = 1000;
+
+export interface OpenOptions {
+  /**
+   * Keep each statement compiled by its text and reuse it (the default): hot routes
+   * then skip SQLite's parse step. Off compiles every statement anew, to measure
+   * what the cache saves.
+   */
+  statementCache?: boolean;
+}
+
+interface Engine {
+  sqlite: Sqlite.Database;
+  /** Statements executed so far. */
+  executed: number;
+  byText: Map<string, Sqlite.Statement> | undefined;
+}
+
+const engines = new WeakMap<DB, Engine>();
+
+const RUNNERS = ['run', 'get', 'all', 'iterate'] as const;
+
+/**
+ * Counts every execution of the statement on its database's tally. A page's cost is
+ * the number of statements it runs, so that number is kept where every statement
+ * passes; an increment is nothing beside a trip into SQLite.
+ */
+function tallied(stmt: Sqlite.Statement, engine: Engine): Sqlite.Statement {
+  const runners = stmt as unknown as Record<(typeof RUNNERS)[number], (...args: unknown[]) => unknown>;
+  for (const name of RUNNERS) {
+    const run = runners[name].bind(stmt);
+    runners[name] = (...args: unknown[]) => {
+      engine.executed++;
+      return run(...args);
+    };
+  }
+  return stmt;
+}
+
+function statementFor(engine: Engine, sql: string): Sqlite.Statement {
+  const cache = engine.byText;
+  if (cache === undefined) return tallied(engine.sqlite.prepare(sql), engine);
+  let stmt = cache.get(sql);
+  if (stmt === undefined) {
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    stmt = tallied(engine.sqlite.prepare(sql), engine);
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/**
+ * SQLite's driver with write transactions taken as writes from their first
+ * statement (BEGIN IMMEDIATE): a transaction that reads and then writes would
+ * otherwise fail with SQLITE_BUSY when another connection wrote in between,
+ * instead of waiting for the lock.
+ */
+class EngineDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === 'read write' ? 'begin immediate' : 'begin'));
+  }
+}
+
+class EngineDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new EngineDriver(this.config);
+  }
+}
+
+/**
+ * Opens (or creates) the database file with WAL and foreign keys, applies the
+ * migrations in `db/migrations/NNN_name.sql` that have not run yet, in name order,
+ * each in its own write transaction, and gives the query builder over it.
+ * ":memory:" opens a private in-memory database.
+ */
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  // Another process may hold the write lock on the same file: wait for it (the
+  // busy timeout is set on open, so even switching to WAL waits) rather than fail.
+  const sqlite = new Sqlite(file, { timeout: BUSY_TIMEOUT_MS });
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  migrate(sqlite);
+  const engine: Engine = { sqlite, executed: 0, byText: options.statementCache === false ? undefined : new Map() };
+  const database = {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (sql: string) => statementFor(engine, sql),
+  };
+  const db = new Kysely<Database>({ dialect: new EngineDialect({ database }) });
+  engines.set(db, engine);
+  return db;
+}
+
+function migrate(sqlite: Sqlite.Database): void {
+  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const done = new Set((sqlite.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name));
+  const files = readdirSync(MIGRATIONS)
+    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
+    .sort();
+  const record = sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const applied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
+  for (const f of files) {
+    if (done.has(f)) continue;
+    const text = readFileSync(path.join(MIGRATIONS, f), 'utf8');
+    // Taken as a write from the start and checked again inside: a second process
+    // starting at the same moment waits here, then finds the migration applied.
+    sqlite
+      .transaction(() => {
+        if (applied.get(f) !== undefined) return;
+        sqlite.exec(text);
+        record.run(f, Date.now());
+      })
+      .immediate();
+  }
+}
+
+function engineOf(db: DB): Engine {
+  const engine = engines.get(db);
+  if (engine === undefined) throw new Error('not a database opened by openDatabase');
+  return engine;
+}
+
+/**
+ * Runs `work` in one write transaction: it holds the write lock from its start, so
+ * a check and the write it guards cannot be split by another writer. Inside a
+ * transaction already, `work` simply joins it. Everything inside must go through
+ * `trx`: the database has one connection, which the transaction holds.
+ */
+export async function writeTransaction<T>(db: DB, work: (trx: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Tx);
+  return db.transaction().setAccessMode('read write').execute(work);
+}
+
+/**
+ * How many statements have run on this database since it was opened; the
+ * difference across one request is what that request cost.
+ */
+export function statementsExecuted(db: DB): number {
+  return engines.get(db)?.executed ?? 0;
+}
+
+/**
+ * The compiled statement for this text, from the cache when it is on, counted on
+ * the tally like every statement the query builder runs. For tools and tests that
+ * inspect the database directly.
+ */
+export function prepared(db: DB, text: string): Sqlite.Statement {
+  return statementFor(engineOf(db), text);
+}
+
+/** The SQLite handle under the query builder, for tests and tools that inspect the file directly. */
+export function sqliteOf(db: DB): Sqlite.Database {
+  return engineOf(db).sqlite;
+}
+
+/** Closes the database (after the app using it has closed). */
+export async function closeDatabase(db: DB): Promise<void> {
+  await db.destroy();
+}
+
+/**
+ * A value that changes whenever anything is written to the database: SQLite's
+ * data version moves with every commit of another connection (another process on
+ * the same file), and this connection's own count of changed rows with every write
+ * made here (rolled-back ones included, which only costs a stored answer). Equal
+ * values mean that nothing was written in between.
+ */
+export function dataVersion(db: DB): string {
+  const [commits, changes] = statementFor(engineOf(db), 'SELECT data_version, total_changes() FROM pragma_data_version()')
+    .raw(true)
+    .get() as [number, number];
+  return `${commits}.${changes}`;
+}

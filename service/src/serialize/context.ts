@@ -1,0 +1,12 @@
+import type { FileLinks } from '../files/file_links';
+
+/**
+ * What the shapers need to know of the request, worked out once by the caller:
+ * who is looking (0 for nobody signed in), the origin of absolute addresses, and
+ * how private circles' file addresses are signed for this viewer.
+ */
+export interface ShapeContext {
+  viewer: number;
+  origin: string;
+  fileLinks: FileLinks;
+}
