@@ -151,7 +151,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRoute', (route) => {
     if (route.websocket === true || isFileRoute(route.url ?? route.path)) route.config = { ...route.config, compress: false };
   });
-  if (settings.sharedAnswers) registerSharedAnswers(app, now);
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits(settings) });
@@ -160,6 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorHandler: (error, socket, req) => socketError(req.log, socket, error),
   });
   await registerLimits(app, settings);
+  if (settings.sharedAnswers) registerSharedAnswers(app, now);
 
   // Refusals and failures on API paths are envelopes with HTTP 200; the client reads
   // nothing from any other status.

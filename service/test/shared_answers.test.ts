@@ -126,3 +126,36 @@ describe('a signed-in reader', () => {
     expect(card((await feed()).works)?.isLike).toBe(false);
   });
 });
+
+describe('the limits', () => {
+  it('count an answer served from its copy like any other', async () => {
+    const limited = await makeApp({ settings: { anonPerMinute: 3 } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await limited.app.inject({ method: 'GET', url: FEED, query: FIRST_PAGE });
+        codes.push((res.json() as { code: number }).code);
+      }
+      expect(codes).toEqual([0, 0, 0, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('writes an answer served from its copy with its envelope code, like one that was made', async () => {
+    const lines: string[] = [];
+    const logged = await makeApp({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } });
+    try {
+      for (let i = 0; i < 2; i++) await logged.app.inject({ method: 'GET', url: FEED, query: FIRST_PAGE });
+      const requests = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((r) => r.msg === 'request');
+      expect(requests.map((r) => [r.route, r.status, r.answer])).toEqual([
+        ['/api/works/index', 200, 0],
+        ['/api/works/index', 200, 0],
+      ]);
+    } finally {
+      await logged.close();
+    }
+  });
+});

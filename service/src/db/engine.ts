@@ -42,6 +42,8 @@ interface Engine {
   /** Statements executed so far. */
   executed: number;
   byText: Map<string, Sqlite.Statement> | undefined;
+  /** The two statements of `dataVersion`, made on first use. */
+  version?: { commits: Sqlite.Statement; changes: Sqlite.Statement };
 }
 
 const engines = new WeakMap<DB, Engine>();
@@ -198,11 +200,16 @@ export async function closeDatabase(db: DB): Promise<void> {
  * data version moves with every commit of another connection (another process on
  * the same file), and this connection's own count of changed rows with every write
  * made here (rolled-back ones included, which only costs a stored answer). Equal
- * values mean that nothing was written in between.
+ * values mean that nothing was written in between. Asked on every request a stored
+ * answer may serve, so it runs as the plain pragma and a bare function call (the
+ * pragma's table-valued form costs several times as much), counted as one check.
  */
 export function dataVersion(db: DB): string {
-  const [commits, changes] = statementFor(engineOf(db), 'SELECT data_version, total_changes() FROM pragma_data_version()')
-    .raw(true)
-    .get() as [number, number];
-  return `${commits}.${changes}`;
+  const engine = engineOf(db);
+  engine.version ??= {
+    commits: engine.sqlite.prepare('PRAGMA data_version').pluck(),
+    changes: engine.sqlite.prepare('SELECT total_changes()').pluck(),
+  };
+  engine.executed++;
+  return `${engine.version.commits.get() as number}.${engine.version.changes.get() as number}`;
 }

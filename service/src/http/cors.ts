@@ -62,14 +62,16 @@ export function crossSiteWrite(req: FastifyRequest, allowed: readonly string[]):
  * listed origins and PUBLIC_ORIGIN.
  */
 export function registerCors(app: FastifyInstance, allowed: readonly string[], isApi: (url: string) => boolean): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook: it runs on every request, and most have nothing for it to do.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (crossSiteWrite(req, allowed)) {
-      return isApi(req.url)
+      void (isApi(req.url)
         ? reply.status(200).send(fail(Codes.FORBIDDEN, CROSS_SITE_MESSAGE))
-        : reply.status(403).type('text/plain; charset=utf-8').send(CROSS_SITE_MESSAGE);
+        : reply.status(403).type('text/plain; charset=utf-8').send(CROSS_SITE_MESSAGE));
+      return;
     }
     const origin = req.headers.origin;
-    if (origin === undefined || origin === '') return;
+    if (origin === undefined || origin === '') return done();
     reply.header('vary', 'Origin');
     const listed = allowed.includes(origin);
     if (listed) {
@@ -77,14 +79,17 @@ export function registerCors(app: FastifyInstance, allowed: readonly string[], i
       reply.header('access-control-allow-credentials', 'true');
     }
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      if (!listed) return reply.status(403).type('text/plain; charset=utf-8').send(CROSS_SITE_MESSAGE);
-      return reply
-        .status(204)
-        .header('access-control-allow-methods', ALLOWED_METHODS)
-        .header('access-control-allow-headers', ALLOWED_HEADERS)
-        .header('access-control-max-age', '600')
-        .send();
+      if (!listed) void reply.status(403).type('text/plain; charset=utf-8').send(CROSS_SITE_MESSAGE);
+      else
+        void reply
+          .status(204)
+          .header('access-control-allow-methods', ALLOWED_METHODS)
+          .header('access-control-allow-headers', ALLOWED_HEADERS)
+          .header('access-control-max-age', '600')
+          .send();
+      return;
     }
+    done();
   });
 }
 

@@ -84,8 +84,9 @@ export function registerDeadlines(
     done();
   });
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (deadlineOf(req) !== 'none' && !req.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 

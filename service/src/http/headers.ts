@@ -114,14 +114,18 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     }
     return text;
   };
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: they run on every answer, and a promise each would cost more
+  // than the work they do.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(common).header('content-security-policy', policyFor(req.raw));
     if (!framed.has(req.routeOptions.url ?? '')) reply.header('x-frame-options', 'SAMEORIGIN');
+    done();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const own = reply.getHeader('content-security-policy');
     if (typeof own === 'string' && !own.includes('frame-ancestors')) {
       reply.header('content-security-policy', `${own}; ${ancestors}`);
     }
+    done(null, payload);
   });
 }

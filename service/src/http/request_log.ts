@@ -61,6 +61,11 @@ const answerCodes = new WeakMap<FastifyRequest, number>();
  * the address, which may carry a query), HTTP status, the envelope's code, time
  * taken and the signed-in user's id.
  */
+/** Records the envelope code of an answer that does not pass through the serializer (one sent as stored bytes). */
+export function noteAnswerCode(req: FastifyRequest, code: number): void {
+  answerCodes.set(req, code);
+}
+
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     const code = (payload as { code?: unknown } | null)?.code;

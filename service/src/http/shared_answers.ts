@@ -10,10 +10,12 @@
 // at most MAX_AGE_MS, and only to requests of no signed-in user whose answer would
 // carry the same addresses (the origin is part of the key).
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionTokenOf } from '../auth/sessions';
 import { viewerOf } from '../auth/viewer';
 import { dataVersion } from '../db/engine';
 import { requestOrigin } from '../urls';
+import { noteAnswerCode } from './request_log';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -76,12 +78,16 @@ function encoded(entry: Entry, encoding: Encoding): Buffer {
 
 const pending = new WeakMap<FastifyRequest, { key: string; version: string }>();
 
+/**
+ * Registers the stored answers. Call it after the rate limits, so that an answer
+ * served from its copy still counts against them: the copy is looked up as soon as
+ * the request is routed, and the rest of its way (validation, the handler) is
+ * skipped, since only answers of requests that passed it are kept.
+ */
 export function registerSharedAnswers(app: FastifyInstance, now: () => number = Date.now): void {
   const entries = new Map<string, Entry>();
 
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.routeOptions.config.sharedAnswer !== true || req.method !== 'GET') return;
-    if ((await viewerOf(req)) !== undefined) return;
+  const serve = (req: FastifyRequest, reply: FastifyReply): boolean => {
     const key = `${requestOrigin(req)} ${req.url}`;
     const version = dataVersion(app.ctx.db);
     const entry = entries.get(key);
@@ -89,19 +95,44 @@ export function registerSharedAnswers(app: FastifyInstance, now: () => number = 
       const encoding = encodingOf(req, entry.body.length);
       reply.header('content-type', JSON_TYPE).header('vary', 'accept-encoding');
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.send(encoded(entry, encoding));
+      // Only successes are stored.
+      noteAnswerCode(req, 0);
+      void reply.send(encoded(entry, encoding));
+      return true;
     }
     pending.set(req, { key, version });
+    return false;
+  };
+
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.routeOptions.config.sharedAnswer !== true || req.method !== 'GET') return done();
+    // Without a session cookie nobody is signed in, and no look-up is needed.
+    if (sessionTokenOf(req) === undefined) {
+      if (!serve(req, reply)) done();
+      return;
+    }
+    viewerOf(req).then(
+      (viewer) => (viewer !== undefined || !serve(req, reply) ? done() : undefined),
+      (err: unknown) => done(err as Error),
+    );
   });
 
-  // Registered before the compression, so the body is seen as the serializer wrote it.
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A global hook, so it runs before the compression (a hook of each route) and
+  // sees the body as the serializer wrote it.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const made = pending.get(req);
-    if (made === undefined || reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > MAX_BYTES) return;
     // Refusals and failures are not kept: the next request asks again.
-    if (!payload.startsWith('{"code":0,')) return;
-    entries.delete(made.key);
-    entries.set(made.key, { version: made.version, madeAt: now(), body: Buffer.from(payload) });
-    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+    if (
+      made !== undefined &&
+      reply.statusCode === 200 &&
+      typeof payload === 'string' &&
+      payload.length <= MAX_BYTES &&
+      payload.startsWith('{"code":0,')
+    ) {
+      entries.delete(made.key);
+      entries.set(made.key, { version: made.version, madeAt: now(), body: Buffer.from(payload) });
+      if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+    }
+    done(null, payload);
   });
 }
