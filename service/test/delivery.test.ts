@@ -152,7 +152,7 @@ describe('stored files', () => {
     const headers = { 'accept-encoding': 'br, gzip' };
     const whole = await s.app.inject({ method: 'GET', url, headers });
     expect(whole.headers['content-encoding']).toBeUndefined();
-    expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(whole.headers['cache-control']).toBe('public, max-age=86400');
     expect(whole.rawPayload.equals(stored)).toBe(true);
     const part = await s.app.inject({ method: 'GET', url, headers: { ...headers, range: 'bytes=0-9' } });
     expect(part.statusCode).toBe(206);

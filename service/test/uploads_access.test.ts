@@ -66,7 +66,7 @@ async function seenBy(url: string, who: LoggedIn | undefined): Promise<[number, 
   return [res.statusCode, String(res.headers['cache-control'])];
 }
 
-const PUBLIC = 'public, max-age=31536000, immutable';
+const PUBLIC = 'public, max-age=86400';
 const PRIVATE = 'private, max-age=3600';
 const HIDDEN = 'no-store';
 
@@ -90,7 +90,7 @@ async function publishVideo(circle: Json): Promise<{ works: string; file: string
 }
 
 describe('who is sent a file', () => {
-  it('sends a public work’s pictures, video and cover to everyone, cached for good', async () => {
+  it('sends a public work’s pictures, video and cover to everyone, cached for a day', async () => {
     const picture = await uploadImage(s, owner.cookie);
     await publishPictures(pub, [picture]);
     const { file } = await publishVideo(pub);
@@ -268,6 +268,21 @@ describe('addresses of private files for requests without a session', () => {
 });
 
 describe('deleting a work', () => {
+  it('lets a cache ask again by the ETag: unchanged is a 304 while the work lives, and not found once it is deleted', async () => {
+    const picture = await uploadImage(s, owner.cookie);
+    const works = await publishPictures(pub, [picture]);
+    const first = await fetchAs(pathOf(picture), undefined);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^(W\/)?".+"$/);
+    const again = await s.app.inject({ method: 'GET', url: pathOf(picture), headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.rawPayload.length, again.headers['cache-control']]).toEqual([304, 0, PUBLIC]);
+
+    expect((await s.post('/works/delete', { token: works }, owner.cookie)).code).toBe(0);
+    const gone = await s.app.inject({ method: 'GET', url: pathOf(picture), headers: { 'if-none-match': etag } });
+    expect([gone.statusCode, gone.headers['cache-control']]).toEqual([200, HIDDEN]);
+    expect(gone.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+
   it('stops sending its files at once, to everyone, and keeps them from being attached again', async () => {
     const picture = await uploadImage(s, owner.cookie);
     const works = await publishPictures(pub, [picture]);

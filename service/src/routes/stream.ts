@@ -108,6 +108,9 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
 
 const busy = (): ApiError => new ApiError(Codes.TOO_MANY, streamMessages.busy);
 
+/** How public stored files (public works' pictures and videos, portraits) may be cached. */
+export const PUBLIC_FILE_CACHE = 'public, max-age=86400';
+
 export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   const base = settings.apiBasePath;
@@ -190,9 +193,12 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('cache-control', 'no-store');
         return reply.callNotFound();
       }
-      // Private files stay out of shared caches and are asked for again after an
-      // hour, so that leaving a circle soon ends the access a browser keeps.
-      reply.header('cache-control', access === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=3600');
+      // Public files are kept for a day and then asked for again (by their ETag, so
+      // an unchanged file costs a 304): a work its author deleted leaves browsers'
+      // and shared caches within a day. Private files stay out of shared caches and
+      // are asked for again after an hour, so that leaving a circle soon ends the
+      // access a browser keeps.
+      reply.header('cache-control', access === 'public' ? PUBLIC_FILE_CACHE : 'private, max-age=3600');
       if (access === 'private') reply.header('vary', 'cookie');
     });
     await files.register(fastifyStatic, {
