@@ -130,7 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerDeadlines(app, settings, (url) => url.startsWith(`${base}/stream/upload/`), isApi);
   if (options.logger) registerRequestLog(app);
-  await registerSecurityHeaders(app, settings);
+  await registerSecurityHeaders(app, settings, isApi);
   registerCors(app, [...settings.corsOrigins, ...(settings.publicOrigin ? [settings.publicOrigin] : [])], isApi);
   registerFiniteCheck(app);
 

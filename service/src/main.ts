@@ -15,6 +15,12 @@ async function main(): Promise<void> {
   try {
     settings = readSettings();
     sms = smsSenderFor(settings);
+    // Without it the addresses written into answers and the policy come from each
+    // request's Host header, which any client picks.
+    if (settings.production && settings.publicOrigin === '')
+      throw new Error(
+        'NODE_ENV=production needs PUBLIC_ORIGIN, the address users reach the service at (such as https://quanzi.example.com)',
+      );
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
@@ -22,19 +28,8 @@ async function main(): Promise<void> {
   const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'), { statementCache: settings.dbStatementCache });
   // The request log goes to standard output, one JSON line per request, at LOG_LEVEL.
   const app = await buildApp({ db, settings, sms, logger: true });
-  const demo = settings.seedDemo ? await seedDemo(app.ctx) : undefined;
-
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  console.log(`quanzi service listening on ${address} (API at ${address}${settings.apiBasePath})`);
-  if (!settings.clientDir) console.log('no client folder configured: only the API and the policy pages are served');
-  if (sms instanceof DevSmsSender) {
-    console.log(`development verification codes are printed here and appended to ${sms.outboxPath}`);
-  }
-  if (demo)
-    console.log(
-      `demo content created: sign in with ${demo.ownerMobile}, the owner of the demo circles, who has a join request waiting`,
-    );
-
+  // Taken before the service says it listens: a stop asked for as soon as it does
+  // still closes it in order.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -47,6 +42,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  const demo = settings.seedDemo ? await seedDemo(app.ctx) : undefined;
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`quanzi service listening on ${address} (API at ${address}${settings.apiBasePath})`);
+  if (!settings.clientDir) console.log('no client folder configured: only the API and the policy pages are served');
+  if (sms instanceof DevSmsSender) {
+    console.log(`development verification codes are printed here and appended to ${sms.outboxPath}`);
+  }
+  if (demo)
+    console.log(
+      `demo content created: sign in with ${demo.ownerMobile}, the owner of the demo circles, who has a join request waiting`,
+    );
 }
 
 main().catch((err: unknown) => {

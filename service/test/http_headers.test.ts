@@ -126,3 +126,22 @@ describe('uploaded files', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });
+
+describe('caching of answers', () => {
+  it('keeps API answers out of every cache, private ones marked so, and leaves the files their own', async () => {
+    const s = await makeApp();
+    try {
+      const who = await s.login('13800000031');
+      const anonymous = await s.app.inject({ method: 'GET', url: '/api/works/index' });
+      expect(anonymous.headers['cache-control']).toBe('no-store');
+      const signedIn = await s.app.inject({ method: 'GET', url: '/api/passport/user/get', headers: { cookie: who.cookie } });
+      expect(signedIn.headers['cache-control']).toBe('private, no-store');
+      const refused = await s.app.inject({ method: 'POST', url: '/api/works/delete', payload: {} });
+      expect(refused.headers['cache-control']).toBe('no-store');
+      const policy = await s.app.inject({ method: 'GET', url: '/policy/agreement' });
+      expect(policy.headers['cache-control']).not.toBe('no-store');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -46,6 +46,19 @@ describe('main', () => {
     expect(svc.output()).toMatch(/production.*SMS_SENDER=webhook/);
   });
 
+  it('refuses to start in production without PUBLIC_ORIGIN, and starts with it', async () => {
+    const production = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' };
+    const without = start({ ...production, PORT: String(await freePort()) });
+    expect(await without.exited).toBe(1);
+    expect(without.output()).toContain('NODE_ENV=production needs PUBLIC_ORIGIN');
+    expect(without.output()).not.toContain('listening on');
+    const withIt = start({ ...production, PORT: String(await freePort()), PUBLIC_ORIGIN: 'https://quanzi.example.com' });
+    await withIt.until('listening on');
+    withIt.child.kill('SIGTERM');
+    const code = await withIt.exited;
+    expect(code, withIt.output()).toBe(0);
+  });
+
   it('refuses to start on a malformed setting, naming it and what it takes', async () => {
     const svc = start({ PORT: String(await freePort()), REQUEST_TIMEOUT_MS: '60000' });
     expect(await svc.exited).toBe(1);

@@ -83,7 +83,11 @@ const MAX_POLICY_HOSTS = 64;
  * client, in the shells too, so the older X-Frame-Options (which cannot name the
  * shells) is left off them.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+  isApi: (url: string) => boolean = () => false,
+): Promise<void> {
   const ancestors = `frame-ancestors ${frameAncestors(settings).join(' ')}`;
   const framed = new Set<string>();
   app.addHook('onRoute', (route) => {
@@ -121,7 +125,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     if (!framed.has(req.routeOptions.url ?? '')) reply.header('x-frame-options', 'SAMEORIGIN');
     done();
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    // API answers are the user's own or change at any moment: no cache keeps them
+    // (a shared one could otherwise hand one user's answer to another). Routes
+    // that set their own caching (the stored files) keep it.
+    if (isApi(req.url) && reply.getHeader('cache-control') === undefined) {
+      reply.header('cache-control', req.headers.cookie === undefined ? 'no-store' : 'private, no-store');
+    }
     const own = reply.getHeader('content-security-policy');
     if (typeof own === 'string' && !own.includes('frame-ancestors')) {
       reply.header('content-security-policy', `${own}; ${ancestors}`);
