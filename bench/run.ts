@@ -210,8 +210,9 @@ async function main(): Promise<void> {
     ]);
     await stop(service.child);
 
-    // The same page 1 on a service that prepares every statement afresh.
-    const uncached = await startService(dir, { DB_STATEMENT_CACHE: '0' });
+    // The same page 1 made afresh for every request, on a service that also
+    // prepares every statement afresh: what the statement cache saves.
+    const uncached = await startService(dir, { DB_STATEMENT_CACHE: '0', SHARED_ANSWERS: '0' });
     children.push(uncached.child);
     const [bareAgain, page1Uncached] = await loadAll([
       { label: 'bare', url: `${bare.base}/bare` },
@@ -250,7 +251,7 @@ async function main(): Promise<void> {
     console.log(`${FEED} page 1, br      ${fmt(page1br)}`);
     console.log(`${FEED} page ${DEEP_PAGE}        ${fmt(deepFig)}`);
     console.log(
-      `  without the statement cache    ${fmt(page1Uncached)}   (bare route in that run: ${bareAgain.rps.toFixed(0)} req/s)`,
+      `  made afresh, no statement cache ${fmt(page1Uncached)}   (bare route in that run: ${bareAgain.rps.toFixed(0)} req/s)`,
     );
     console.log(
       `  every answer made afresh       ${fmt(page1Afresh)}   (bare route in that run: ${bareAfresh.rps.toFixed(0)} req/s)`,
@@ -259,7 +260,7 @@ async function main(): Promise<void> {
     console.log(`    page ${DEEP_PAGE}                     ${fmt(deepAfresh)}`);
     console.log('');
     console.log(`works feed vs bare route: ${(page1.rps / bareFig.rps).toFixed(3)} of the bare throughput`);
-    console.log(`  without the statement cache: ${(page1Uncached.rps / bareAgain.rps).toFixed(3)}`);
+    console.log(`  made afresh, no statement cache: ${(page1Uncached.rps / bareAgain.rps).toFixed(3)}`);
     console.log(`  every answer made afresh: ${(page1Afresh.rps / bareAfresh.rps).toFixed(3)}`);
     console.log(`accept-encoding br vs none: ${(page1br.rps / page1.rps).toFixed(3)} of the throughput`);
     console.log(`  every answer made afresh: ${(page1AfreshBr.rps / page1Afresh.rps).toFixed(3)}`);
