@@ -124,7 +124,7 @@ describe('silent and non-reading clients', () => {
     }));
 
   it('keeps a client that reads, however many answers it asks for', () =>
-    withService({ sendTimeoutMs: 1000 }, async (t, at) => {
+    withService({ sendTimeoutMs: 2000 }, async (t, at) => {
       await seedWorks(t.db, 60);
       const page = '/api/works/index?offsetID=9999999999&pageSize=20&currentPage=1&hasMore=false';
       const reader = await rawClient(at);

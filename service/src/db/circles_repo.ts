@@ -34,6 +34,23 @@ export interface CircleRow {
 const c = expressionBuilder<Database & { c: CirclesTable }, 'c'>();
 
 /**
+ * A circle (`c`) and what is in it are visible to everyone when it is public,
+ * otherwise to its members only. `viewer` is 0 for an anonymous request.
+ */
+export function circleVisibleTo(viewer: number) {
+  return c.or([
+    c('c.visible_type', '=', VISIBLE_PUBLIC),
+    c.exists(
+      c
+        .selectFrom('circle_members as vm')
+        .select(c.lit(1).as('one'))
+        .whereRef('vm.circle_id', '=', 'c.id')
+        .where('vm.user_id', '=', viewer),
+    ),
+  ]);
+}
+
+/**
  * The viewer's two flags on the circle aliased `c`. `viewer` is the signed-in
  * user's id, or 0 for an anonymous request (no user has id 0).
  */
@@ -286,18 +303,7 @@ export async function joinedCircleRowsOf(db: DB, userId: number, viewer: number)
     .selectAll('c')
     .select(flags(viewer))
     .where('j.user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb('c.visible_type', '=', VISIBLE_PUBLIC),
-        eb.exists(
-          eb
-            .selectFrom('circle_members as vm')
-            .select(eb.lit(1).as('one'))
-            .whereRef('vm.circle_id', '=', 'c.id')
-            .where('vm.user_id', '=', viewer),
-        ),
-      ]),
-    )
+    .where(circleVisibleTo(viewer))
     .orderBy('j.id', 'desc')
     .limit(MY_LIST_LIMIT)
     .execute();

@@ -1,7 +1,5 @@
-import { expressionBuilder } from 'kysely';
 import { writeTransaction, type DB } from './engine';
-import type { CirclesTable, Database, WorksTable } from './schema';
-import { VISIBLE_PUBLIC } from './circles_repo';
+import { circleVisibleTo, VISIBLE_PUBLIC } from './circles_repo';
 import { newToken } from '../tokens';
 
 /** Kinds of work as the client numbers them (1 would make the card show the title). */
@@ -43,26 +41,6 @@ function groupBy<R, V>(rows: R[], keyOf: (row: R) => number, valueOf: (row: R) =
     else out.set(keyOf(r), [valueOf(r)]);
   }
   return out;
-}
-
-const wc = expressionBuilder<Database & { w: WorksTable; c: CirclesTable }, 'w' | 'c'>();
-
-/**
- * A work (`w`, in its circle `c`) is visible to everyone when its circle is
- * public, otherwise to the circle's members only. `viewer` is 0 for an anonymous
- * request.
- */
-function visibleTo(viewer: number) {
-  return wc.or([
-    wc('c.visible_type', '=', VISIBLE_PUBLIC),
-    wc.exists(
-      wc
-        .selectFrom('circle_members as vm')
-        .select(wc.lit(1).as('one'))
-        .whereRef('vm.circle_id', '=', 'w.circle_id')
-        .where('vm.user_id', '=', viewer),
-    ),
-  ]);
 }
 
 /** The recommended feed: works of public circles, newest first. */
@@ -150,7 +128,7 @@ export async function userFeed(db: DB, authorId: number, viewer: number, beforeI
     .selectAll('w')
     .where('w.author_id', '=', authorId)
     .where('w.id', '<', beforeId)
-    .where(visibleTo(viewer))
+    .where(circleVisibleTo(viewer))
     .orderBy('w.id', 'desc')
     .limit(limit)
     .execute();
@@ -171,7 +149,7 @@ export async function starFeed(
     .select('s.id as star_id')
     .where('s.user_id', '=', viewer)
     .where('s.id', '<', beforeId)
-    .where(visibleTo(viewer))
+    .where(circleVisibleTo(viewer))
     .orderBy('s.id', 'desc')
     .limit(limit)
     .execute();
@@ -207,7 +185,7 @@ export async function latestWorksOf(
     )
     .selectAll('w')
     .where('c.id', 'in', circleIds)
-    .where(visibleTo(viewer))
+    .where(circleVisibleTo(viewer))
     .orderBy('w.circle_id')
     .orderBy('w.id', 'desc')
     .execute();
@@ -228,18 +206,7 @@ export async function canSeeCircleWorks(db: DB, circleId: number, viewer: number
     .selectFrom('circles as c')
     .select('c.id')
     .where('c.id', '=', circleId)
-    .where((eb) =>
-      eb.or([
-        eb('c.visible_type', '=', VISIBLE_PUBLIC),
-        eb.exists(
-          eb
-            .selectFrom('circle_members as vm')
-            .select(eb.lit(1).as('one'))
-            .whereRef('vm.circle_id', '=', 'c.id')
-            .where('vm.user_id', '=', viewer),
-        ),
-      ]),
-    )
+    .where(circleVisibleTo(viewer))
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -96,8 +96,14 @@ export function registerConnectionLimits(app: FastifyInstance, settings: Connect
     );
   });
 
+  const interval = Math.min(CHECK_INTERVAL_MS, settings.firstByteTimeoutMs, settings.sendTimeoutMs);
+  let lastCheck = now();
   const check = () => {
     const t = now();
+    // A check that comes late means this process was busy, not that its clients
+    // stopped reading: their windows start again rather than count the stall.
+    const stalled = t - lastCheck > 2 * interval;
+    lastCheck = t;
     for (const w of open) {
       const { socket } = w;
       if (socket.destroyed) {
@@ -112,7 +118,7 @@ export function registerConnectionLimits(app: FastifyInstance, settings: Connect
         w.owingSince = undefined;
         continue;
       }
-      if (w.owingSince === undefined) {
+      if (w.owingSince === undefined || stalled) {
         w.owingSince = t;
         w.takenThen = taken(socket);
         continue;
@@ -127,7 +133,7 @@ export function registerConnectionLimits(app: FastifyInstance, settings: Connect
       }
     }
   };
-  const timer = setInterval(check, Math.min(CHECK_INTERVAL_MS, settings.firstByteTimeoutMs, settings.sendTimeoutMs));
+  const timer = setInterval(check, interval);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
