@@ -25,6 +25,7 @@ import { startBackgroundWork } from './lifecycle';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
 import { registerConnectionLimits } from './http/connections';
+import { hostRule, registerHostCheck } from './http/hosts';
 import { socketError } from './push/socket_guard';
 import { registerDeadlines, serverTimeOptions } from './http/deadlines';
 import { registerSecurityHeaders, servesHttps } from './http/headers';
@@ -128,6 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => push.closeAll());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  registerHostCheck(app, hostRule(settings.publicOrigin, settings.allowedHosts), isApi);
   registerDeadlines(app, settings, (url) => url.startsWith(`${base}/stream/upload/`), isApi);
   if (options.logger) registerRequestLog(app);
   await registerSecurityHeaders(app, settings, isApi);

@@ -1,6 +1,7 @@
 import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { corsOriginsFrom } from './http/cors';
+import { allowedHostsFrom, isHostEntry } from './http/hosts';
 import { LOG_LEVELS, MAX_REQUEST_TIMEOUT_MS, logLevelFrom, trustProxyFrom, type LogLevel, type TrustProxy } from './http/options';
 
 /** Service settings, read from the environment; every one is optional for local use. */
@@ -32,6 +33,8 @@ export interface Settings {
   clientDir: string;
   /** Origins besides the service's own that may call the API with credentials (the phone shells). */
   corsOrigins: string[];
+  /** Host names (with or without a port) requests may name besides the connection's own address and PUBLIC_ORIGIN's host. */
+  allowedHosts: string[];
   // -- http: proxy trust, time and connection limits, logging, headers --
   /** Which proxies' forwarded headers are believed: none (false), any (true), a hop count, or addresses/CIDRs. */
   trustProxy: TrustProxy;
@@ -198,6 +201,16 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
         malformed('CORS_ORIGINS', 'a comma list of origins such as capacitor://localhost,https://localhost', undefined);
       return origins;
     },
+    allowedHosts(): string[] {
+      const hosts = allowedHostsFrom(env.ALLOWED_HOSTS);
+      if (!hosts.every(isHostEntry))
+        malformed(
+          'ALLOWED_HOSTS',
+          'a comma list of host names or addresses, each with an optional port, such as quanzi.lan,10.0.2.2:8080',
+          undefined,
+        );
+      return hosts;
+    },
     trustProxy(): TrustProxy {
       const trust = trustProxyFrom(env.TRUST_PROXY);
       if (Array.isArray(trust) && !trust.every((a) => NAMED_RANGES.includes(a) || isAddressOrRange(a)))
@@ -253,6 +266,7 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     maxVideoBytes: v.int('MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     clientDir: env.CLIENT_DIR === '' ? '' : path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     corsOrigins: v.corsOrigins(),
+    allowedHosts: v.allowedHosts(),
     // -- http --
     trustProxy: v.trustProxy(),
     logLevel: v.logLevel(),

@@ -11,7 +11,9 @@ let cookie: string;
 let session: string;
 
 beforeAll(async () => {
-  s = await makeApp({ settings: { corsOrigins: [...SHELL_ORIGINS, 'https://m.example.com'] } });
+  s = await makeApp({
+    settings: { corsOrigins: [...SHELL_ORIGINS, 'https://m.example.com'], allowedHosts: ['svc.example:8080'] },
+  });
   const who = await s.login('13800000021');
   cookie = who.cookie;
   session = who.session;

@@ -40,7 +40,7 @@ function directives(header: unknown): Record<string, string[]> {
 
 describe('the content security policy of the client', () => {
   it('allows scripts from the service only, and pictures, media, sockets and frames as the client needs them', async () => {
-    const s = await service({ clientDir: clientDir() });
+    const s = await service({ clientDir: clientDir(), allowedHosts: ['svc.example:8080'] });
     const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'svc.example:8080' } });
     expect(res.statusCode).toBe(200);
     const csp = directives(res.headers['content-security-policy']);

@@ -98,14 +98,8 @@ describe('absolute file addresses', () => {
       spoofed,
       /^https:\/\/pub\.example\/api\//,
     ],
-    [
-      'a Host that is no host name: the address reached',
-      {},
-      { host: 'a"b<c>' },
-      /^http:\/\/127\.0\.0\.1(:\d+)?\/api\/stream\/file\//,
-    ],
   ])('%s', async (_what, settings, headers, uri) => {
-    const s = await service(settings);
+    const s = await service({ ...settings, allowedHosts: ['svc.example:8080'] });
     const got = await portraitUri(s, headers);
     expect(got).toMatch(uri);
     expect(got).not.toContain('evil');

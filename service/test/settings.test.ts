@@ -116,6 +116,7 @@ describe('the settings the service starts with', () => {
       { corsOrigins: ['capacitor://localhost', 'https://a.example.com:8443'] },
     ],
     [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
+    [{ ALLOWED_HOSTS: ' Quanzi.LAN, 10.0.2.2:8080,[::1]' }, { allowedHosts: ['quanzi.lan', '10.0.2.2:8080', '[::1]'] }],
   ])('takes %j as %j', (env, expected) => {
     const read = readSettings(env);
     expect(read).toMatchObject(expected);
@@ -136,6 +137,7 @@ describe('the settings the service starts with', () => {
     [{ TRUST_PROXY: '10.0.0.1/8/8' }, /^TRUST_PROXY=/],
     [{ TRUST_PROXY: '::1/255.0.0.0' }, /^TRUST_PROXY=/],
     [{ TRUST_PROXY: '-1' }, /^TRUST_PROXY=/],
+    [{ ALLOWED_HOSTS: 'https://quanzi.lan' }, /^ALLOWED_HOSTS=.* a comma list of host names/],
     [{ SEED_DEMO: 'maybe' }, /^SEED_DEMO="maybe" .* one of 1, true, on, yes, 0, false, off, no$/],
     [{ COOKIE_SECURE: 'secure' }, /^COOKIE_SECURE=/],
     [{ DB_STATEMENT_CACHE: 'sometimes' }, /^DB_STATEMENT_CACHE=/],

@@ -18,7 +18,7 @@ let author: LoggedIn;
 let worksToken = '';
 
 beforeAll(async () => {
-  s = await makeApp();
+  s = await makeApp({ settings: { allowedHosts: ['one.example', 'two.example'] } });
   author = await s.login('13900000001');
   const circle = await makeCircle(s, author.cookie, { name: '早起打卡' });
   worksToken = await makeWorks(s, author.cookie, circle.id as number, '第一条');
