@@ -15,7 +15,7 @@
 //    statement cache is off, and on one that makes every answer afresh (the
 //    signed-out answers of the feed are otherwise made once per change of the data).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -35,6 +35,11 @@ const PAGE_SIZE = 20;
 const DEEP_PAGE = 500;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 6);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+/**
+ * Threads of the load generator. One thread reading 23 KB answers tops out well
+ * below what the service sends, and would measure itself.
+ */
+const WORKERS = Number(process.env.BENCH_WORKERS || 2);
 /** Rounds over the targets; their figures are averaged. */
 const ROUNDS = 2;
 const FEED = '/api/works/index';
@@ -63,7 +68,13 @@ interface Target {
 }
 
 async function load(target: Target, seconds: number): Promise<Figures> {
-  const r = await autocannon({ url: target.url, connections: CONNECTIONS, duration: seconds, headers: target.headers });
+  const r = await autocannon({
+    url: target.url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: target.headers,
+    ...(WORKERS > 1 ? { workers: WORKERS } : {}),
+  });
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${target.label}: ${r.non2xx} non-2xx answers, ${r.errors} errors ${JSON.stringify(r.statusCodeStats)}`);
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.total / r.requests.total };
@@ -124,12 +135,16 @@ async function startService(dir: string, env: Record<string, string> = {}): Prom
   return { base, child };
 }
 
-async function startBare(): Promise<{ base: string; child: ChildProcess }> {
+async function startBare(sameBytesFile: string): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/bare_route.ts'), String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench/bare_route.ts'), String(port), sameBytesFile],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
     child.once('exit', () => reject(new Error('the bare route exited while starting')));
@@ -196,14 +211,19 @@ async function main(): Promise<void> {
     await closeDatabase(db);
 
     const service = await startService(dir);
-    const bare = await startBare();
-    children.push(service.child, bare.child);
     const first: PageQuery = { offsetID: 9999999999, pageSize: PAGE_SIZE, currentPage: 1, hasMore: false };
+    const sameBytesFile = path.join(dir, 'page1.json');
+    writeFileSync(sameBytesFile, Buffer.from(await (await fetch(`${service.base}${FEED}?${qs(first)}`)).arrayBuffer()));
+    const bare = await startBare(sameBytesFile);
+    children.push(service.child, bare.child);
     const deep = await deepQuery(service.base, first);
 
-    console.log(`load: ${CONNECTIONS} connections, ${DURATION_S} s per target in ${ROUNDS} rounds, loopback, three processes\n`);
-    const [bareFig, page1, page1br, deepFig] = await loadAll([
+    console.log(
+      `load: ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION_S} s per target in ${ROUNDS} rounds, loopback, three processes\n`,
+    );
+    const [bareFig, sameBytes, page1, page1br, deepFig] = await loadAll([
       { label: 'bare', url: `${bare.base}/bare` },
+      { label: 'bare, same bytes as page 1', url: `${bare.base}/same-bytes` },
       { label: 'page 1', url: `${service.base}${FEED}?${qs(first)}` },
       { label: 'page 1 br', url: `${service.base}${FEED}?${qs(first)}`, headers: { 'accept-encoding': 'br' } },
       { label: `page ${DEEP_PAGE}`, url: `${service.base}${FEED}?${qs(deep)}` },
@@ -232,6 +252,7 @@ async function main(): Promise<void> {
     await stop(afresh.child);
     if (
       !bareFig ||
+      !sameBytes ||
       !page1 ||
       !page1br ||
       !deepFig ||
@@ -247,6 +268,7 @@ async function main(): Promise<void> {
     const local = await inProcess(dir, first, deep);
 
     console.log(`bare fastify route               ${fmt(bareFig)}`);
+    console.log(`  sending page 1's bytes         ${fmt(sameBytes)}`);
     console.log(`${FEED} page 1          ${fmt(page1)}`);
     console.log(`${FEED} page 1, br      ${fmt(page1br)}`);
     console.log(`${FEED} page ${DEEP_PAGE}        ${fmt(deepFig)}`);
@@ -260,6 +282,10 @@ async function main(): Promise<void> {
     console.log(`    page ${DEEP_PAGE}                     ${fmt(deepAfresh)}`);
     console.log('');
     console.log(`works feed vs bare route: ${(page1.rps / bareFig.rps).toFixed(3)} of the bare throughput`);
+    console.log(
+      `  against the bare route sending the same ${(sameBytes.bytes / 1024).toFixed(1)} KB: ${(page1.rps / sameBytes.rps).toFixed(3)}` +
+        ` (sending those bytes alone runs at ${(sameBytes.rps / bareFig.rps).toFixed(3)} of the bare route)`,
+    );
     console.log(`  made afresh, no statement cache: ${(page1Uncached.rps / bareAgain.rps).toFixed(3)}`);
     console.log(`  every answer made afresh: ${(page1Afresh.rps / bareAfresh.rps).toFixed(3)}`);
     console.log(`accept-encoding br vs none: ${(page1br.rps / page1.rps).toFixed(3)} of the throughput`);

@@ -10,7 +10,6 @@ import compress from '@fastify/compress';
 import { COMPRESS_THRESHOLD, registerSharedAnswers } from './http/shared_answers';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +25,7 @@ import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
 import { registerConnectionLimits } from './http/connections';
 import { hostRule, registerHostCheck } from './http/hosts';
+import { loadClientFiles, registerClientFiles, sendClientFile } from './http/client_files';
 import { socketError } from './push/socket_guard';
 import { registerDeadlines, serverTimeOptions } from './http/deadlines';
 import { registerSecurityHeaders, servesHttps } from './http/headers';
@@ -192,22 +192,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   startBackgroundWork(app);
 
   // The built client at "/": hashed assets cached for good, index.html always revalidated.
-  const clientIndex = settings.clientDir ? path.join(settings.clientDir, 'index.html') : '';
-  const serveClient = clientIndex !== '' && existsSync(clientIndex);
-  if (serveClient) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      // The .br/.gz copies beside each file, chosen by accept-encoding (with vary).
-      preCompressed: true,
-      setHeaders(res, file) {
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
-        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  const clientFiles =
+    settings.clientDir && existsSync(path.join(settings.clientDir, 'index.html'))
+      ? loadClientFiles(settings.clientDir)
+      : undefined;
+  const shell = clientFiles?.get('/index.html');
+  if (clientFiles !== undefined) registerClientFiles(app, clientFiles);
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.status(200).send(fail(Codes.NOT_FOUND, '接口不存在'));
@@ -215,8 +205,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // gets the shell; a missing asset (a name with an extension) stays a 404.
     const [pathname = req.url] = req.url.split('?');
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(pathname);
-    if (serveClient && (req.method === 'GET' || req.method === 'HEAD') && !looksLikeFile) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (shell !== undefined && (req.method === 'GET' || req.method === 'HEAD') && !looksLikeFile) {
+      return sendClientFile(req, reply, shell);
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });

@@ -87,6 +87,22 @@ describe('the built client', () => {
     expect(brotliDecompressSync(res.rawPayload).toString('utf8')).toBe(shellText);
   });
 
+  it('revalidates by ETag and answers HEAD without a body', async () => {
+    const first = await s.app.inject({ method: 'GET', url: '/' });
+    const etag = first.headers['etag'] as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // The script's tag differs: one tag per file, whatever its copies.
+    const script = await s.app.inject({ method: 'GET', url: `/${SCRIPT}`, headers: { 'accept-encoding': 'br' } });
+    expect(script.headers['etag']).not.toBe(etag);
+    const head = await s.app.inject({ method: 'HEAD', url: `/${SCRIPT}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toMatch(/javascript/);
+    expect(head.rawPayload.length).toBe(0);
+  });
+
   it('sends a file without copies as it is, whatever the client accepts', async () => {
     const res = await s.app.inject({ method: 'GET', url: `/${TINY}`, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);

@@ -3,7 +3,8 @@
 // client asks for answers and never takes them.
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { addressKey } from '../src/http/connections';
+import Fastify from 'fastify';
+import { addressKey, registerPipelineLimit } from '../src/http/connections';
 import { seedWorks } from '../src/db/works_seed';
 import { Codes } from '../src/envelope';
 import type { Settings } from '../src/settings';
@@ -133,6 +134,45 @@ describe('silent and non-reading clients', () => {
       expect(reader.socket.destroyed).toBe(false);
       reader.socket.destroy();
     }));
+});
+
+describe('pipelined requests', () => {
+  it('starts the next answer of a connection only once the earlier one is done, in order', async () => {
+    const server = Fastify();
+    registerPipelineLimit(server, 1);
+    const started: number[] = [];
+    // Each answer is far larger than the socket buffers, so a client that does
+    // not read leaves the first one unfinished.
+    const big = Buffer.alloc(4 * 1024 * 1024, 'x');
+    server.get('/big/:n', async (req, reply) => {
+      const n = Number((req.params as { n: string }).n);
+      started.push(n);
+      return reply.type('text/plain').send(Buffer.concat([Buffer.from(`answer ${n};`), big]));
+    });
+    const at = await server.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { hostname, port } = new URL(at);
+      const socket = connect({ host: hostname, port: Number(port) });
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.pause();
+      socket.write([1, 2, 3, 4, 5].map((n) => requestHead('GET', `/big/${n}`, {})).join(''));
+      await sleep(300);
+      expect(started).toEqual([1]);
+
+      let text = '';
+      socket.on('data', (d: Buffer) => {
+        // Only the heads and the first bytes of each answer matter here.
+        text += d.toString('latin1').replace(/x+/g, '');
+      });
+      socket.resume();
+      await until(async () => (text.match(/answer \d;/g) ?? []).length === 5, 10_000);
+      expect(text.match(/answer \d;/g)).toEqual(['answer 1;', 'answer 2;', 'answer 3;', 'answer 4;', 'answer 5;']);
+      expect(started).toEqual([1, 2, 3, 4, 5]);
+      socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('the requests one connection may carry', () => {

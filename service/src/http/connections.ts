@@ -9,12 +9,18 @@
 //   taken less than `minReadBytesPerSecond` over `sendTimeoutMs`: an answer
 //   nobody reads is cut after that long, while a slow phone network that keeps
 //   reading a long video goes on.
+// - of the requests a client pipelines on one connection, only the first few are
+//   being answered at once; the others wait for their turn. Node answers them in
+//   order anyway, but it starts every one it has read, and an answer waiting for
+//   its turn holds what it has read of its file: a client that asks for a large
+//   file sixteen times and never reads would make the service hold sixteen
+//   buffers for it.
 // Requests Node refuses on a connection past its request limit (pipelined after
 // the answer that said "connection: close") are written to the request log.
 import type { Socket } from 'node:net';
 import { isIPv4 } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TrustProxy } from './options';
 import type { Settings } from '../settings';
 
@@ -22,6 +28,9 @@ export type ConnectionSettings = Pick<
   Settings,
   'maxConnectionsPerAddress' | 'firstByteTimeoutMs' | 'sendTimeoutMs' | 'minReadBytesPerSecond' | 'trustProxy'
 >;
+
+/** Answers one connection may have in the making at once; its further pipelined requests wait. */
+export const PIPELINED_AT_ONCE = 1;
 
 /** Open connections are looked at this often. */
 const CHECK_INTERVAL_MS = 1000;
@@ -96,6 +105,8 @@ export function registerConnectionLimits(app: FastifyInstance, settings: Connect
     );
   });
 
+  registerPipelineLimit(app, PIPELINED_AT_ONCE);
+
   const interval = Math.min(CHECK_INTERVAL_MS, settings.firstByteTimeoutMs, settings.sendTimeoutMs);
   let lastCheck = now();
   const check = () => {
@@ -136,4 +147,40 @@ export function registerConnectionLimits(app: FastifyInstance, settings: Connect
   const timer = setInterval(check, interval);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+interface Turns {
+  answering: number;
+  waiting: (() => void)[];
+}
+
+/**
+ * Lets at most `limit` requests of one connection past this hook at once; the
+ * next one goes on as soon as an earlier answer is done (or its connection gone).
+ * A request waiting here has read nothing and opened nothing yet.
+ */
+export function registerPipelineLimit(app: FastifyInstance, limit: number): void {
+  const turns = new WeakMap<Socket, Turns>();
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const socket = req.raw.socket as Socket | null;
+    // An upgrade leaves the HTTP connection: nothing else is answered on it.
+    if (socket === null || req.headers.upgrade !== undefined) return done();
+    let t = turns.get(socket);
+    if (t === undefined) {
+      t = { answering: 0, waiting: [] };
+      turns.set(socket, t);
+    }
+    const own = t;
+    const start = () => {
+      own.answering++;
+      reply.raw.once('close', () => {
+        own.answering--;
+        const next = own.waiting.shift();
+        if (next !== undefined && !socket.destroyed) next();
+      });
+      done();
+    };
+    if (own.answering < limit) start();
+    else own.waiting.push(start);
+  });
 }

@@ -9,6 +9,7 @@
 // the answer was made (a write anywhere, by any process on the file, ends it), for
 // at most MAX_AGE_MS, and only to requests of no signed-in user whose answer would
 // carry the same addresses (the origin is part of the key).
+import { preferredEncoding, type Encoding } from './encodings';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionTokenOf } from '../auth/sessions';
@@ -43,23 +44,10 @@ interface Entry {
   gzip?: Buffer;
 }
 
-type Encoding = 'br' | 'gzip' | 'identity';
-
 /** The encoding @fastify/compress would pick for this request (br first, then gzip), or none. */
 function encodingOf(req: FastifyRequest, bytes: number): Encoding {
-  const accept = req.headers['accept-encoding'];
   if (bytes < COMPRESS_THRESHOLD || req.headers['x-no-compression'] !== undefined) return 'identity';
-  if (typeof accept !== 'string') return 'identity';
-  const offered = new Map<string, number>();
-  for (const part of accept.toLowerCase().split(',')) {
-    const [name = '', ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    offered.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
-  }
-  const wants = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  if (wants('br')) return 'br';
-  if (wants('gzip')) return 'gzip';
-  return 'identity';
+  return preferredEncoding(req.headers['accept-encoding']);
 }
 
 function encoded(entry: Entry, encoding: Encoding): Buffer {
