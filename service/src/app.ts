@@ -25,7 +25,7 @@ import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
 import { registerConnectionLimits } from './http/connections';
 import { hostRule, registerHostCheck } from './http/hosts';
-import { loadClientFiles, registerClientFiles, sendClientFile } from './http/client_files';
+import { ClientFiles, registerClientFiles, sendClientFile } from './http/client_files';
 import { socketError } from './push/socket_guard';
 import { registerDeadlines, serverTimeOptions } from './http/deadlines';
 import { registerSecurityHeaders, servesHttps } from './http/headers';
@@ -194,9 +194,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The built client at "/": hashed assets cached for good, index.html always revalidated.
   const clientFiles =
     settings.clientDir && existsSync(path.join(settings.clientDir, 'index.html'))
-      ? loadClientFiles(settings.clientDir)
+      ? new ClientFiles(settings.clientDir)
       : undefined;
-  const shell = clientFiles?.get('/index.html');
   if (clientFiles !== undefined) registerClientFiles(app, clientFiles);
 
   app.setNotFoundHandler((req, reply) => {
@@ -205,9 +204,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // gets the shell; a missing asset (a name with an extension) stays a 404.
     const [pathname = req.url] = req.url.split('?');
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(pathname);
-    if (shell !== undefined && (req.method === 'GET' || req.method === 'HEAD') && !looksLikeFile) {
-      return sendClientFile(req, reply, shell);
-    }
+    const shell =
+      clientFiles !== undefined && (req.method === 'GET' || req.method === 'HEAD') && !looksLikeFile
+        ? clientFiles.get('/index.html')
+        : undefined;
+    if (shell !== undefined) return sendClientFile(req, reply, shell);
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
   return app;

@@ -103,6 +103,20 @@ describe('the built client', () => {
     expect(head.rawPayload.length).toBe(0);
   });
 
+  it('serves a file replaced, added or removed while it runs as it is on disk now', async () => {
+    const file = 'assets/late-abc123.js';
+    const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect((await get(`/${file}`)).statusCode).toBe(404);
+    writeFileSync(path.join(client, file), 'export const late = 1;\n');
+    expect((await get(`/${file}`)).body).toBe('export const late = 1;\n');
+    writeFileSync(path.join(client, file), 'export const late = 22;\n');
+    expect((await get(`/${file}`)).body).toBe('export const late = 22;\n');
+    rmSync(path.join(client, file));
+    expect((await get(`/${file}`)).statusCode).toBe(404);
+    // A copy is never asked for by its own name.
+    expect((await get(`/${SCRIPT}.br`)).statusCode).toBe(404);
+  });
+
   it('sends a file without copies as it is, whatever the client accepts', async () => {
     const res = await s.app.inject({ method: 'GET', url: `/${TINY}`, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);

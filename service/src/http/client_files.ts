@@ -1,10 +1,12 @@
 // The built client, served from memory. The whole build is a couple of megabytes,
-// read once at start with the brotli and gzip copies the build leaves beside each
-// file. Every answer then writes the same bytes: a client that asks and never
-// reads holds a reference to them, not a buffer of its own, and no request opens
-// a file. A rebuilt client is served from the next start.
+// read with the brotli and gzip copies the build leaves beside each file. Every
+// answer then writes the same bytes: a client that asks and never reads holds a
+// reference to them, not a buffer of its own. A deployment replaces files in
+// place while the service runs, so each answer looks at its file's size and time
+// first (one stat, no open), reads it again when it changed, and a file that
+// appears later is read on its first request.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preferredEncoding, type Encoding } from './encodings';
@@ -35,6 +37,8 @@ const TYPES: Record<string, string> = {
 };
 
 interface ClientFile {
+  /** Size and modification time of the file when it was read. */
+  stamp: string;
   type: string;
   /** Hashed build output (under assets/) never changes under its name. */
   cacheControl: string;
@@ -42,36 +46,70 @@ interface ClientFile {
   bytes: Record<Encoding, Buffer | undefined>;
 }
 
-/** Reads every file of the build under its address ("/assets/index-abc.js"), with its compressed copies. */
-export function loadClientFiles(root: string): Map<string, ClientFile> {
-  const files = new Map<string, ClientFile>();
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        walk(full);
-        continue;
-      }
-      if (!entry.isFile() || /\.(?:br|gz)$/.test(entry.name)) continue;
-      const identity = readFileSync(full);
-      const copy = (suffix: string): Buffer | undefined => {
-        try {
-          return statSync(full + suffix).isFile() ? readFileSync(full + suffix) : undefined;
-        } catch {
-          return undefined;
-        }
-      };
-      const address = `/${path.relative(root, full).split(path.sep).join('/')}`;
-      files.set(address, {
-        type: TYPES[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
-        cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
-        bytes: { identity, br: copy('.br'), gzip: copy('.gz') },
-      });
-    }
+const stampOf = (stats: Stats): string => `${stats.size}:${stats.mtimeMs}`;
+
+/** A file's copy beside it (".br", ".gz"), if there is one. */
+function copyOf(full: string, suffix: string): Buffer | undefined {
+  try {
+    return statSync(full + suffix).isFile() ? readFileSync(full + suffix) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readClientFile(full: string, address: string, stats: Stats): ClientFile {
+  const identity = readFileSync(full);
+  return {
+    stamp: stampOf(stats),
+    type: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream',
+    cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
+    bytes: { identity, br: copyOf(full, '.br'), gzip: copyOf(full, '.gz') },
   };
-  walk(root);
-  return files;
+}
+
+/** A request address that can name a file under the root: no empty, dot or dot-dot segment, no backslash or NUL. */
+const FILE_ADDRESS = /^(?:\/(?!\.\.?(?:\/|$))[^/\\\0]+)+$/;
+
+/** The files of a client build, by address ("/assets/index-abc.js"). */
+export class ClientFiles {
+  private readonly files = new Map<string, ClientFile>();
+
+  constructor(private readonly root: string) {
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (entry.isFile() && !/\.(?:br|gz)$/.test(entry.name)) {
+          const address = `/${path.relative(root, full).split(path.sep).join('/')}`;
+          this.files.set(address, readClientFile(full, address, statSync(full)));
+        }
+      }
+    };
+    walk(root);
+  }
+
+  /** The file at an address as it is on disk now, or undefined. */
+  get(address: string): ClientFile | undefined {
+    if (!FILE_ADDRESS.test(address) || /\.(?:br|gz)$/.test(address)) return undefined;
+    const full = path.join(this.root, ...address.slice(1).split('/'));
+    let stats: Stats;
+    try {
+      stats = lstatSync(full);
+    } catch {
+      this.files.delete(address);
+      return undefined;
+    }
+    if (!stats.isFile()) {
+      this.files.delete(address);
+      return undefined;
+    }
+    const known = this.files.get(address);
+    if (known !== undefined && known.stamp === stampOf(stats)) return known;
+    const fresh = readClientFile(full, address, stats);
+    this.files.set(address, fresh);
+    return fresh;
+  }
 }
 
 /** Sends one file of the build, in the encoding the client prefers among its copies. */
@@ -89,7 +127,7 @@ export function sendClientFile(req: FastifyRequest, reply: FastifyReply, file: C
  * Serves the build at "/": a file by its address, a folder by its index.html.
  * Anything else goes to the not-found handler (which gives page addresses the shell).
  */
-export function registerClientFiles(app: FastifyInstance, files: Map<string, ClientFile>): void {
+export function registerClientFiles(app: FastifyInstance, files: ClientFiles): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',

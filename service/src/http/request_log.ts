@@ -66,6 +66,8 @@ export function noteAnswerCode(req: FastifyRequest, code: number): void {
   answerCodes.set(req, code);
 }
 
+const INFO_AND_BELOW = new Set(['info', 'debug', 'trace']);
+
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     const code = (payload as { code?: unknown } | null)?.code;
@@ -73,6 +75,8 @@ export function registerRequestLog(app: FastifyInstance): void {
     return payload;
   });
   app.addHook('onResponse', async (req, reply) => {
+    // Below the level, the line would be made to be dropped.
+    if (!INFO_AND_BELOW.has(req.log.level)) return;
     // A failed session look-up must not cost the log line; it is logged as nobody.
     const user = (await viewerOf(req).catch(() => undefined)) ?? 0;
     req.log.info(
