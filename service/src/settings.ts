@@ -105,6 +105,17 @@ export interface Settings {
   orphanSweepHours: number;
   /** Key of the signed addresses of private circles' files; empty: a random key kept in the data folder. */
   fileLinkSecret: string;
+  // -- several instances: shared state, processes, draining, metrics --
+  /** Redis for what instances share (push fan-out, socket cap, rate limits, upload reservations); empty keeps it in this process. */
+  redisUrl: string;
+  /** Service processes on this machine (node:cluster); more than one needs `redisUrl`. */
+  workers: number;
+  /** After SIGTERM, how long the listener stays open (readiness answering 503) before it closes. */
+  drainGraceMs: number;
+  /** Port of the Prometheus listener; 0 runs none. */
+  metricsPort: number;
+  /** Address the Prometheus listener binds. */
+  metricsHost: string;
 }
 
 const NO_WORDS = ['0', 'false', 'off', 'no'];
@@ -204,6 +215,12 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
         malformed('TRUST_PROXY', 'off, true, a hop count, or a comma list of proxy addresses and CIDR ranges', undefined);
       return trust;
     },
+    redisUrl(): string {
+      const value = given('REDIS_URL') ?? '';
+      if (value !== '' && !/^rediss?:\/\/[^/?#]/.test(value))
+        malformed('REDIS_URL', 'a redis:// or rediss:// address such as redis://127.0.0.1:6379/0', undefined);
+      return value;
+    },
     logLevel(): LogLevel {
       const value = given('LOG_LEVEL');
       if (value !== undefined && !(LOG_LEVELS as readonly string[]).includes(value.trim().toLowerCase()))
@@ -292,6 +309,12 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     imageMaxSide: v.int('IMAGE_MAX_SIDE', 4096),
     orphanSweepHours: v.int('ORPHAN_SWEEP_HOURS', 24),
     fileLinkSecret: env.FILE_LINK_SECRET ?? '',
+    // -- several instances --
+    redisUrl: v.redisUrl(),
+    workers: v.int('WORKERS', 1, 256),
+    drainGraceMs: v.int('DRAIN_GRACE_MS', 0, 120_000),
+    metricsPort: v.int('METRICS_PORT', 0, 65_535),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   };
 }
 

@@ -121,7 +121,7 @@ describe('uploads still being received', () => {
     // Another user's uploads are their own.
     await quota.admit(c, me.user.userID + 1);
     // A finished (or failed) upload gives its place back.
-    quota.release(a);
+    await quota.release(a);
     await quota.admit(receiving(1000), me.user.userID);
   });
 
@@ -141,8 +141,8 @@ describe('uploads still being received', () => {
     // a's row and b: 800 000 bytes of the day's 1 MiB (a counted twice would be 1 200 000).
     await quota.settle(b, 400_000, 'b.png');
     await expect(quota.admit(receiving(300_000), me.user.userID)).rejects.toThrow(refusal.bytes.msg);
-    quota.release(a);
-    quota.release(b);
+    await quota.release(a);
+    await quota.release(b);
     await quota.admit(receiving(300_000), me.user.userID);
   });
 });

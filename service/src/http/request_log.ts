@@ -66,12 +66,21 @@ export function noteAnswerCode(req: FastifyRequest, code: number): void {
   answerCodes.set(req, code);
 }
 
-export function registerRequestLog(app: FastifyInstance): void {
+/** The envelope code of the request's answer, when it was one. */
+export function answerCodeOf(req: FastifyRequest): number | undefined {
+  return answerCodes.get(req);
+}
+
+/** Notes each answer's envelope code for the request log and the metrics. */
+export function registerAnswerCodes(app: FastifyInstance): void {
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     const code = (payload as { code?: unknown } | null)?.code;
     if (typeof code === 'number') answerCodes.set(req, code);
     return payload;
   });
+}
+
+export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
     // A failed session look-up must not cost the log line; it is logged as nobody.
     const user = (await viewerOf(req).catch(() => undefined)) ?? 0;
