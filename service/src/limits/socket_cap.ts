@@ -39,8 +39,9 @@ export function capSockets(ctx: AppContext, userId: number, socket: WebSocket): 
   let cap = caps.get(ctx);
   if (cap === undefined) {
     const limit = ctx.settings.socketsPerUser;
+    const replace = (old: WebSocket) => old.close(REPLACED_CLOSE, REPLACED_REASON);
     cap = ctx.shared
-      ? new RedisSocketCap(ctx.shared.redis, ctx.shared.control, limit, new SocketCap(limit))
+      ? new RedisSocketCap(ctx.shared.redis, ctx.shared.control, limit, new SocketCap(limit), replace)
       : new SocketCap(limit);
     caps.set(ctx, cap);
   }

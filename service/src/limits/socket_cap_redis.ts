@@ -1,7 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { ControlBus } from '../redis/control';
 import type { RedisLink } from '../redis/link';
-import { REPLACED_CLOSE, REPLACED_REASON } from './socket_cap';
 
 const USER_KEY = 'quanzi:sockets:u:';
 const INSTANCE_KEY = 'quanzi:instance:';
@@ -50,11 +49,16 @@ export class RedisSocketCap {
     private readonly control: ControlBus,
     private readonly limit: number,
     private readonly fallback: { admit(userId: number, socket: WebSocket): void },
+    /** Closes a socket pushed out by newer ones. */
+    private readonly replace: (socket: WebSocket) => void,
   ) {
     const cmd = link.cmd as unknown as { quanziAdmitSocket?: AdmitCommand };
     if (cmd.quanziAdmitSocket === undefined) link.cmd.defineCommand('quanziAdmitSocket', { numberOfKeys: 1, lua: ADMIT });
     this.admitScript = (...args) => (link.cmd as unknown as { quanziAdmitSocket: AdmitCommand }).quanziAdmitSocket(...args);
-    control.on('evict', ({ socket }) => this.mine.get(socket)?.socket.close(REPLACED_CLOSE, REPLACED_REASON));
+    control.on('evict', ({ socket }) => {
+      const here = this.mine.get(socket);
+      if (here) this.replace(here.socket);
+    });
     const beat = () => void link.cmd.set(INSTANCE_KEY + link.instanceId, '1', 'PX', INSTANCE_TTL_MS).catch(() => undefined);
     beat();
     this.heartbeat = setInterval(beat, HEARTBEAT_MS);
@@ -77,7 +81,7 @@ export class RedisSocketCap {
         (old) => {
           for (const member of old) {
             const here = this.mine.get(member);
-            if (here) here.socket.close(REPLACED_CLOSE, REPLACED_REASON);
+            if (here) this.replace(here.socket);
             else void this.control.publish('evict', { socket: member });
           }
         },

@@ -39,28 +39,28 @@ interface Queue {
 const queues = new Set<Queue>();
 const pools = new Set<() => { inUse: number; size: number }>();
 
-new Gauge({
+export const ffmpegWaiting = new Gauge({
   name: 'quanzi_ffmpeg_jobs_waiting',
   help: 'Video jobs waiting for a free ffmpeg slot',
   collect() {
     this.set([...queues].reduce((n, q) => n + q.waiting, 0));
   },
 });
-new Gauge({
+export const ffmpegRunning = new Gauge({
   name: 'quanzi_ffmpeg_jobs_running',
   help: 'Video jobs running ffmpeg now',
   collect() {
     this.set([...queues].reduce((n, q) => n + q.running, 0));
   },
 });
-new Gauge({
+export const poolInUse = new Gauge({
   name: 'quanzi_db_pool_connections_in_use',
   help: 'Database connections lent out now (the embedded SQLite engine has one, always held)',
   collect() {
     this.set([...pools].reduce((n, p) => n + p().inUse, 0));
   },
 });
-new Gauge({
+export const poolSize = new Gauge({
   name: 'quanzi_db_pool_connections',
   help: 'Database connections the pool may open',
   collect() {

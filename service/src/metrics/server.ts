@@ -17,8 +17,9 @@ export function clusterMetrics(): MetricsSource {
 }
 
 /** In a worker: answers the primary's requests for this process's metrics (made on the first registry). */
+let workerAggregator: AggregatorRegistry<typeof register.contentType> | undefined;
 export function answerClusterMetrics(): void {
-  new AggregatorRegistry();
+  workerAggregator ??= new AggregatorRegistry();
 }
 
 /** Process figures (memory, CPU, event-loop delay) besides the service's own. */
