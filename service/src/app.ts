@@ -183,6 +183,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     draining: false,
   };
   app.decorate('ctx', ctx);
+  // While stopping, each answer ends its connection, so the listener can close as
+  // soon as the requests in flight are answered rather than when the clients hang up.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (ctx.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
   await push.ready?.();
   const untrackPool = trackPool(options.database?.poolUse ?? (() => ({ inUse: 1, size: 1 })));
   // Sockets first, then what they were counted in, then the connections to Redis.

@@ -1,0 +1,148 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { freePort } from './kit/port';
+import { redisOrSkip } from './kit/redis_server';
+import { spawnService } from './kit/service_process';
+import { startInstance, type Instance } from './kit/service_instance';
+import { openTestSocket } from './test_socket';
+
+// The service's processes as a supervisor and a load balancer see them: the
+// refusal of several workers with nothing to share, a stop on SIGTERM that
+// drains, and metrics on their own loopback port summed over the workers.
+
+const root = path.resolve(import.meta.dirname, '../..');
+const redisServer = await redisOrSkip('the process tests that need Redis');
+const dirs: string[] = [];
+const instances: Instance[] = [];
+
+function freshDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-proc-'));
+  dirs.push(dir);
+  return dir;
+}
+
+afterAll(async () => {
+  await Promise.all(instances.map((i) => i.stop()));
+  await redisServer?.stop();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function instance(env: Record<string, string>, until?: (output: string) => boolean): Promise<Instance> {
+  const started = await startInstance({
+    root,
+    dataDir: freshDir(),
+    env: { REDIS_URL: redisServer!.url, ANON_PER_MINUTE: '100000', SMS_ADDRESS_LIMIT: '1000', ...env },
+    until,
+  });
+  instances.push(started);
+  return started;
+}
+
+/** A connection to the port is refused (nothing listens). */
+async function refused(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('WORKERS', () => {
+  it('above 1 without REDIS_URL refuses to start with one line saying why', async () => {
+    const child = spawnService({
+      root,
+      env: {
+        ...process.env,
+        NODE_ENV: '',
+        WORKERS: '2',
+        REDIS_URL: '',
+        PORT: String(await freePort()),
+        DATA_DIR: freshDir(),
+        CLIENT_DIR: '',
+      },
+    });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += String(d)));
+    child.stderr?.on('data', (d) => (output += String(d)));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(output.trim().split('\n')).toEqual([
+      'WORKERS=2 needs REDIS_URL: several processes share pushes, limits and socket counts through Redis',
+    ]);
+  });
+});
+
+describe.skipIf(redisServer === undefined)('with Redis', () => {
+  it('WORKERS=2 serves from both workers, and /metrics is on the loopback metrics port alone, summed over them', async () => {
+    const metricsPort = await freePort();
+    const svc = await instance(
+      { WORKERS: '2', METRICS_PORT: String(metricsPort) },
+      (out) => out.split('listening on').length - 1 === 2,
+    );
+    const pids = svc.output().match(/worker \d+ listening/g) ?? [];
+    expect(new Set(pids).size).toBe(2);
+    const asks = 8;
+    for (let i = 0; i < asks; i++) expect((await fetch(`${svc.api}/works/index?pageSize=5`)).status).toBe(200);
+    const onPublic = await fetch(`${svc.origin}/metrics`);
+    expect(onPublic.status).toBe(404);
+    expect(await onPublic.text()).not.toContain('quanzi_http_request_duration_seconds');
+
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const count = text
+      .split('\n')
+      .find((l) => l.startsWith('quanzi_http_request_duration_seconds_count{') && l.includes('route="/api/works/index"'));
+    expect(count).toMatch(/method="GET"/);
+    expect(count).toMatch(/code="0"/);
+    expect(Number(count?.split(' ').at(-1))).toBe(asks);
+    expect(text).toContain('quanzi_push_sockets_open');
+    expect(text).toContain('quanzi_ffmpeg_jobs_waiting');
+    expect(await svc.stop()).toBe(0);
+  }, 60_000);
+
+  it('stops on SIGTERM by draining: 503 readiness, sockets closed with 1012, no new connections, the request in flight answered', async () => {
+    const svc = await instance({ DRAIN_GRACE_MS: '1500' });
+    expect((await fetch(`${svc.origin}/readyz`)).status).toBe(200);
+    const mobile = '13620000001';
+    const who = await svc.login(mobile);
+    const socket = await openTestSocket(`${svc.socketUrl}?session=${who.session}&device_id=d`);
+
+    // A request whose body is still arriving when the stop comes.
+    let sendRest: () => void = () => undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{'));
+        sendRest = () => {
+          controller.enqueue(new TextEncoder().encode('}'));
+          controller.close();
+        };
+      },
+    });
+    const inFlight = fetch(`${svc.api}/passport/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    await new Promise((r) => setTimeout(r, 100));
+
+    process.kill(svc.child.pid!, 'SIGTERM');
+    expect(await socket.closed).toEqual({ code: 1012, reason: 'service restarting' });
+    let readiness = 200;
+    while (readiness === 200) readiness = (await fetch(`${svc.origin}/readyz`)).status;
+    expect(readiness).toBe(503);
+    expect(await (await fetch(`${svc.origin}/readyz`)).json()).toMatchObject({ checks: { draining: true } });
+    // A socket opened while draining is sent on at once.
+    const late = await openTestSocket(`${svc.socketUrl}?session=${who.session}&device_id=late`);
+    expect((await late.closed).code).toBe(1012);
+
+    while (!(await refused(`${svc.origin}/healthz`))) await new Promise((r) => setTimeout(r, 50));
+    sendRest();
+    const answer = await inFlight;
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as { code: number }).code).toBe(0);
+    expect(await svc.exited).toBe(0);
+  }, 60_000);
+});
