@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from './kit/port';
@@ -40,6 +41,17 @@ async function instance(env: Record<string, string>, until?: (output: string) =>
   return started;
 }
 
+/** GET on a connection of its own (node:cluster hands new connections to the workers in turn). */
+function getAlone(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      let body = '';
+      res.on('data', (d: Buffer) => (body += String(d)));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).once('error', reject);
+  });
+}
+
 /** A connection to the port is refused (nothing listens). */
 async function refused(url: string): Promise<boolean> {
   try {
@@ -78,25 +90,36 @@ describe('WORKERS', () => {
 describe.skipIf(redisServer === undefined)('with Redis', () => {
   it('WORKERS=2 serves from both workers, and /metrics is on the loopback metrics port alone, summed over them', async () => {
     const metricsPort = await freePort();
+    const asks = 8;
     const svc = await instance(
-      { WORKERS: '2', METRICS_PORT: String(metricsPort) },
+      { WORKERS: '2', METRICS_PORT: String(metricsPort), ANON_PER_MINUTE: String(asks) },
       (out) => out.split('listening on').length - 1 === 2,
     );
     const pids = svc.output().match(/worker \d+ listening/g) ?? [];
     expect(new Set(pids).size).toBe(2);
-    const asks = 8;
-    for (let i = 0; i < asks; i++) expect((await fetch(`${svc.api}/works/index?pageSize=5`)).status).toBe(200);
+    // The signed-out limit is one over both workers: the ask past it is refused.
+    for (let i = 0; i < asks; i++) expect((await getAlone(`${svc.api}/works/index?pageSize=5`)).status).toBe(200);
+    const over = JSON.parse((await getAlone(`${svc.api}/works/index?pageSize=5`)).body) as { code: number };
+    expect(over.code).toBe(429);
     const onPublic = await fetch(`${svc.origin}/metrics`);
     expect(onPublic.status).toBe(404);
     expect(await onPublic.text()).not.toContain('quanzi_http_request_duration_seconds');
 
     const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
-    const count = text
-      .split('\n')
-      .find((l) => l.startsWith('quanzi_http_request_duration_seconds_count{') && l.includes('route="/api/works/index"'));
-    expect(count).toMatch(/method="GET"/);
-    expect(count).toMatch(/code="0"/);
-    expect(Number(count?.split(' ').at(-1))).toBe(asks);
+    const countOf = (code: string) =>
+      text
+        .split('\n')
+        .find(
+          (l) =>
+            l.startsWith('quanzi_http_request_duration_seconds_count{') &&
+            l.includes('route="/api/works/index"') &&
+            l.includes('method="GET"') &&
+            l.includes(`code="${code}"`),
+        )
+        ?.split(' ')
+        .at(-1);
+    expect([countOf('0'), countOf('429')]).toEqual([String(asks), '1']);
+    expect(text).toMatch(/^quanzi_rate_limit_refusals_total\{limit="anon"\} 1$/m);
     expect(text).toContain('quanzi_push_sockets_open');
     expect(text).toContain('quanzi_ffmpeg_jobs_waiting');
     expect(await svc.stop()).toBe(0);
