@@ -218,7 +218,7 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
     redisUrl(): string {
       const value = given('REDIS_URL') ?? '';
       if (value !== '' && !/^rediss?:\/\/[^/?#]/.test(value))
-        malformed('REDIS_URL', 'a redis:// or rediss:// address such as redis://127.0.0.1:6379/0', undefined);
+        return malformed('REDIS_URL', 'a redis:// or rediss:// address such as redis://127.0.0.1:6379/0', '');
       return value;
     },
     logLevel(): LogLevel {

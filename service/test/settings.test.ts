@@ -69,6 +69,9 @@ describe('the settings the service starts with', () => {
     'SESSION_CHECK_MS',
     'IMAGE_MAX_SIDE',
     'ORPHAN_SWEEP_HOURS',
+    'WORKERS',
+    'DRAIN_GRACE_MS',
+    'METRICS_PORT',
   ];
 
   it.each(wholeNumbers)('%s: empty is the default, 7 is taken, anything but a whole number from 1 up stops the start', (name) => {
@@ -116,6 +119,13 @@ describe('the settings the service starts with', () => {
       { corsOrigins: ['capacitor://localhost', 'https://a.example.com:8443'] },
     ],
     [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
+    [{}, { redisUrl: '', workers: 1, drainGraceMs: 0, metricsPort: 0, metricsHost: '127.0.0.1' }],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379/0' }, { redisUrl: 'redis://127.0.0.1:6379/0' }],
+    [{ REDIS_URL: 'rediss://app:secret@redis.example.com:6380' }, { redisUrl: 'rediss://app:secret@redis.example.com:6380' }],
+    [
+      { WORKERS: '4', DRAIN_GRACE_MS: '5000', METRICS_PORT: '9464', METRICS_HOST: '10.0.0.11' },
+      { workers: 4, drainGraceMs: 5000, metricsPort: 9464, metricsHost: '10.0.0.11' },
+    ],
   ])('takes %j as %j', (env, expected) => {
     const read = readSettings(env);
     expect(read).toMatchObject(expected);
@@ -146,6 +156,14 @@ describe('the settings the service starts with', () => {
     [{ PUBLIC_ORIGIN: 'https://user:pw@quanzi.example.com' }, /^PUBLIC_ORIGIN=/],
     [{ CORS_ORIGINS: 'https://a.example.com/path' }, /^CORS_ORIGINS=.* a comma list of origins/],
     [{ CORS_ORIGINS: 'capacitor://localhost,localhost' }, /^CORS_ORIGINS=/],
+    [
+      { REDIS_URL: '127.0.0.1:6379' },
+      /^REDIS_URL="127.0.0.1:6379" is not valid: REDIS_URL takes a redis:\/\/ or rediss:\/\/ address/,
+    ],
+    [{ REDIS_URL: 'http://redis.example.com' }, /^REDIS_URL=/],
+    [{ REDIS_URL: 'redis://' }, /^REDIS_URL=/],
+    [{ WORKERS: '257' }, /^WORKERS="257" .* from 1 to 256$/],
+    [{ METRICS_PORT: '65536' }, /^METRICS_PORT=/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     // The tolerant reader keeps a default for it instead.
