@@ -4,7 +4,7 @@
 // kit stops by its PID. Where it cannot be had, `startRedis` gives the one line
 // saying why, and the suites skip.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -29,27 +29,59 @@ function isDebianLike(): boolean {
   }
 }
 
-let installTried = false;
+// Test files run in processes of their own: one of them installs while the others
+// wait for it, and a failed install is not tried again by each of them.
+const INSTALL_LOCK = path.join(tmpdir(), 'quanzi-redis-install.lock');
+const INSTALL_FAILED = path.join(tmpdir(), 'quanzi-redis-install.failed');
+const FAILED_FOR_MS = 3600_000;
+
+const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+function failedRecently(): boolean {
+  try {
+    return Date.now() - statSync(INSTALL_FAILED).mtimeMs < FAILED_FOR_MS;
+  } catch {
+    return false;
+  }
+}
+
+/** Installs Debian's redis-server, saying so; waits instead when another test process is doing it. */
+function aptInstall(): void {
+  try {
+    mkdirSync(INSTALL_LOCK);
+  } catch {
+    while (existsSync(INSTALL_LOCK)) sleepSync(200);
+    return;
+  }
+  try {
+    const isRoot = process.getuid?.() === 0;
+    const asRoot = (args: string[]) =>
+      spawnSync(isRoot ? args[0]! : 'sudo', isRoot ? args.slice(1) : ['-n', ...args], { stdio: 'inherit' }).status;
+    console.log(`installing redis-server with apt-get${isRoot ? '' : ' through sudo'} (needed by the Redis suites)…`);
+    const installed =
+      asRoot(['apt-get', 'update', '-q']) === 0 &&
+      asRoot(['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', '-q', 'redis-server']) === 0;
+    if (!installed) writeFileSync(INSTALL_FAILED, '');
+  } finally {
+    rmSync(INSTALL_LOCK, { recursive: true, force: true });
+  }
+}
+
+const installedRedis = () =>
+  onPath('redis-server') ?? (existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : undefined);
 
 /** The redis-server binary: REDIS_SERVER, the PATH, Debian's place, or installed now. */
 function findRedisServer(): string | { missing: string } {
   const given = process.env.REDIS_SERVER;
   if (given) return existsSync(given) ? given : { missing: `REDIS_SERVER=${given} does not exist` };
-  const found = onPath('redis-server') ?? (existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : undefined);
+  const found = installedRedis();
   if (found) return found;
   if (!isDebianLike()) return { missing: 'redis-server is not installed (install Redis or set REDIS_SERVER)' };
-  if (!installTried) {
-    installTried = true;
-    const isRoot = process.getuid?.() === 0;
-    if (!isRoot && onPath('sudo') === undefined)
-      return { missing: 'redis-server is not installed and there is no sudo to install it (apt-get install redis-server)' };
-    const asRoot = (args: string[]) =>
-      spawnSync(isRoot ? args[0]! : 'sudo', isRoot ? args.slice(1) : ['-n', ...args], { stdio: 'inherit' }).status;
-    console.log(`installing redis-server with apt-get${isRoot ? '' : ' through sudo'} (needed by the Redis suites)…`);
-    if (asRoot(['apt-get', 'update', '-q']) === 0)
-      asRoot(['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', '-q', 'redis-server']);
-  }
-  return onPath('redis-server') ?? { missing: 'redis-server could not be installed with apt-get' };
+  if (process.getuid?.() !== 0 && onPath('sudo') === undefined)
+    return { missing: 'redis-server is not installed and there is no sudo to install it (apt-get install redis-server)' };
+  if (failedRecently()) return { missing: 'redis-server could not be installed with apt-get (tried within the hour)' };
+  aptInstall();
+  return installedRedis() ?? { missing: 'redis-server could not be installed with apt-get' };
 }
 
 /** Resolves once the port answers PING with PONG. */
