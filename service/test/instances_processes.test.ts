@@ -122,7 +122,7 @@ describe.skipIf(redisServer === undefined)('with Redis', () => {
     expect(text).toMatch(/^quanzi_rate_limit_refusals_total\{limit="anon"\} 1$/m);
     expect(text).toContain('quanzi_push_sockets_open');
     expect(text).toContain('quanzi_ffmpeg_jobs_waiting');
-    expect(await svc.stop()).toBe(0);
+    expect(await svc.stop(), svc.output()).toBe(0);
   }, 60_000);
 
   it('stops on SIGTERM by draining: 503 readiness, sockets closed with 1012, no new connections, the request in flight answered', async () => {
@@ -166,6 +166,6 @@ describe.skipIf(redisServer === undefined)('with Redis', () => {
     const answer = await inFlight;
     expect(answer.status).toBe(200);
     expect(((await answer.json()) as { code: number }).code).toBe(0);
-    expect(await svc.exited).toBe(0);
+    expect(await svc.exited, svc.output()).toBe(0);
   }, 60_000);
 });

@@ -79,6 +79,8 @@ export class RedisSocketCap {
       .then(() => this.admitScript(key, this.limit, Date.now(), id, USER_KEY_TTL_MS, INSTANCE_KEY))
       .then(
         (old) => {
+          // Closed while the script was on its way: its removal may have run first.
+          if (!this.mine.has(id)) this.link.cmd.zrem(key, id).catch(() => undefined);
           for (const member of old) {
             const here = this.mine.get(member);
             if (here) this.replace(here.socket);
