@@ -88,7 +88,7 @@ describe('WORKERS', () => {
 });
 
 describe.skipIf(redisServer === undefined)('with Redis', () => {
-  it('WORKERS=2 serves from both workers, and /metrics is on the loopback metrics port alone, summed over them', async () => {
+  it('WORKERS=2 serves from both workers, replaces one that dies, and /metrics is on the loopback metrics port alone, summed over them', async () => {
     const metricsPort = await freePort();
     const asks = 8;
     const svc = await instance(
@@ -122,6 +122,14 @@ describe.skipIf(redisServer === undefined)('with Redis', () => {
     expect(text).toMatch(/^quanzi_rate_limit_refusals_total\{limit="anon"\} 1$/m);
     expect(text).toContain('quanzi_push_sockets_open');
     expect(text).toContain('quanzi_ffmpeg_jobs_waiting');
+
+    // A worker that dies is replaced, and the port is served by both again.
+    const [victim] = pids.map((p) => Number(p.split(' ')[1]));
+    process.kill(victim!, 'SIGKILL');
+    while (svc.output().split('listening on').length - 1 < 3) await new Promise((r) => setTimeout(r, 50));
+    expect(svc.output()).toContain(`worker ${victim} ended (SIGKILL); starting another`);
+    const after = await Promise.all([0, 1, 2, 3].map(() => getAlone(`${svc.origin}/healthz`)));
+    expect(after.map((r) => r.status)).toEqual([200, 200, 200, 200]);
     expect(await svc.stop(), svc.output()).toBe(0);
   }, 60_000);
 
