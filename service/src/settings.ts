@@ -166,8 +166,10 @@ function isOrigin(value: string, schemes?: readonly string[]): boolean {
  */
 function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') {
   const given = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
-  const malformed = <T>(name: string, expected: string, fallback: T): T => {
-    if (onMalformed === 'throw') throw new Error(`${name}=${JSON.stringify(env[name])} is not valid: ${name} takes ${expected}`);
+  /** `secret`: the value may hold a password, so the message names the setting without it. */
+  const malformed = <T>(name: string, expected: string, fallback: T, secret = false): T => {
+    const shown = secret ? name : `${name}=${JSON.stringify(env[name])}`;
+    if (onMalformed === 'throw') throw new Error(`${shown} is not valid: ${name} takes ${expected}`);
     return fallback;
   };
   return {
@@ -218,7 +220,7 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
     redisUrl(): string {
       const value = given('REDIS_URL') ?? '';
       if (value !== '' && !/^rediss?:\/\/[^/?#]/.test(value))
-        return malformed('REDIS_URL', 'a redis:// or rediss:// address such as redis://127.0.0.1:6379/0', '');
+        return malformed('REDIS_URL', 'a redis:// or rediss:// address such as redis://127.0.0.1:6379/0', '', true);
       return value;
     },
     logLevel(): LogLevel {

@@ -156,12 +156,10 @@ describe('the settings the service starts with', () => {
     [{ PUBLIC_ORIGIN: 'https://user:pw@quanzi.example.com' }, /^PUBLIC_ORIGIN=/],
     [{ CORS_ORIGINS: 'https://a.example.com/path' }, /^CORS_ORIGINS=.* a comma list of origins/],
     [{ CORS_ORIGINS: 'capacitor://localhost,localhost' }, /^CORS_ORIGINS=/],
-    [
-      { REDIS_URL: '127.0.0.1:6379' },
-      /^REDIS_URL="127.0.0.1:6379" is not valid: REDIS_URL takes a redis:\/\/ or rediss:\/\/ address/,
-    ],
-    [{ REDIS_URL: 'http://redis.example.com' }, /^REDIS_URL=/],
-    [{ REDIS_URL: 'redis://' }, /^REDIS_URL=/],
+    [{ REDIS_URL: '127.0.0.1:6379' }, /^REDIS_URL is not valid: REDIS_URL takes a redis:\/\/ or rediss:\/\/ address/],
+    // An address that may carry a password is not repeated in the message.
+    [{ REDIS_URL: 'http://app:s3cret@redis.example.com' }, /^REDIS_URL is not valid: (?!.*s3cret)/],
+    [{ REDIS_URL: 'redis://' }, /^REDIS_URL is not valid/],
     [{ WORKERS: '257' }, /^WORKERS="257" .* from 1 to 256$/],
     [{ METRICS_PORT: '65536' }, /^METRICS_PORT=/],
   ])('refuses %j', (env, message) => {
