@@ -103,9 +103,14 @@ function redisTrouble(app: FastifyInstance): (err: unknown) => void {
 /** Connects to the Redis the instances share; the start fails with its reason when it does not answer. */
 async function sharedState(app: FastifyInstance, url: string): Promise<{ redis: RedisLink; control: ControlBus }> {
   const trouble = redisTrouble(app);
-  const redis = connectRedis(url, trouble);
+  // Trouble before the start is the start's own refusal, said once below.
+  let started = false;
+  const redis = connectRedis(url, (err) => {
+    if (started) trouble(err);
+  });
   try {
     await redis.ready();
+    started = true;
   } catch (err) {
     await redis.close();
     throw new Error(`REDIS_URL: Redis does not answer (${err instanceof Error ? err.message : String(err)})`, { cause: err });

@@ -62,18 +62,29 @@ async function refused(url: string): Promise<boolean> {
   }
 }
 
-describe('WORKERS', () => {
-  it('above 1 without REDIS_URL refuses to start with one line saying why', async () => {
+describe('a start that cannot share', () => {
+  const refusals: [string, () => Promise<Record<string, string>>, RegExp][] = [
+    [
+      'WORKERS above 1 without REDIS_URL',
+      async () => ({ WORKERS: '2', REDIS_URL: '' }),
+      /^WORKERS=2 needs REDIS_URL: several processes share pushes, limits and socket counts through Redis$/,
+    ],
+    [
+      'a REDIS_URL where no Redis answers',
+      async () => ({ REDIS_URL: `redis://127.0.0.1:${await freePort()}` }),
+      /^REDIS_URL: Redis does not answer \(.*ECONNREFUSED.*\)$/,
+    ],
+  ];
+  it.each(refusals)('is refused on %s, with one line saying why', async (_what, env, line) => {
     const child = spawnService({
       root,
       env: {
         ...process.env,
         NODE_ENV: '',
-        WORKERS: '2',
-        REDIS_URL: '',
         PORT: String(await freePort()),
         DATA_DIR: freshDir(),
         CLIENT_DIR: '',
+        ...(await env()),
       },
     });
     let output = '';
@@ -81,9 +92,9 @@ describe('WORKERS', () => {
     child.stderr?.on('data', (d) => (output += String(d)));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
-    expect(output.trim().split('\n')).toEqual([
-      'WORKERS=2 needs REDIS_URL: several processes share pushes, limits and socket counts through Redis',
-    ]);
+    const lines = output.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
   });
 });
 
