@@ -34,7 +34,7 @@ import { fastifyTrustProxy } from './http/options';
 import { smsSenderFor } from './sms/index';
 import { registerLimits } from './limits/index';
 import { underApi } from './urls';
-import { connectRedis, type RedisLink } from './redis/link';
+import type { RedisLink } from './redis/link';
 import { ControlBus } from './redis/control';
 import { RedisSocketHub } from './push/redis_hub';
 import { releaseSocketCap } from './limits/socket_cap';
@@ -102,6 +102,8 @@ function redisTrouble(app: FastifyInstance): (err: unknown) => void {
 
 /** Connects to the Redis the instances share; the start fails with its reason when it does not answer. */
 async function sharedState(app: FastifyInstance, url: string): Promise<{ redis: RedisLink; control: ControlBus }> {
+  // The client is loaded only by a service that uses it: one process alone starts without it.
+  const { connectRedis } = await import('./redis/link');
   const trouble = redisTrouble(app);
   // Trouble before the start is the start's own refusal, said once below.
   let started = false;
