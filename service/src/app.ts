@@ -29,12 +29,20 @@ import { ClientFiles, registerClientFiles, sendClientFile } from './http/client_
 import { socketError } from './push/socket_guard';
 import { registerDeadlines, serverTimeOptions } from './http/deadlines';
 import { registerSecurityHeaders, servesHttps } from './http/headers';
-import { loggerOptions, registerRequestLog, type LogOptions } from './http/request_log';
+import { loggerOptions, registerAnswerCodes, registerRequestLog, type LogOptions } from './http/request_log';
 import { isMalformedForm, registerFiniteCheck } from './http/validation';
 import { fastifyTrustProxy } from './http/options';
 import { smsSenderFor } from './sms/index';
 import { registerLimits } from './limits/index';
 import { underApi } from './urls';
+import type { RedisLink } from './redis/link';
+import { ControlBus } from './redis/control';
+import { RedisSocketHub } from './push/redis_hub';
+import { releaseSocketCap } from './limits/socket_cap';
+import { registerHealth } from './http/health';
+import { registerMetricsHooks } from './metrics/requests';
+import { trackPool } from './metrics/registry';
+import { userById } from './db/users';
 
 export interface BuildOptions {
   db: DB;
@@ -49,6 +57,11 @@ export interface BuildOptions {
   logger?: boolean | Partial<LogOptions>;
   /** Called with every route as it is registered (tests walk the whole API with it). */
   onRoute?: (route: RouteOptions) => void;
+  /**
+   * How the database is checked for readiness (a cheap query by default) and how
+   * much of its connection pool is in use (the embedded engine has one connection).
+   */
+  database?: { probe?: () => Promise<unknown>; poolUse?: () => { inUse: number; size: number } };
 }
 
 /** JSON bodies are small (the longest is a work's text and its file tokens); uploads have their own limits. */
@@ -77,6 +90,49 @@ function validationMessage(err: FastifyError): string {
   const key = first?.instancePath.split('/').find((part) => part !== '');
   return key ? `请求参数有误：${key}` : '请求参数有误';
 }
+
+/** Writes Redis trouble at warn level, once per outage rather than once per command. */
+function redisTrouble(app: FastifyInstance): (err: unknown) => void {
+  let last = 0;
+  return (err) => {
+    if (Date.now() - last < 60_000) return;
+    last = Date.now();
+    app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'redis unreachable');
+  };
+}
+
+/** Connects to the Redis the instances share; the start fails with its reason when it does not answer. */
+async function sharedState(app: FastifyInstance, url: string): Promise<{ redis: RedisLink; control: ControlBus }> {
+  // The client is loaded only by a service that uses it: one process alone starts without it.
+  const { connectRedis } = await import('./redis/link');
+  const trouble = redisTrouble(app);
+  // Trouble before the start is the start's own refusal, said once below.
+  let started = false;
+  const redis = connectRedis(url, (err) => {
+    if (started) trouble(err);
+  });
+  try {
+    await redis.ready();
+    started = true;
+  } catch (err) {
+    await redis.close();
+    throw new Error(`REDIS_URL: Redis does not answer (${err instanceof Error ? err.message : String(err)})`, { cause: err });
+  }
+  return { redis, control: new ControlBus(redis, trouble) };
+}
+
+/**
+ * The service stops: readiness answers 503 from now on, new push sockets are
+ * turned away, and the open ones are closed with 1012 (restarting), so their
+ * clients come back, after their usual wait, to whichever instance answers.
+ */
+export function beginDrain(app: FastifyInstance): void {
+  app.ctx.draining = true;
+  app.ctx.push.closeAll(RESTART_CLOSE, 'service restarting');
+}
+
+/** Close code of the push sockets of a service that is stopping to start again. */
+export const RESTART_CLOSE = 1012;
 
 /** Builds the whole service on the given database; tests make one per file on a fresh database. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -117,21 +173,45 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.server.maxConnections = settings.maxConnections;
   registerConnectionLimits(app, settings);
-  const push = options.push ?? new SocketHub();
+  const sessions = new SessionStore(options.db, now, settings.sessionIdleDays);
+  const shared = settings.redisUrl ? await sharedState(app, settings.redisUrl) : undefined;
+  const push: PushHub =
+    options.push ??
+    (shared
+      ? new RedisSocketHub(shared.redis, shared.control, (hash) => sessions.isLive(hash), redisTrouble(app))
+      : new SocketHub());
   const ctx: AppContext = {
     db: options.db,
     settings,
     now,
     sms: options.sms ?? smsSenderFor(settings, now),
-    sessions: new SessionStore(options.db, now, settings.sessionIdleDays),
+    sessions,
     push,
+    ...(shared ? { shared } : {}),
+    draining: false,
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => push.closeAll());
+  // While stopping, each answer ends its connection, so the listener can close as
+  // soon as the requests in flight are answered rather than when the clients hang up.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (ctx.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  await push.ready?.();
+  const untrackPool = trackPool(options.database?.poolUse ?? (() => ({ inUse: 1, size: 1 })));
+  // Sockets first, then what they were counted in, then the connections to Redis.
+  app.addHook('onClose', async () => {
+    push.closeAll();
+    untrackPool();
+    await releaseSocketCap(ctx);
+    await shared?.redis.close();
+  });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerHostCheck(app, hostRule(settings.publicOrigin, settings.allowedHosts), isApi);
   registerDeadlines(app, settings, (url) => url.startsWith(`${base}/stream/upload/`), isApi);
+  registerAnswerCodes(app);
   if (options.logger) registerRequestLog(app);
+  registerMetricsHooks(app);
   await registerSecurityHeaders(app, settings, isApi);
   registerCors(app, [...settings.corsOrigins, ...(settings.publicOrigin ? [settings.publicOrigin] : [])], isApi);
   registerFiniteCheck(app);
@@ -187,6 +267,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : reply.status(500).send('系统繁忙');
   });
 
+  registerHealth(app, options.database?.probe ?? (() => userById(options.db, 0)));
   for (const mod of routeModules) await app.register(mod, { prefix: base });
   await app.register(policyRoutes);
   startBackgroundWork(app);

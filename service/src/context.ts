@@ -1,6 +1,8 @@
 import type { DB } from './db/engine';
 import type { SessionStore } from './auth/sessions';
 import type { Settings } from './settings';
+import type { RedisLink } from './redis/link';
+import type { ControlBus } from './redis/control';
 import type { WebSocket } from 'ws';
 
 /** Sends a verification code to a mobile number. */
@@ -11,8 +13,10 @@ export interface SmsSender {
 /** The push socket hub: delivers one JSON envelope to every open socket of a user. */
 export interface PushHub {
   sendToUser(userId: number, envelope: Record<string, unknown>): void;
-  /** Closes every socket (shutdown). */
-  closeAll(): void;
+  /** Closes every socket (shutdown): 1001 unless another code is given (1012 when the service restarts). */
+  closeAll(code?: number, reason?: string): void;
+  /** Resolves once the hub hears what other instances publish (at once for a hub of one process). */
+  ready?(): Promise<void>;
   /** Keeps an authenticated socket until it closes (the push route calls this). */
   add?(userId: number, sessionToken: string, socket: WebSocket): void;
   /** Closes the sockets opened with this session (logout). */
@@ -29,6 +33,10 @@ export interface AppContext {
   sms: SmsSender;
   sessions: SessionStore;
   push: PushHub;
+  /** What several instances share, when REDIS_URL is set; otherwise everything stays in this process. */
+  shared?: { redis: RedisLink; control: ControlBus };
+  /** Whether the service is stopping: readiness answers 503 and new push sockets are turned away. */
+  draining: boolean;
 }
 
 declare module 'fastify' {

@@ -108,6 +108,17 @@ export interface Settings {
   orphanSweepHours: number;
   /** Key of the signed addresses of private circles' files; empty: a random key kept in the data folder. */
   fileLinkSecret: string;
+  // -- several instances: shared state, processes, draining, metrics --
+  /** Redis for what instances share (push fan-out, socket cap, rate limits, upload reservations); empty keeps it in this process. */
+  redisUrl: string;
+  /** Service processes on this machine (node:cluster); more than one needs `redisUrl`. */
+  workers: number;
+  /** After SIGTERM, how long the listener stays open (readiness answering 503) before it closes. */
+  drainGraceMs: number;
+  /** Port of the Prometheus listener; 0 runs none. */
+  metricsPort: number;
+  /** Address the Prometheus listener binds. */
+  metricsHost: string;
 }
 
 const NO_WORDS = ['0', 'false', 'off', 'no'];
@@ -158,8 +169,10 @@ function isOrigin(value: string, schemes?: readonly string[]): boolean {
  */
 function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') {
   const given = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
-  const malformed = <T>(name: string, expected: string, fallback: T): T => {
-    if (onMalformed === 'throw') throw new Error(`${name}=${JSON.stringify(env[name])} is not valid: ${name} takes ${expected}`);
+  /** `secret`: the value may hold a password, so the message names the setting without it. */
+  const malformed = <T>(name: string, expected: string, fallback: T, secret = false): T => {
+    const shown = secret ? name : `${name}=${JSON.stringify(env[name])}`;
+    if (onMalformed === 'throw') throw new Error(`${shown} is not valid: ${name} takes ${expected}`);
     return fallback;
   };
   return {
@@ -216,6 +229,12 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
       if (Array.isArray(trust) && !trust.every((a) => NAMED_RANGES.includes(a) || isAddressOrRange(a)))
         malformed('TRUST_PROXY', 'off, true, a hop count, or a comma list of proxy addresses and CIDR ranges', undefined);
       return trust;
+    },
+    redisUrl(): string {
+      const value = given('REDIS_URL') ?? '';
+      if (value !== '' && !/^rediss?:\/\/[^/?#]/.test(value))
+        return malformed('REDIS_URL', 'a redis:// or rediss:// address such as redis://127.0.0.1:6379/0', '', true);
+      return value;
     },
     logLevel(): LogLevel {
       const value = given('LOG_LEVEL');
@@ -306,6 +325,12 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     imageMaxSide: v.int('IMAGE_MAX_SIDE', 4096),
     orphanSweepHours: v.int('ORPHAN_SWEEP_HOURS', 24),
     fileLinkSecret: env.FILE_LINK_SECRET ?? '',
+    // -- several instances --
+    redisUrl: v.redisUrl(),
+    workers: v.int('WORKERS', 1, 256),
+    drainGraceMs: v.int('DRAIN_GRACE_MS', 0, 120_000),
+    metricsPort: v.int('METRICS_PORT', 0, 65_535),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   };
 }
 

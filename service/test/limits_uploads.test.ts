@@ -1,12 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { imageParts, multipart, samples, upload } from './content_fixtures';
 import { uploadDirs } from '../src/files/upload_store';
 import type { Envelope } from '../src/envelope';
 import type { Settings } from '../src/settings';
 import { UploadQuota } from '../src/limits/upload_quota';
+import { LocalReservations, RedisReservations, type Reservations } from '../src/limits/upload_reservations';
+import { redisOrSkip } from './kit/redis_server';
 import type { FastifyRequest } from 'fastify';
 
 const MB = 1024 * 1024;
@@ -106,32 +109,70 @@ describe('uploads per user per day', () => {
   });
 });
 
-describe('uploads still being received', () => {
+// Where uploads under way are written down: in this process, or in the Redis that
+// several instances share (two quota keepers on one Redis stand for two instances).
+const redisServer = await redisOrSkip('the upload reservations kept in Redis');
+afterAll(async () => redisServer?.stop());
+const clients: Redis[] = [];
+afterEach(() => {
+  for (const c of clients.splice(0)) c.disconnect();
+});
+
+type Books = () => Promise<[Reservations, Reservations]>;
+const books: [string, Books][] = [
+  [
+    'in this process',
+    async () => {
+      const one = new LocalReservations();
+      return [one, one];
+    },
+  ],
+];
+if (redisServer) {
+  const url = redisServer.url;
+  books.push([
+    'in Redis, by two instances',
+    async () => {
+      const [one, two] = [new Redis(url), new Redis(url)];
+      clients.push(one, two);
+      // Each test starts on a fresh database, whose first user has the same id.
+      await one.flushdb();
+      return [new RedisReservations(one, 60_000), new RedisReservations(two, 60_000)];
+    },
+  ]);
+}
+
+describe.each(books)('uploads still being received, written down %s', (_where, makeBooks) => {
   // Stand-ins for requests whose bodies are still arriving: the quota knows them by
   // identity and reads only their declared length.
   const receiving = (bytes: number) => ({ headers: { 'content-length': String(bytes + 4096) } }) as unknown as FastifyRequest;
+  const quotas = async () => {
+    const [one, two] = await makeBooks();
+    return [new UploadQuota(s.app.ctx, s.settings, one, 'a'), new UploadQuota(s.app.ctx, s.settings, two, 'b')] as const;
+  };
 
   it('hold their place, so parallel requests cannot all slip under', async () => {
     const me = await start({ uploadsPerDay: 2 });
-    const quota = new UploadQuota(s.app.ctx, s.settings);
+    const [here, there] = await quotas();
     const [a, b, c] = [receiving(1000), receiving(1000), receiving(1000)];
-    await quota.admit(a, me.user.userID);
-    await quota.admit(b, me.user.userID);
-    await expect(quota.admit(c, me.user.userID)).rejects.toThrow(refusal.count.msg);
+    await here.admit(a, me.user.userID);
+    await there.admit(b, me.user.userID);
+    await expect(here.admit(c, me.user.userID)).rejects.toThrow(refusal.count.msg);
+    await expect(there.admit(receiving(1000), me.user.userID)).rejects.toThrow(refusal.count.msg);
     // Another user's uploads are their own.
-    await quota.admit(c, me.user.userID + 1);
-    // A finished (or failed) upload gives its place back.
-    quota.release(a);
-    await quota.admit(receiving(1000), me.user.userID);
+    await here.admit(c, me.user.userID + 1);
+    // A finished (or failed) upload gives its place back, to both.
+    await here.release(a);
+    await there.admit(receiving(1000), me.user.userID);
   });
 
   it('are counted once their row exists by the row alone, while their answer is on its way', async () => {
     const me = await start({ uploadsPerDay: 3, uploadMbPerDay: 1 });
-    const quota = new UploadQuota(s.app.ctx, s.settings);
+    const [here, there] = await quotas();
     const [a, b] = [receiving(400_000), receiving(400_000)];
-    await quota.admit(a, me.user.userID);
-    await quota.admit(b, me.user.userID);
-    await quota.settle(a, 400_000, 'a.png');
+    await here.admit(a, me.user.userID);
+    await there.admit(b, me.user.userID);
+    await here.settle(a, 400_000, 'a.png');
     s.sqlite
       .prepare(
         `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
@@ -139,11 +180,11 @@ describe('uploads still being received', () => {
       )
       .run(me.user.userID, s.clock.now());
     // a's row and b: 800 000 bytes of the day's 1 MiB (a counted twice would be 1 200 000).
-    await quota.settle(b, 400_000, 'b.png');
-    await expect(quota.admit(receiving(300_000), me.user.userID)).rejects.toThrow(refusal.bytes.msg);
-    quota.release(a);
-    quota.release(b);
-    await quota.admit(receiving(300_000), me.user.userID);
+    await there.settle(b, 400_000, 'b.png');
+    await expect(there.admit(receiving(300_000), me.user.userID)).rejects.toThrow(refusal.bytes.msg);
+    await here.release(a);
+    await there.release(b);
+    await here.admit(receiving(300_000), me.user.userID);
   });
 });
 

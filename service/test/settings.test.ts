@@ -69,6 +69,9 @@ describe('the settings the service starts with', () => {
     'SESSION_CHECK_MS',
     'IMAGE_MAX_SIDE',
     'ORPHAN_SWEEP_HOURS',
+    'WORKERS',
+    'DRAIN_GRACE_MS',
+    'METRICS_PORT',
   ];
 
   it.each(wholeNumbers)('%s: empty is the default, 7 is taken, anything but a whole number from 1 up stops the start', (name) => {
@@ -117,6 +120,13 @@ describe('the settings the service starts with', () => {
     ],
     [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
     [{ ALLOWED_HOSTS: ' Quanzi.LAN, 10.0.2.2:8080,[::1]' }, { allowedHosts: ['quanzi.lan', '10.0.2.2:8080', '[::1]'] }],
+    [{}, { redisUrl: '', workers: 1, drainGraceMs: 0, metricsPort: 0, metricsHost: '127.0.0.1' }],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379/0' }, { redisUrl: 'redis://127.0.0.1:6379/0' }],
+    [{ REDIS_URL: 'rediss://app:secret@redis.example.com:6380' }, { redisUrl: 'rediss://app:secret@redis.example.com:6380' }],
+    [
+      { WORKERS: '4', DRAIN_GRACE_MS: '5000', METRICS_PORT: '9464', METRICS_HOST: '10.0.0.11' },
+      { workers: 4, drainGraceMs: 5000, metricsPort: 9464, metricsHost: '10.0.0.11' },
+    ],
   ])('takes %j as %j', (env, expected) => {
     const read = readSettings(env);
     expect(read).toMatchObject(expected);
@@ -148,6 +158,12 @@ describe('the settings the service starts with', () => {
     [{ PUBLIC_ORIGIN: 'https://user:pw@quanzi.example.com' }, /^PUBLIC_ORIGIN=/],
     [{ CORS_ORIGINS: 'https://a.example.com/path' }, /^CORS_ORIGINS=.* a comma list of origins/],
     [{ CORS_ORIGINS: 'capacitor://localhost,localhost' }, /^CORS_ORIGINS=/],
+    [{ REDIS_URL: '127.0.0.1:6379' }, /^REDIS_URL is not valid: REDIS_URL takes a redis:\/\/ or rediss:\/\/ address/],
+    // An address that may carry a password is not repeated in the message.
+    [{ REDIS_URL: 'http://app:s3cret@redis.example.com' }, /^REDIS_URL is not valid: (?!.*s3cret)/],
+    [{ REDIS_URL: 'redis://' }, /^REDIS_URL is not valid/],
+    [{ WORKERS: '257' }, /^WORKERS="257" .* from 1 to 256$/],
+    [{ METRICS_PORT: '65536' }, /^METRICS_PORT=/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     // The tolerant reader keeps a default for it instead.

@@ -2,7 +2,9 @@
 // private circles' files to their members only, an upload no work uses yet to
 // its uploader, a deleted work's files to nobody; and the sweeper that removes
 // what nothing uses.
-import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
@@ -20,6 +22,7 @@ import {
 import { makeVideoBytes } from './media_samples';
 import { buildApp } from '../src/app';
 import { uploadDirs } from '../src/files/upload_store';
+import { KEY_FILE } from '../src/files/file_links';
 import { sweepUnusedFiles } from '../src/files/sweeper';
 import { circlesCast } from './kit/circles_cast';
 
@@ -265,6 +268,37 @@ describe('addresses of private files for requests without a session', () => {
       await t.close();
     }
   });
+});
+
+describe('the key of private files’ addresses', () => {
+  it('is made once when several processes start on an empty data folder together, whole and readable by the service alone', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-key-'));
+    try {
+      const src = path.resolve(import.meta.dirname, '../src');
+      const script = [
+        `import { fileLinkKey } from ${JSON.stringify(path.join(src, 'files/file_links.ts'))};`,
+        `import { testSettings } from ${JSON.stringify(path.join(src, 'settings.ts'))};`,
+        // All at the same moment, once every one has loaded.
+        `while (Date.now() < ${Date.now() + 4000});`,
+        `process.stdout.write(fileLinkKey(testSettings(${JSON.stringify(dir)})).toString('base64url'));`,
+      ].join('\n');
+      const one = () =>
+        new Promise<string>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+          let out = '';
+          child.stdout.on('data', (d: Buffer) => (out += String(d)));
+          child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`exited with ${code}`))));
+        });
+      const keys = await Promise.all(Array.from({ length: 6 }, one));
+      const onDisk = readFileSync(path.join(dir, KEY_FILE), 'utf8');
+      expect(new Set(keys)).toEqual(new Set([onDisk]));
+      expect(Buffer.from(onDisk, 'base64url').length).toBeGreaterThanOrEqual(32);
+      expect(readdirSync(dir)).toEqual([KEY_FILE]);
+      expect(statSync(path.join(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('deleting a work', () => {

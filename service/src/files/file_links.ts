@@ -10,7 +10,7 @@
 // it whatever addresses were handed out. The expiry is the end of the next UTC day,
 // so an address stays the same (and cacheable) for a day or so.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { VISIBLE_PUBLIC } from '../db/circles_repo';
@@ -34,19 +34,45 @@ export function fileLinkKey(settings: Settings): Buffer {
   const file = path.join(settings.dataDir, KEY_FILE);
   let key = keys.get(file);
   if (key !== undefined) return key;
-  try {
-    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-  } catch {
-    key = undefined;
-  }
-  if (key === undefined || key.length < KEY_BYTES) {
-    key = randomBytes(KEY_BYTES);
-    mkdirSync(settings.dataDir, { recursive: true });
-    writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
-    chmodSync(file, 0o600);
-  }
+  key = readKey(file) ?? makeKeyFile(settings.dataDir, file);
   keys.set(file, key);
   return key;
+}
+
+/** The key in the file, when it holds a whole one. */
+function readKey(file: string): Buffer | undefined {
+  try {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+    return key.length >= KEY_BYTES ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Makes the key file: written whole under a name of its own, then linked into
+ * place, which fails when the file exists. Processes starting together on one
+ * data folder (WORKERS) thus all take the one key that got there first, and none
+ * reads a half-written one. A file there that holds no whole key is replaced.
+ */
+function makeKeyFile(dataDir: string, file: string): Buffer {
+  mkdirSync(dataDir, { recursive: true });
+  const made = randomBytes(KEY_BYTES);
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, made.toString('base64url'), { mode: 0o600, flag: 'wx' });
+  chmodSync(draft, 0o600);
+  try {
+    linkSync(draft, file);
+    return made;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    const there = readKey(file);
+    if (there !== undefined) return there;
+    renameSync(draft, file);
+    return made;
+  } finally {
+    rmSync(draft, { force: true });
+  }
 }
 
 function mac(key: Buffer, name: string, viewer: number, expires: number): string {

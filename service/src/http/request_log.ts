@@ -66,14 +66,23 @@ export function noteAnswerCode(req: FastifyRequest, code: number): void {
   answerCodes.set(req, code);
 }
 
-const INFO_AND_BELOW = new Set(['info', 'debug', 'trace']);
+/** The envelope code of the request's answer, when it was one. */
+export function answerCodeOf(req: FastifyRequest): number | undefined {
+  return answerCodes.get(req);
+}
 
-export function registerRequestLog(app: FastifyInstance): void {
+/** Notes each answer's envelope code for the request log and the metrics. */
+export function registerAnswerCodes(app: FastifyInstance): void {
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     const code = (payload as { code?: unknown } | null)?.code;
     if (typeof code === 'number') answerCodes.set(req, code);
     return payload;
   });
+}
+
+const INFO_AND_BELOW = new Set(['info', 'debug', 'trace']);
+
+export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
     // Below the level, the line would be made to be dropped.
     if (!INFO_AND_BELOW.has(req.log.level)) return;

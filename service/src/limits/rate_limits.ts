@@ -5,6 +5,7 @@ import { ApiError, Codes } from '../envelope';
 import { viewerOf } from '../auth/viewer';
 import type { Settings } from '../settings';
 import { rateLimitStore } from './store';
+import { rateLimitRefusals } from '../metrics/registry';
 import { underApi } from '../urls';
 
 export const TOO_MANY_MESSAGE = '操作太频繁，请稍后再试';
@@ -13,21 +14,30 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** One counter: at most `max` requests per `window` milliseconds for each key. */
+/**
+ * One counter: at most `max` requests per `window` milliseconds for each key.
+ * `failOpen`: whether requests go through uncounted while the shared store
+ * (Redis) cannot be reached, rather than being refused.
+ */
 interface Limit {
   name: string;
   max: number;
   window: number;
+  failOpen: boolean;
 }
 
 /** The limits of the settings, by name. */
 export function limitsOf(settings: Settings) {
   return {
-    anonymous: { name: 'anon', max: settings.anonPerMinute, window: MINUTE },
-    writes: { name: 'writes', max: settings.writesPerMinute, window: MINUTE },
-    searches: { name: 'search', max: settings.searchesPerMinute, window: MINUTE },
-    circles: { name: 'circles', max: settings.circlesPerDay, window: DAY },
-    invites: { name: 'invites', max: settings.invitesPerHour, window: HOUR },
+    // Every signed-out request and every write: refusing them all while Redis is
+    // away would stop the service; the per-address connection limits still hold.
+    anonymous: { name: 'anon', max: settings.anonPerMinute, window: MINUTE, failOpen: true },
+    writes: { name: 'writes', max: settings.writesPerMinute, window: MINUTE, failOpen: true },
+    // The number search tells who uses the service, and circles and invitations
+    // are what spam is made of: rare for a person, so refused rather than uncounted.
+    searches: { name: 'search', max: settings.searchesPerMinute, window: MINUTE, failOpen: false },
+    circles: { name: 'circles', max: settings.circlesPerDay, window: DAY, failOpen: false },
+    invites: { name: 'invites', max: settings.invitesPerHour, window: HOUR, failOpen: false },
   } satisfies Record<string, Limit>;
 }
 
@@ -46,7 +56,9 @@ declare module 'fastify' {
   }
 }
 
-type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+type Check = ((req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>) & {
+  limit?: string;
+};
 
 /**
  * Rate limits by who asks: a signed-in user by their id on every write (and the
@@ -56,7 +68,8 @@ type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?:
  * the usual envelope before its body is read.
  */
 export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(rateLimit, { global: false, ...rateLimitStore() });
+  const redis = app.ctx.shared?.redis.cmd;
+  await app.register(rateLimit, { global: false, ...rateLimitStore(redis) });
   const base = settings.apiBasePath;
   const keys = new WeakMap<FastifyRequest, string>();
   const checks = new Map<string, Check>();
@@ -69,8 +82,9 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
         max: limit.max,
         timeWindow: limit.window,
         keyGenerator: (req) => `${limit.name}:${keys.get(req) ?? clientAddress(req)}`,
-        ...rateLimitStore(),
-      });
+        skipOnError: limit.failOpen,
+      }) as Check;
+      check.limit = limit.name;
       checks.set(limit.name, check);
     }
     return check;
@@ -110,12 +124,30 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
       pending = route?.user ?? [];
     }
     for (const check of pending) {
-      const result = await check(req);
+      let result;
+      try {
+        result = await check(req);
+      } catch (err) {
+        // Only a limit that fails closed throws: its store did not answer.
+        storeDown(req, err);
+        throw new ApiError(Codes.SERVER_ERROR, BUSY_MESSAGE);
+      }
       if (result.isAllowed || !result.isExceeded) continue;
+      rateLimitRefusals.inc({ limit: check.limit ?? 'other' });
       reply.header('retry-after', String(Math.max(1, result.ttlInSeconds ?? 1)));
       throw new ApiError(Codes.TOO_MANY, TOO_MANY_MESSAGE);
     }
   });
+}
+
+const BUSY_MESSAGE = '系统繁忙，请稍后再试';
+let lastStoreWarning = 0;
+
+/** Written at most once a minute: an outage would otherwise write a line per request. */
+function storeDown(req: FastifyRequest, err: unknown): void {
+  if (Date.now() - lastStoreWarning < MINUTE) return;
+  lastStoreWarning = Date.now();
+  req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'rate-limit store unreachable, refusing');
 }
 
 /** The push socket carries its session in the query rather than the cookie. */

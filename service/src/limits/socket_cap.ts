@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context';
+import { RedisSocketCap } from './socket_cap_redis';
 
 /** Close code of a socket pushed out by the same user's newer ones. */
 export const REPLACED_CLOSE = 4409;
@@ -28,14 +29,27 @@ export class SocketCap {
   }
 }
 
-const caps = new WeakMap<AppContext, SocketCap>();
+const caps = new WeakMap<AppContext, { admit(userId: number, socket: WebSocket): void }>();
 
-/** Counts an authenticated push socket of `userId` against the per-user cap. */
+/**
+ * Counts an authenticated push socket of `userId` against the per-user cap: over
+ * every instance when they share a Redis, else in this process.
+ */
 export function capSockets(ctx: AppContext, userId: number, socket: WebSocket): void {
   let cap = caps.get(ctx);
   if (cap === undefined) {
-    cap = new SocketCap(ctx.settings.socketsPerUser);
+    const limit = ctx.settings.socketsPerUser;
+    const replace = (old: WebSocket) => old.close(REPLACED_CLOSE, REPLACED_REASON);
+    cap = ctx.shared
+      ? new RedisSocketCap(ctx.shared.redis, ctx.shared.control, limit, new SocketCap(limit), replace)
+      : new SocketCap(limit);
     caps.set(ctx, cap);
   }
   cap.admit(userId, socket);
+}
+
+/** Stops counting this app's sockets in the shared cap (the app is closing). */
+export async function releaseSocketCap(ctx: AppContext): Promise<void> {
+  const cap = caps.get(ctx);
+  if (cap instanceof RedisSocketCap) await cap.stop();
 }

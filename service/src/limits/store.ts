@@ -1,12 +1,11 @@
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 
 /**
- * Where the rate-limit counters live. The default keeps them in this process (an
- * LRU of the most recent keys per limit), which is right for one service process.
- * Several processes behind one proxy share counters by passing a Redis client
- * here instead (`{ redis: new Redis(url), nameSpace: 'quanzi-rl-' }`); nothing
- * else changes.
+ * Where the rate-limit counters live: in this process (an LRU of the most recent
+ * keys per limit) for one service process, or in the Redis the instances share,
+ * so that a limit is one limit however many instances the requests land on.
  */
-export function rateLimitStore(): Pick<RateLimitPluginOptions, 'store' | 'redis' | 'nameSpace' | 'cache'> {
-  return { cache: 20_000 };
+export function rateLimitStore(redis?: Redis): Pick<RateLimitPluginOptions, 'redis' | 'nameSpace' | 'cache'> {
+  return redis ? { redis, nameSpace: 'quanzi:rl:' } : { cache: 20_000 };
 }

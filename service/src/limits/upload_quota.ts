@@ -4,6 +4,7 @@ import { fileNamed, uploadUsage } from '../db/files_repo';
 import { ApiError, Codes } from '../envelope';
 import { viewerOf } from '../auth/viewer';
 import type { Settings } from '../settings';
+import { LocalReservations, RedisReservations, type Reservation, type Reservations } from './upload_reservations';
 
 export const uploadQuotaMessages = {
   count: '今日上传次数已达上限，请明天再试',
@@ -12,14 +13,6 @@ export const uploadQuotaMessages = {
 } as const;
 
 const MB = 1024 * 1024;
-
-/** An upload being received: it counts before its row exists. */
-interface Reservation {
-  userId: number;
-  bytes: number;
-  /** The stored file's name once it is on disk. */
-  name?: string;
-}
 
 interface InFlight {
   files: number;
@@ -34,17 +27,20 @@ interface InFlight {
  * once count against each other, so parallel requests cannot all slip under.
  */
 export class UploadQuota {
-  private readonly reserved = new Map<FastifyRequest, Reservation>();
+  private readonly held = new WeakMap<FastifyRequest, { id: string; reservation: Reservation }>();
+  private next = 0;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly settings: Settings,
+    /** Where uploads under way are written down: this process, or the Redis the instances share. */
+    private readonly book: Reservations = new LocalReservations(),
+    private readonly idPrefix = 'local',
   ) {}
 
   private async others(userId: number, except: FastifyRequest): Promise<InFlight> {
     const out: InFlight = { files: 0, bytes: 0 };
-    for (const [req, r] of this.reserved) {
-      if (r.userId !== userId || req === except) continue;
+    for (const r of await this.book.others(userId, this.held.get(except)?.id ?? '')) {
       // A finished upload whose answer is still on its way is counted by its row.
       if (r.name !== undefined && (await fileNamed(this.ctx.db, r.name))) continue;
       out.files += 1;
@@ -71,27 +67,37 @@ export class UploadQuota {
     const declared = Number(req.headers['content-length'] ?? 0);
     // A multipart body carries its form around the file; the file is a little shorter.
     const bytes = Number.isFinite(declared) && declared > 0 ? Math.max(0, declared - 4096) : 0;
-    // Held before the checks' reads, so that a second upload of the user arriving meanwhile counts this one.
-    this.reserved.set(req, { userId, bytes });
+    // Held before the checks' reads, so that a second upload of the user arriving
+    // meanwhile (on any instance) counts this one.
+    const id = `${this.idPrefix}:${++this.next}`;
+    const reservation: Reservation = { userId, bytes };
+    this.held.set(req, { id, reservation });
+    await this.book.hold(id, reservation);
     const refused = await this.refusal(req, userId, bytes);
     if (refused) {
-      this.reserved.delete(req);
+      await this.release(req);
       throw refused;
     }
   }
 
   /** After storing: the real size; throws the refusal when it is over (the caller removes the file). */
   async settle(req: FastifyRequest, bytes: number, name: string): Promise<void> {
-    const held = this.reserved.get(req);
-    const userId = held?.userId ?? (await viewerOf(req));
+    const held = this.held.get(req);
+    const userId = held?.reservation.userId ?? (await viewerOf(req));
     if (userId === undefined) return;
-    if (held) Object.assign(held, { bytes, name });
+    if (held) {
+      Object.assign(held.reservation, { bytes, name });
+      await this.book.hold(held.id, held.reservation);
+    }
     const refused = await this.refusal(req, userId, bytes);
     if (refused) throw refused;
   }
 
-  release(req: FastifyRequest): void {
-    this.reserved.delete(req);
+  async release(req: FastifyRequest): Promise<void> {
+    const held = this.held.get(req);
+    if (held === undefined) return;
+    this.held.delete(req);
+    await this.book.release(held.id, held.reservation.userId);
   }
 }
 
@@ -99,7 +105,11 @@ const quotas = new WeakMap<AppContext, UploadQuota>();
 
 /** Checks every upload route (POST under "<base>/stream/upload/") of a signed-in user before its body is read. */
 export function registerUploadQuota(app: FastifyInstance, settings: Settings): void {
-  const quota = new UploadQuota(app.ctx, settings);
+  const shared = app.ctx.shared;
+  // A reservation left by an instance that died is forgotten once its upload could no longer be running.
+  const lifetimeMs = settings.uploadTimeoutMs + 60_000;
+  const book = shared ? new RedisReservations(shared.redis.cmd, lifetimeMs) : new LocalReservations();
+  const quota = new UploadQuota(app.ctx, settings, book, shared?.redis.instanceId ?? 'local');
   quotas.set(app.ctx, quota);
   const prefix = `${settings.apiBasePath}/stream/upload/`;
   const release = async (req: FastifyRequest) => quota.release(req);

@@ -1,7 +1,11 @@
 import type { WebSocket } from 'ws';
 import { hashToken } from '../auth/sessions';
 import type { PushHub } from '../context';
+import { fanoutSeconds, openSockets } from '../metrics/registry';
 import { UNAUTHORIZED_CLOSE } from './socket_route';
+
+/** Close code of the sockets of a service that is stopping (their clients come back to another instance). */
+export const GOING_AWAY_CLOSE = 1001;
 
 interface Entry {
   socket: WebSocket;
@@ -24,7 +28,9 @@ export class SocketHub implements PushHub {
       this.byUser.set(userId, set);
     }
     set.add(entry);
+    openSockets.inc();
     socket.once('close', () => {
+      openSockets.dec();
       const current = this.byUser.get(userId);
       if (current === undefined) return;
       current.delete(entry);
@@ -37,17 +43,29 @@ export class SocketHub implements PushHub {
     return this.byUser.get(userId)?.size ?? 0;
   }
 
-  sendToUser(userId: number, envelope: Record<string, unknown>): void {
+  /** Users with a socket open here. */
+  users(): number[] {
+    return [...this.byUser.keys()];
+  }
+
+  /** `publishedAt` (ms) is when the push was made, for the fan-out time; now when it was made here. */
+  sendToUser(userId: number, envelope: Record<string, unknown>, publishedAt?: number): void {
     const set = this.byUser.get(userId);
     if (set === undefined) return;
+    const started = publishedAt ?? Date.now();
     const text = JSON.stringify(envelope);
     for (const { socket } of set) {
       if (socket.readyState === socket.OPEN) socket.send(text);
     }
+    fanoutSeconds.observe(Math.max(0, Date.now() - started) / 1000);
   }
 
   closeSession(sessionToken: string): void {
-    const hash = hashToken(sessionToken);
+    this.closeSessionHash(hashToken(sessionToken));
+  }
+
+  /** The same, by the session's hash (as another instance passes it on). */
+  closeSessionHash(hash: string): void {
     for (const set of this.byUser.values()) {
       for (const entry of set) if (entry.sessionHash === hash) entry.socket.close(1000, 'logged out');
     }
@@ -69,8 +87,8 @@ export class SocketHub implements PushHub {
     }
   }
 
-  closeAll(): void {
-    for (const set of this.byUser.values()) for (const { socket } of set) socket.close(1001, 'server shutting down');
+  closeAll(code = GOING_AWAY_CLOSE, reason = 'server shutting down'): void {
+    for (const set of this.byUser.values()) for (const { socket } of set) socket.close(code, reason);
     this.byUser.clear();
   }
 }

@@ -20,6 +20,11 @@ export const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: socketSchema,
     },
     async (socket, req) => {
+      // A stopping service sends its clients on to another instance.
+      if (app.ctx.draining) {
+        socket.close(1012, 'service restarting');
+        return;
+      }
       guardSocket(socket, app.ctx.settings);
       const token = (req.query as { session?: string }).session ?? '';
       const userId = await app.ctx.sessions.resolve(token);

@@ -7,6 +7,7 @@ import { updateUser } from '../db/users';
 import { ApiError, Codes, badRequest, ok } from '../envelope';
 import { fileAccess, insertFile, type FileRow } from '../db/files_repo';
 import { JobQueue, QueueFullError } from '../files/job_queue';
+import { trackQueue } from '../metrics/registry';
 import { UndecodableError } from '../files/picture';
 import {
   NotVideoError,
@@ -120,6 +121,8 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (ffmpeg.from === 'none') app.log.warn('no ffmpeg found: video uploads will be refused');
   // Every ffmpeg run of a video upload goes through this queue.
   const videoJobs = new JobQueue(settings.ffmpegConcurrency, settings.ffmpegQueue);
+  const untrackJobs = trackQueue(videoJobs);
+  app.addHook('onClose', async () => untrackJobs());
 
   /** Probes a stored video in the queue; the refusals remove it. */
   async function checkVideo(stored: StoredUpload): Promise<VideoFacts> {

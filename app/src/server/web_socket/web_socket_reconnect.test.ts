@@ -88,10 +88,18 @@ describe('a dropped socket', () => {
     await vi.waitFor(() => expect(open()).toHaveLength(1));
     const first = firstOpen();
 
-    // The service goes away without a goodbye, twice: each time the client connects again.
-    for (let drop = 1; drop <= 2; drop++) {
-      firstOpen().terminate();
-      await vi.waitFor(() => expect(sockets).toHaveLength(1 + drop));
+    // The service goes away without a goodbye, then again, then stops to restart
+    // (1012, as an instance draining on SIGTERM closes its sockets) and shuts down
+    // (1001): each time the client connects again.
+    const drops: ((s: WebSocket) => void)[] = [
+      (s) => s.terminate(),
+      (s) => s.terminate(),
+      (s) => s.close(1012, 'service restarting'),
+      (s) => s.close(1001, 'server shutting down'),
+    ];
+    for (const [i, drop] of drops.entries()) {
+      drop(firstOpen());
+      await vi.waitFor(() => expect(sockets).toHaveLength(2 + i));
       await vi.waitFor(() => expect(open()).toHaveLength(1));
     }
     expect(open()[0]).not.toBe(first);
