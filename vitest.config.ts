@@ -1,11 +1,34 @@
 import { defineConfig } from 'vitest/config';
+import { ensurePostgresBin } from './service/test/kit/postgres_server';
+
+// The service's tests run twice: on the embedded SQLite file, and on PostgreSQL
+// (a server the run starts on loopback, a database of its own per test app).
+// Where no PostgreSQL server can be had, that second run is left out, saying why;
+// QUANZI_TEST_POSTGRES=0 leaves it out on purpose.
+const postgres = process.env.QUANZI_TEST_POSTGRES === '0' ? { why: 'QUANZI_TEST_POSTGRES=0' } : ensurePostgresBin();
+if ('why' in postgres) console.log(`PostgreSQL test suites skipped: ${postgres.why}`);
+
+/** Tests about SQLite itself, or that never open a database: they run once, on SQLite. */
+const SQLITE_ONLY = [
+  // the statement cache, EXPLAIN QUERY PLAN, two processes on one data folder
+  'service/test/engine.test.ts',
+  'service/test/query_plans.test.ts',
+  'service/test/two_processes.test.ts',
+  // `npm start` as it is, on the SQLite file
+  'service/test/main.test.ts',
+  // no database at all
+  'service/test/passwords.test.ts',
+  'service/test/placeholder.test.ts',
+  'service/test/settings.test.ts',
+  'service/test/sms.test.ts',
+  'service/test/uploads_queue.test.ts',
+];
 
 export default defineConfig({
   define: {
     __APP_INFO__: JSON.stringify({ name: '圈子', id: 'com.quanzi.app', version: '1.0.0', build: '1' }),
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'service/test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
@@ -13,5 +36,25 @@ export default defineConfig({
     // that reach the screens take its ES build, compiled like the app's own code.
     alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
     server: { deps: { inline: [/antd-mobile/] } },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['app/src/**/*.test.ts', 'service/test/**/*.test.ts'] },
+      },
+      ...('bin' in postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['service/test/**/*.test.ts'],
+                exclude: SQLITE_ONLY,
+                env: { QUANZI_TEST_ENGINE: 'postgres' },
+                globalSetup: ['service/test/kit/postgres_global.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,8 +1,9 @@
-// Starts the service: settings from the environment, the database in the data
-// folder (migrated on open), demo content on a first start, then listen.
+// Starts the service: settings from the environment, the database (the SQLite file
+// in the data folder, or PostgreSQL at DATABASE_URL; migrated on open), demo
+// content on a first start, then listen.
 import path from 'node:path';
 import { buildApp } from './app';
-import { closeDatabase, openDatabase } from './db/engine';
+import { closeDatabase, connectDatabase } from './db/engine';
 import { readSettings } from './settings';
 import { DevSmsSender, smsSenderFor } from './sms/index';
 import { seedDemo } from './seed/demo';
@@ -25,7 +26,11 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }
-  const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'), { statementCache: settings.dbStatementCache });
+  // PostgreSQL when DATABASE_URL names it, else the embedded SQLite file.
+  const db = await connectDatabase(settings.databaseUrl || path.join(settings.dataDir, 'quanzi.sqlite'), {
+    statementCache: settings.dbStatementCache,
+    poolSize: settings.dbPoolSize,
+  });
   // The request log goes to standard output, one JSON line per request, at LOG_LEVEL.
   const app = await buildApp({ db, settings, sms, logger: true });
   // Taken before the service says it listens: a stop asked for as soon as it does

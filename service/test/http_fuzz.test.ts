@@ -226,7 +226,10 @@ const CONTENT_TABLES = [
   'unread_counters',
   'user_stats',
 ];
-const dump = () => CONTENT_TABLES.map((t) => JSON.stringify(s.sqlite.prepare(`SELECT * FROM ${t}`).all())).join('\n');
+const dump = async () => {
+  const tables = await Promise.all(CONTENT_TABLES.map((t) => s.rows(`SELECT * FROM ${t} ORDER BY 1, 2, 3`)));
+  return tables.map((rows) => JSON.stringify(rows)).join('\n');
+};
 
 let sent = 0;
 /** The envelope codes each route gave the signed-in requests. */
@@ -241,7 +244,7 @@ async function probe(route: Route, signedIn: boolean, runs: number): Promise<voi
   });
   await fc.assert(
     fc.asyncProperty(request, async ({ path, query, payload, cookie }) => {
-      const before = dump();
+      const before = await dump();
       const headers: Record<string, string> = {};
       if (cookie !== undefined) headers.cookie = cookie;
       if (payload.contentType !== undefined) headers['content-type'] = payload.contentType;
@@ -261,7 +264,7 @@ async function probe(route: Route, signedIn: boolean, runs: number): Promise<voi
           (signedInCodes.get(`${route.method} ${route.url}`) ?? new Set()).add(env.code),
         );
       expect(env.code).not.toBe(500);
-      if (env.code !== 0) expect(dump()).toBe(before);
+      if (env.code !== 0) expect(await dump()).toBe(before);
     }),
     { numRuns: runs },
   );

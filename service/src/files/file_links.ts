@@ -10,7 +10,7 @@
 // it whatever addresses were handed out. The expiry is the end of the next UTC day,
 // so an address stays the same (and cacheable) for a day or so.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { VISIBLE_PUBLIC } from '../db/circles_repo';
@@ -34,19 +34,45 @@ export function fileLinkKey(settings: Settings): Buffer {
   const file = path.join(settings.dataDir, KEY_FILE);
   let key = keys.get(file);
   if (key !== undefined) return key;
-  try {
-    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-  } catch {
-    key = undefined;
-  }
-  if (key === undefined || key.length < KEY_BYTES) {
-    key = randomBytes(KEY_BYTES);
-    mkdirSync(settings.dataDir, { recursive: true });
-    writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
-    chmodSync(file, 0o600);
-  }
+  key = readKey(file) ?? makeKey(settings.dataDir, file);
   keys.set(file, key);
   return key;
+}
+
+function readKey(file: string): Buffer | undefined {
+  try {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+    return key.length < KEY_BYTES ? undefined : key;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Makes the key file, or takes the one another process made first. The new key is
+ * written whole to a file of its own (created exclusively, owner-only), then linked
+ * to the key's name, which fails when that name exists: two processes starting
+ * together never each keep a key of their own, and none reads a half-written one.
+ * A key file that is there but unreadable as a key is replaced.
+ */
+function makeKey(dataDir: string, file: string): Buffer {
+  mkdirSync(dataDir, { recursive: true });
+  const made = randomBytes(KEY_BYTES);
+  const fresh = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(fresh, made.toString('base64url'), { mode: 0o600, flag: 'wx' });
+  chmodSync(fresh, 0o600);
+  try {
+    linkSync(fresh, file);
+    return made;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    const theirs = readKey(file);
+    if (theirs !== undefined) return theirs;
+    renameSync(fresh, file);
+    return made;
+  } finally {
+    rmSync(fresh, { force: true });
+  }
 }
 
 function mac(key: Buffer, name: string, viewer: number, expires: number): string {
