@@ -10,10 +10,9 @@ if ('why' in postgres) console.log(`PostgreSQL test suites skipped: ${postgres.w
 
 /** Tests about SQLite itself, or that never open a database: they run once, on SQLite. */
 const SQLITE_ONLY = [
-  // the statement cache, EXPLAIN QUERY PLAN, two processes on one data folder
+  // the statement cache, EXPLAIN QUERY PLAN
   'service/test/engine.test.ts',
   'service/test/query_plans.test.ts',
-  'service/test/two_processes.test.ts',
   // `npm start` as it is, on the SQLite file
   'service/test/main.test.ts',
   // no database at all
@@ -22,6 +21,7 @@ const SQLITE_ONLY = [
   'service/test/settings.test.ts',
   'service/test/sms.test.ts',
   'service/test/uploads_queue.test.ts',
+  'service/test/file_link_key.test.ts',
 ];
 
 export default defineConfig({

@@ -44,6 +44,16 @@ describe.runIf(testEngine === 'postgres')('the PostgreSQL engine', () => {
     expect(await rawRows(a, 'SELECT id FROM users WHERE name = ?', ['a\0b'])).toEqual([{ id: user.id }]);
   });
 
+  it.each([1e308, -1e308, 2 ** 63, 1e21])('compares %d with stored integers as the number itself, without failing', async (n) => {
+    const [row] = await rawRows<{ below: number; equal: number }>(
+      a,
+      'SELECT COUNT(*) FILTER (WHERE id < ?) AS below, COUNT(*) FILTER (WHERE id = ?) AS equal FROM users',
+      [n, n],
+    );
+    const [all] = await rawRows<{ n: number }>(a, 'SELECT COUNT(*) AS n FROM users');
+    expect(row).toEqual({ below: n > 0 ? all?.n : 0, equal: 0 });
+  });
+
   it("runs one instance's write transaction after another's, which it then sees", async () => {
     await rawRows(a, 'CREATE TABLE IF NOT EXISTS tally (n BIGINT NOT NULL)');
     let release!: () => void;

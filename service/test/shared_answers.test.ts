@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
-import pg from 'pg';
+import { Client } from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dataVersion, statementsExecuted } from '../src/db/engine';
 import { MAX_AGE_MS } from '../src/http/shared_answers';
@@ -88,7 +88,7 @@ describe('a signed-out feed page', () => {
   it.runIf(testEngine === 'postgres')('shows a write committed by another instance once its notice arrives', async () => {
     await feed();
     const before = dataVersion(s.db);
-    const other = new pg.Client(s.settings.databaseUrl);
+    const other = new Client(s.settings.databaseUrl);
     await other.connect();
     try {
       await other.query("UPDATE works SET content = '别处改过' WHERE token = $1", [worksToken]);

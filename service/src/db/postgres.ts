@@ -8,7 +8,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, type DatabaseConnection, type Driver } from 'kysely';
 import type { PostgresDialectConfig, TransactionSettings } from 'kysely';
-import pg from 'pg';
+import { Client, Pool, types as pgTypes, type ClientConfig, type CustomTypesConfig, type PoolClient } from 'pg';
 import type { Database } from './schema';
 
 type DB = Kysely<Database>;
@@ -47,20 +47,26 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
       ? Number
-      : (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(
-          oid,
-          format,
-        )) as pg.CustomTypesConfig['getTypeParser'],
+      : (pgTypes.getTypeParser as (oid: number, format?: string) => unknown)(oid, format)) as CustomTypesConfig['getTypeParser'],
 };
 
+/** The 8-byte integer range's ends, written out (as a double, 2^63 - 1 rounds past it). */
+const INT8_MAX = '9223372036854775807';
+const INT8_MIN = '-9223372036854775808';
+
 /**
- * PostgreSQL's text cannot hold the NUL character, which SQLite stores as it is: a
- * text parameter carrying one has it replaced by U+FFFD, the same way for what is
- * stored and what is looked up, so such input is kept (marked) or simply not found
- * rather than failing the statement.
+ * A parameter as PostgreSQL takes it where SQLite takes anything:
+ * - text cannot hold the NUL character, which SQLite stores as it is: it is
+ *   replaced by U+FFFD, the same way for what is stored and what is looked up, so
+ *   such input is kept (marked) or simply not found rather than failing;
+ * - a number past the 8-byte integer range (an id of 1e308 in a request) would fail
+ *   as a bigint: it is taken as that range's end, which compares with every stored
+ *   integer as the number itself does.
  */
-function withoutNul(value: unknown): unknown {
-  return typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+function portable(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+  if (typeof value === 'number' && Math.abs(value) >= 2 ** 63) return value > 0 ? INT8_MAX : INT8_MIN;
+  return value;
 }
 
 /** Statements that write nothing; every other one moves this process's data version when it ends. */
@@ -71,14 +77,14 @@ export class PostgresEngine {
   /** Statements executed so far, on every connection of the pool. */
   executed = 0;
   private version = 0;
-  private listener: pg.Client | undefined;
+  private listener: Client | undefined;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
-  private readonly leases = new Map<LeaseName, pg.Client>();
+  private readonly leases = new Map<LeaseName, Client>();
 
   constructor(
-    readonly pool: pg.Pool,
-    private readonly config: pg.ClientConfig,
+    readonly pool: Pool,
+    private readonly config: ClientConfig,
   ) {}
 
   /**
@@ -99,13 +105,13 @@ export class PostgresEngine {
   }
 
   /** Counts each statement a pool connection runs and notes the end of each write. */
-  adopt(client: pg.PoolClient): void {
+  adopt(client: PoolClient): void {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
       this.executed++;
       const first = args[0] as string | { text?: string } | undefined;
       const text = typeof first === 'string' ? first : (first?.text ?? '');
-      if (Array.isArray(args[1])) args[1] = args[1].map(withoutNul);
+      if (Array.isArray(args[1])) args[1] = args[1].map(portable);
       const result = query(...args);
       if (READS.test(text) || !(result instanceof Promise)) return result;
       return result.then(
@@ -123,7 +129,7 @@ export class PostgresEngine {
 
   /** Opens the notice connection (again, after it was lost). */
   async listen(): Promise<void> {
-    const client = new pg.Client(this.config);
+    const client = new Client(this.config);
     const lost = () => {
       if (this.listener !== client) return;
       this.listener = undefined;
@@ -163,7 +169,7 @@ export class PostgresEngine {
   async holdsLease(name: LeaseName): Promise<boolean> {
     if (this.closed) return false;
     if (this.leases.has(name)) return true;
-    const client = new pg.Client(this.config);
+    const client = new Client(this.config);
     client.on('error', () => this.dropLease(name, client));
     client.on('end', () => this.dropLease(name, client));
     await client.connect();
@@ -183,7 +189,7 @@ export class PostgresEngine {
     return false;
   }
 
-  private dropLease(name: LeaseName, client: pg.Client): void {
+  private dropLease(name: LeaseName, client: Client): void {
     if (this.leases.get(name) === client) this.leases.delete(name);
   }
 
@@ -231,13 +237,13 @@ class EngineDialect extends PostgresDialect {
  * the migration lock), and gives the query builder over the pool.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<DB> {
-  const config: pg.ClientConfig = {
+  const config: ClientConfig = {
     connectionString: url,
     application_name: APPLICATION_NAME,
     statement_timeout: STATEMENT_TIMEOUT_MS,
     types,
   };
-  const pool = new pg.Pool({ ...config, max: options.poolSize ?? DEFAULT_POOL_SIZE });
+  const pool = new Pool({ ...config, max: options.poolSize ?? DEFAULT_POOL_SIZE });
   // An idle connection the server ended is dropped by the pool; the next
   // statement takes a new one.
   pool.on('error', () => undefined);
@@ -293,7 +299,7 @@ export function postgresMigrationFiles(): string[] {
  * migration lock throughout: a second instance starting at the same moment waits
  * for it, then finds every migration recorded.
  */
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: Pool): Promise<void> {
   const client = await pool.connect();
   try {
     // Waiting for another instance's migrations is not a slow statement.

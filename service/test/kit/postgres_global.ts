@@ -3,19 +3,13 @@
 // own database on it (see test_database.ts).
 import type { TestProject } from 'vitest/node';
 import { findPostgresBin, startPostgres } from './postgres_server';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Address of the run's server, of its maintenance database. */
-    postgresAdminUrl: string;
-  }
-}
+import { POSTGRES_ADMIN_URL } from './test_database';
 
 export default async function setup(project: TestProject): Promise<() => void> {
   // The config included this project only once the binaries were there.
   const bin = findPostgresBin();
   if (bin === undefined) throw new Error('no PostgreSQL binaries, though the config found them');
   const server = await startPostgres(bin);
-  project.provide('postgresAdminUrl', server.urlOf('postgres'));
+  (project.provide as (key: string, value: string) => void)(POSTGRES_ADMIN_URL, server.urlOf('postgres'));
   return () => server.stop();
 }

@@ -3,11 +3,14 @@
 // the run's server and dropped when the app closes.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import pg from 'pg';
+import { Client } from 'pg';
 import { inject } from 'vitest';
 import { closeDatabase, connectDatabase, openDatabase, type DB } from '../../src/db/engine';
 
 export type TestEngine = 'sqlite' | 'postgres';
+
+/** Name under which the run's set-up provides the server's maintenance address. */
+export const POSTGRES_ADMIN_URL = 'postgresAdminUrl';
 
 export const testEngine: TestEngine = process.env.QUANZI_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -23,11 +26,13 @@ export interface TestDatabase {
 
 /** The maintenance database's address, on the server the run's set-up started. */
 export function postgresAdminUrl(): string {
-  return inject('postgresAdminUrl');
+  const url = (inject as (key: string) => unknown)(POSTGRES_ADMIN_URL);
+  if (typeof url !== 'string' || url === '') throw new Error('no PostgreSQL server was started for this run');
+  return url;
 }
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client(postgresAdminUrl());
+async function admin<T>(work: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client(postgresAdminUrl());
   await client.connect();
   try {
     return await work(client);
