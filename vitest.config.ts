@@ -5,8 +5,14 @@ import { ensurePostgresBin } from './service/test/kit/postgres_server';
 // (a server the run starts on loopback, a database of its own per test app).
 // Where no PostgreSQL server can be had, that second run is left out, saying why;
 // QUANZI_TEST_POSTGRES=0 leaves it out on purpose.
-const postgres = process.env.QUANZI_TEST_POSTGRES === '0' ? { why: 'QUANZI_TEST_POSTGRES=0' } : ensurePostgresBin();
-if ('why' in postgres) console.log(`PostgreSQL test suites skipped: ${postgres.why}`);
+// The config is read more than once per run: the binaries are looked for (and
+// installed) once, and the skip said once.
+const seen = globalThis as { quanziPostgres?: ReturnType<typeof ensurePostgresBin> };
+const postgres = (seen.quanziPostgres ??= (() => {
+  const found = process.env.QUANZI_TEST_POSTGRES === '0' ? { why: 'QUANZI_TEST_POSTGRES=0' } : ensurePostgresBin();
+  if ('why' in found) console.log(`PostgreSQL test suites skipped: ${found.why}`);
+  return found;
+})());
 
 /** Tests about SQLite itself, or that never open a database: they run once, on SQLite. */
 const SQLITE_ONLY = [

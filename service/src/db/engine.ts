@@ -162,13 +162,6 @@ function engineOf(db: DB): Engine {
   return engine;
 }
 
-/** Which engine stands behind the query builder. */
-export type EngineKind = 'sqlite' | 'postgres';
-
-export function engineKind(db: DB): EngineKind {
-  return postgresOf(db) === undefined ? 'sqlite' : 'postgres';
-}
-
 export interface ConnectOptions extends OpenOptions, PostgresOptions {}
 
 /**
@@ -186,11 +179,12 @@ export async function connectDatabase(location: string, options: ConnectOptions 
  * Runs `work` in one write transaction: it holds the write lock from its start, so
  * a check and the write it guards cannot be split by another writer. Inside a
  * transaction already, `work` simply joins it. Everything inside must go through
- * `trx`: the database has one connection, which the transaction holds.
+ * `trx`: on SQLite the database has one connection, which the transaction holds;
+ * on PostgreSQL another statement would run on another connection, outside the
+ * transaction, and wait for its locks. There the write lock is an advisory lock the
+ * transaction takes first and holds to its end, so the guarantee spans instances.
  */
 export async function writeTransaction<T>(db: DB, work: (trx: Tx) => Promise<T>): Promise<T> {
-  // On PostgreSQL the transaction takes the database's write lock (an advisory lock
-  // held to its end) as its first statement: the same guarantee, across instances.
   if (db.isTransaction) return work(db as Tx);
   return db.transaction().setAccessMode('read write').execute(work);
 }

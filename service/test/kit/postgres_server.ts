@@ -46,6 +46,7 @@ const asRoot = (args: string[]) => (isRoot ? succeeds(args[0]!, args.slice(1)) :
 export function ensurePostgresBin(): { bin: string } | { why: string } {
   const found = findPostgresBin();
   if (found !== undefined) return { bin: found };
+  if (process.env.PG_BIN) return { why: `PG_BIN=${process.env.PG_BIN} holds no initdb and pg_ctl` };
   if (!isDebianLike()) return { why: 'no PostgreSQL server found (initdb, pg_ctl) and this is not a Debian-like system' };
   if (!isRoot && spawnSync('sudo', ['-n', 'true']).status !== 0)
     return { why: `no PostgreSQL server found, and apt-get needs root (sudo apt-get install ${PACKAGE})` };
