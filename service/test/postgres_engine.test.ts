@@ -1,9 +1,15 @@
 // The PostgreSQL engine under the repositories: what each pooled connection is
 // set to, numbers read as numbers, write transactions one at a time across
-// instances, the data version kept from change notices, and the leases.
+// instances, the data version kept from change notices, and the sweeper's lease.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, connectDatabase, dataVersion, holdsLease, rawRows, writeTransaction, type DB } from '../src/db/engine';
 import { findOrCreateUser } from '../src/db/users';
+import { startSweeper } from '../src/files/sweeper';
+import { uploadDirs } from '../src/files/upload_store';
 import { createPostgresDatabase, dropPostgresDatabase, testEngine } from './kit/test_database';
 
 describe.runIf(testEngine === 'postgres')('the PostgreSQL engine', () => {
@@ -129,6 +135,43 @@ describe.runIf(testEngine === 'postgres')('the PostgreSQL engine', () => {
     } finally {
       if (cOpen) await closeDatabase(c);
       await closeDatabase(d);
+    }
+  });
+
+  it('lets one of two instances sweep, and the other once the first is gone', async () => {
+    const instances = await Promise.all(
+      [0, 1].map(async () => {
+        const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-sweep-'));
+        const { uploads } = uploadDirs(dir);
+        mkdirSync(uploads, { recursive: true });
+        // A stray file of a stored name, two days old: the sweep of this instance's folder removes it.
+        const stray = path.join(uploads, `${randomBytes(16).toString('hex')}.png`);
+        writeFileSync(stray, 'x');
+        const old = new Date(Date.now() - 48 * 3_600_000);
+        utimesSync(stray, old, old);
+        return { dir, stray, db: await connectDatabase(url, { poolSize: 1 }), open: true };
+      }),
+    );
+    try {
+      const sweepers = instances.map((i) => startSweeper(i.db, i.dir, Date.now, 24, (err) => expect.fail(String(err))));
+      await Promise.all(sweepers.map((sw) => sw.first));
+      const swept = instances.map((i) => !existsSync(i.stray));
+      expect(swept.filter(Boolean)).toHaveLength(1);
+
+      const holder = instances[swept.indexOf(true)]!;
+      const other = instances[swept.indexOf(false)]!;
+      await Promise.all(sweepers.map((sw) => sw.stop()));
+      await closeDatabase(holder.db);
+      holder.open = false;
+      const next = startSweeper(other.db, other.dir, Date.now, 24, (err) => expect.fail(String(err)));
+      await next.first;
+      await next.stop();
+      expect(existsSync(other.stray)).toBe(false);
+    } finally {
+      for (const i of instances) {
+        if (i.open) await closeDatabase(i.db);
+        rmSync(i.dir, { recursive: true, force: true });
+      }
     }
   });
 });
