@@ -26,11 +26,19 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }
-  // PostgreSQL when DATABASE_URL names it, else the embedded SQLite file.
-  const db = await connectDatabase(settings.databaseUrl || path.join(settings.dataDir, 'quanzi.sqlite'), {
-    statementCache: settings.dbStatementCache,
-    poolSize: settings.dbPoolSize,
-  });
+  // PostgreSQL when DATABASE_URL names it, else the embedded SQLite file. A server
+  // that does not answer, or a migration that fails, stops the start with one line
+  // (without the address, which may hold a password).
+  let db;
+  try {
+    db = await connectDatabase(settings.databaseUrl || path.join(settings.dataDir, 'quanzi.sqlite'), {
+      statementCache: settings.dbStatementCache,
+      poolSize: settings.dbPoolSize,
+    });
+  } catch (err) {
+    console.error(`the database could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
   // The request log goes to standard output, one JSON line per request, at LOG_LEVEL.
   const app = await buildApp({ db, settings, sms, logger: true });
   // Taken before the service says it listens: a stop asked for as soon as it does
