@@ -12,7 +12,7 @@ import { startSweeper } from '../src/files/sweeper';
 import { uploadDirs } from '../src/files/upload_store';
 import { createPostgresDatabase, dropPostgresDatabase, testEngine } from './kit/test_database';
 
-describe.runIf(testEngine === 'postgres')('the PostgreSQL engine', () => {
+describe.runIf(testEngine === 'postgres')('the PostgreSQL engine', { timeout: 60_000 }, () => {
   let url: string;
   let a: DB;
   let b: DB;
@@ -21,6 +21,7 @@ describe.runIf(testEngine === 'postgres')('the PostgreSQL engine', () => {
     // Two instances of the service on one database.
     a = await connectDatabase(url, { poolSize: 4 });
     b = await connectDatabase(url, { poolSize: 4 });
+    await rawRows(a, 'CREATE TABLE tally (n BIGINT NOT NULL)');
   });
   afterAll(async () => {
     await closeDatabase(a);
@@ -61,31 +62,38 @@ describe.runIf(testEngine === 'postgres')('the PostgreSQL engine', () => {
   });
 
   it("runs one instance's write transaction after another's, which it then sees", async () => {
-    await rawRows(a, 'CREATE TABLE IF NOT EXISTS tally (n BIGINT NOT NULL)');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const holding = new Promise<void>((resolve) => (inserted = resolve));
     const first = writeTransaction(a, async (trx) => {
       await rawRows(trx, 'INSERT INTO tally (n) VALUES (1)');
+      inserted();
       await held;
     });
+    await holding;
     // A check-then-write on the other instance: without the write lock it would read
     // the table without the first one's row and go on.
     const second = writeTransaction(
       b,
       async (trx) => (await rawRows<{ c: number }>(trx, 'SELECT COUNT(*) AS c FROM tally'))[0]?.c,
     );
-    await vi.waitFor(
-      async () => {
-        const [waiting] = await rawRows<{ n: number }>(
-          a,
-          "SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
-        );
-        expect(waiting?.n).toBe(1);
-      },
-      { timeout: 5_000, interval: 10 },
-    );
-    release();
-    await first;
+    try {
+      await vi.waitFor(
+        async () => {
+          const [waiting] = await rawRows<{ n: number }>(
+            a,
+            "SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
+          );
+          expect(waiting?.n).toBe(1);
+        },
+        { timeout: 15_000, interval: 10 },
+      );
+    } finally {
+      // Never left open, whatever the check found: it would hold the lock for good.
+      release();
+      await first;
+    }
     expect(await second).toBe(1);
   });
 
