@@ -56,6 +56,9 @@ export default defineConfig({
                 include: ['service/test/**/*.test.ts'],
                 exclude: SQLITE_ONLY,
                 env: { QUANZI_TEST_ENGINE: 'postgres' },
+                // Every statement is a round trip to the server, which a busy machine slows most.
+                testTimeout: 60_000,
+                hookTimeout: 60_000,
                 globalSetup: ['service/test/kit/postgres_global.ts'],
               },
             },

@@ -9,6 +9,10 @@ import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { makeCircle, makeWorks, multipart, samples } from './content_fixtures';
 import { roomyLimits } from './roomy_limits';
 import { Codes } from '../src/envelope';
+import { testEngine } from './kit/test_database';
+
+/** Each refused request is followed by a dump of the content tables: on PostgreSQL every read is a round trip. */
+const FUZZ_TIMEOUT_MS = testEngine === 'postgres' ? 180_000 : 60_000;
 
 interface Schema {
   type?: string | string[];
@@ -285,17 +289,21 @@ describe('every route under generated bad input', () => {
     expect(routes.length).toBeGreaterThan(40);
   });
 
-  it('answers without a server error and changes nothing when it refuses, signed out and signed in', async () => {
-    const perRoute = 40;
-    for (const route of routes) {
-      await probe(route, false, perRoute);
-      // A fresh session each time: an earlier route may have been the logout.
-      me = await s.login('13844440001');
-      await probe(route, true, perRoute);
-    }
-    expect(sent).toBe(routes.length * 2 * perRoute);
-    // The signed-in half really was signed in: no API route answered it only with "please log in".
-    const onlyLogin = [...signedInCodes].filter(([, codes]) => codes.size === 1 && codes.has(Codes.NOT_LOGGED_IN));
-    expect(onlyLogin).toEqual([]);
-  }, 60_000);
+  it(
+    'answers without a server error and changes nothing when it refuses, signed out and signed in',
+    async () => {
+      const perRoute = 40;
+      for (const route of routes) {
+        await probe(route, false, perRoute);
+        // A fresh session each time: an earlier route may have been the logout.
+        me = await s.login('13844440001');
+        await probe(route, true, perRoute);
+      }
+      expect(sent).toBe(routes.length * 2 * perRoute);
+      // The signed-in half really was signed in: no API route answered it only with "please log in".
+      const onlyLogin = [...signedInCodes].filter(([, codes]) => codes.size === 1 && codes.has(Codes.NOT_LOGGED_IN));
+      expect(onlyLogin).toEqual([]);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
