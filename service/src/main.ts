@@ -1,10 +1,11 @@
-// Starts the service: settings from the environment, the database in the data
-// folder (migrated on open), demo content on a first start, then listen. With
-// WORKERS above 1 this process forks that many such processes instead.
+// Starts the service: settings from the environment, the database (the SQLite file
+// in the data folder, or PostgreSQL at DATABASE_URL; migrated on open), demo
+// content on a first start, then listen. With WORKERS above 1 this process forks
+// that many such processes instead.
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { beginDrain, buildApp } from './app';
-import { closeDatabase, openDatabase } from './db/engine';
+import { closeDatabase, connectDatabase, poolUse } from './db/engine';
 import { readSettings, type Settings } from './settings';
 import { DevSmsSender, smsSenderFor } from './sms/index';
 import { seedDemo } from './seed/demo';
@@ -40,12 +41,26 @@ async function main(): Promise<void> {
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   const inCluster = cluster.isWorker;
 
-  const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'), { statementCache: settings.dbStatementCache });
-  // The request log goes to standard output, one JSON line per request, at LOG_LEVEL.
-  const app = await buildApp({ db, settings, sms, logger: true }).catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : String(err));
+  // PostgreSQL when DATABASE_URL names it, else the embedded SQLite file. A server
+  // that does not answer, or a migration that fails, stops the start with one line
+  // (without the address, which may hold a password).
+  let db;
+  try {
+    db = await connectDatabase(settings.databaseUrl || path.join(settings.dataDir, 'quanzi.sqlite'), {
+      statementCache: settings.dbStatementCache,
+      poolSize: settings.dbPoolSize,
+    });
+  } catch (err) {
+    console.error(`the database could not be opened: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
-  });
+  }
+  // The request log goes to standard output, one JSON line per request, at LOG_LEVEL.
+  const app = await buildApp({ db, settings, sms, logger: true, database: { poolUse: () => poolUse(db) } }).catch(
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(1);
+    },
+  );
   const metrics =
     settings.metricsPort > 0 && !inCluster
       ? await serveMetrics(settings.metricsHost, settings.metricsPort, processMetrics)

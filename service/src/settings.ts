@@ -27,6 +27,10 @@ export interface Settings {
   sharedAnswers: boolean;
   /** Keep compiled statements for reuse (off only to measure what the cache saves). */
   dbStatementCache: boolean;
+  /** postgres://… address of the PostgreSQL database (DATABASE_URL); empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections in the PostgreSQL pool of each process. */
+  dbPoolSize: number;
   maxImageBytes: number;
   maxVideoBytes: number;
   /** Folder of the built client served at "/"; empty serves no client. */
@@ -106,7 +110,7 @@ export interface Settings {
   imageMaxSide: number;
   /** Hours a file used by nothing (never attached, or left by a deleted work) stays on disk. */
   orphanSweepHours: number;
-  /** Key of the signed addresses of private circles' files; empty: a random key kept in the data folder. */
+  /** Key of the signed addresses of private circles' files; empty: a random key kept in the data folder (required with DATABASE_URL). */
   fileLinkSecret: string;
   // -- several instances: shared state, processes, draining, metrics --
   /** Redis for what instances share (push fan-out, socket cap, rate limits, upload reservations); empty keeps it in this process. */
@@ -134,6 +138,18 @@ function isAddressOrRange(entry: string): boolean {
   if (range === undefined) return true;
   if (/^\d{1,3}$/.test(range)) return Number(range) <= (kind === 4 ? 32 : 128);
   return kind === 4 && isIPv4(range);
+}
+
+/** Shortest FILE_LINK_SECRET taken where instances share it. */
+const MIN_SHARED_SECRET = 32;
+
+function isDatabaseUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.pathname.length > 1;
+  } catch {
+    return false;
+  }
 }
 
 function isHttpAddress(value: string): boolean {
@@ -203,6 +219,25 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
       if (value === undefined || value === 'dev') return 'dev';
       return value === 'webhook' ? 'webhook' : malformed('SMS_SENDER', 'dev or webhook', 'dev');
     },
+    databaseUrl(): string {
+      const value = given('DATABASE_URL') ?? '';
+      if (value !== '' && !isDatabaseUrl(value))
+        malformed('DATABASE_URL', 'a PostgreSQL address such as postgres://user:password@host:5432/quanzi', undefined, true);
+      return value;
+    },
+    fileLinkSecret(databaseUrl: string): string {
+      const value = env.FILE_LINK_SECRET ?? '';
+      // Every instance on one database must sign file addresses with the same key; a
+      // key file in each machine's data folder would differ from host to host.
+      if (databaseUrl !== '' && value.length < MIN_SHARED_SECRET)
+        malformed(
+          'FILE_LINK_SECRET',
+          `a secret of at least ${MIN_SHARED_SECRET} characters shared by every instance when DATABASE_URL is set`,
+          undefined,
+          true,
+        );
+      return value;
+    },
     webhookUrl(): string {
       const value = env.SMS_WEBHOOK_URL ?? '';
       if (value !== '' && !isHttpAddress(value)) malformed('SMS_WEBHOOK_URL', 'an http(s) address', undefined);
@@ -266,6 +301,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Settings {
   const v = valueReaders(env, onMalformed);
   const base = env.API_BASE_PATH ?? '/api';
+  const databaseUrl = v.databaseUrl();
   return {
     host: env.HOST || '127.0.0.1',
     port: v.int('PORT', 8080, 65_535),
@@ -281,6 +317,8 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     seedDemo: v.flag('SEED_DEMO', true),
     sharedAnswers: v.flag('SHARED_ANSWERS', true),
     dbStatementCache: v.flag('DB_STATEMENT_CACHE', true),
+    databaseUrl,
+    dbPoolSize: v.int('DB_POOL_SIZE', 10, 1000),
     maxImageBytes: v.int('MAX_IMAGE_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: v.int('MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     clientDir: env.CLIENT_DIR === '' ? '' : path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
@@ -324,7 +362,7 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     ffmpegPath: env.FFMPEG_PATH ?? '',
     imageMaxSide: v.int('IMAGE_MAX_SIDE', 4096),
     orphanSweepHours: v.int('ORPHAN_SWEEP_HOURS', 24),
-    fileLinkSecret: env.FILE_LINK_SECRET ?? '',
+    fileLinkSecret: v.fileLinkSecret(databaseUrl),
     // -- several instances --
     redisUrl: v.redisUrl(),
     workers: v.int('WORKERS', 1, 256),

@@ -40,9 +40,8 @@ async function freshCode(mobile: string): Promise<string> {
 
 const login = (address: string, mobile: string, code: string) => inject(address, '/passport/login/verify_code', { mobile, code });
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
-const triesOfLatest = (mobile: string) =>
-  (s.sqlite.prepare('SELECT tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { tries: number })
-    .tries;
+const triesOfLatest = async (mobile: string) =>
+  ((await s.row('SELECT tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile)) as { tries: number }).tries;
 
 describe('wrong codes per number', () => {
   it('are counted over all codes and both routes that take a code; a right code gives none back', async () => {
@@ -80,14 +79,14 @@ describe('wrong codes per number', () => {
       expect((await login(`203.0.113.${10 + spent}`, mobile, wrong(code))).msg).toBe(codeMessages.wrong);
       spent++;
     }
-    const triesBefore = triesOfLatest(mobile);
+    const triesBefore = await triesOfLatest(mobile);
 
     // Spent: even the right code, from a new address, is refused without being
     // looked at (its tries do not move, and it is not used up).
     for (const address of ['203.0.113.200', '192.0.2.7']) {
       expect(await login(address, mobile, code)).toEqual({ code: 429, msg: codeMessages.numberBudget, data: null });
     }
-    expect(triesOfLatest(mobile)).toBe(triesBefore);
+    expect(await triesOfLatest(mobile)).toBe(triesBefore);
     // A new code does not open the number again either.
     expect((await login('192.0.2.8', mobile, await freshCode(mobile))).msg).toBe(codeMessages.numberBudget);
     // Other numbers, from the very same addresses, are not held back.
@@ -120,7 +119,7 @@ describe('wrong codes per client address', () => {
     const next = freshMobile();
     const code = await freshCode(next);
     expect(await login(address, next, code)).toEqual({ code: 429, msg: codeMessages.addressBudget, data: null });
-    expect(triesOfLatest(next)).toBe(0);
+    expect(await triesOfLatest(next)).toBe(0);
     // The owner of that number, elsewhere, signs in with the same code.
     expect((await login('198.18.0.2', next, code)).code).toBe(0);
 

@@ -25,9 +25,9 @@ afterAll(() => s.close());
 let seq = 0;
 const freshMobile = () => `1340000${String(seq++).padStart(4, '0')}`;
 const me = (who: LoggedIn) => s.get('/passport/user/get', who.cookie);
-const lastSeen = (who: LoggedIn) =>
+const lastSeen = async (who: LoggedIn) =>
   (
-    s.sqlite.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').get(hashToken(who.session)) as {
+    (await s.row('SELECT last_seen_at FROM sessions WHERE token_hash = ?', hashToken(who.session))) as {
       last_seen_at: number;
     }
   ).last_seen_at;
@@ -46,16 +46,16 @@ const push = (n: number) => ({ bizType: 1, version: 1, currentTimeMS: 0, data: J
 describe('last use of a session', () => {
   it('is written on use, at most once a minute', async () => {
     const who = await s.login(freshMobile());
-    const start = lastSeen(who);
+    const start = await lastSeen(who);
     s.clock.advance(LAST_SEEN_STEP_MS - 1000);
     expect((await me(who)).code).toBe(0);
-    expect(lastSeen(who)).toBe(start);
+    expect(await lastSeen(who)).toBe(start);
     s.clock.advance(1000);
     expect((await me(who)).code).toBe(0);
-    expect(lastSeen(who)).toBe(start + LAST_SEEN_STEP_MS);
+    expect(await lastSeen(who)).toBe(start + LAST_SEEN_STEP_MS);
     s.clock.advance(10_000);
     expect((await me(who)).code).toBe(0);
-    expect(lastSeen(who)).toBe(start + LAST_SEEN_STEP_MS);
+    expect(await lastSeen(who)).toBe(start + LAST_SEEN_STEP_MS);
   });
 });
 
@@ -110,18 +110,18 @@ describe('ended sessions', () => {
   it('leave the table on a later login, while live ones stay', async () => {
     const t = await makeApp({ settings: { sessionIdleDays: 2 } });
     try {
-      const rows = () => (t.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+      const rows = async () => ((await t.row('SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n;
       const idle = await t.login('13400008881');
       const loggedOut = await t.login('13400008882');
       const live = await t.login('13400008883');
       expect((await t.post('/passport/logout', {}, loggedOut.cookie)).code).toBe(0);
-      expect(rows()).toBe(3);
+      expect(await rows()).toBe(3);
       t.clock.advance(DAY_MS);
       expect((await t.get('/passport/user/get', live.cookie)).code).toBe(0);
       t.clock.advance(DAY_MS + 60_000);
       // The idle one has ended now, the logged-out one already had: the next login deletes both rows.
       const next = await t.login('13400008884');
-      expect(rows()).toBe(2);
+      expect(await rows()).toBe(2);
       expect((await t.get('/passport/user/get', live.cookie)).code).toBe(0);
       expect((await t.get('/passport/user/get', next.cookie)).code).toBe(0);
       expect(await t.get('/passport/user/get', idle.cookie)).toEqual(NOT_LOGGED_IN);
@@ -185,7 +185,7 @@ describe('open sockets of ended sessions', () => {
       const revokedSocket = await connect(revoked, t);
 
       // Revoked behind the hub's back, as another instance of the service would.
-      t.sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(t.clock.now(), hashToken(revoked.session));
+      await t.rows('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?', t.clock.now(), hashToken(revoked.session));
       expect((await revokedSocket.closed).code).toBe(UNAUTHORIZED_CLOSE);
 
       t.clock.advance(29 * DAY_MS);

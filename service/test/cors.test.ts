@@ -103,7 +103,7 @@ describe('writes from pages of other origins', () => {
       headers: { 'content-type': contentType, cookie, host: 'svc.example:8080', ...headers },
     });
   };
-  const storedFiles = () => (s.sqlite.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
+  const storedFiles = async () => ((await s.row('SELECT count(*) AS n FROM files')) as { n: number }).n;
 
   it.each([
     ['another site', { origin: 'https://evil.example' }],
@@ -113,11 +113,11 @@ describe('writes from pages of other origins', () => {
     ['another site, told by the fetch metadata alone', { 'sec-fetch-site': 'cross-site' }],
     ['the same site, told by the fetch metadata alone', { 'sec-fetch-site': 'same-site' }],
   ])('refuses an upload from %s with the cookie, storing nothing', async (_what, headers) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const res = await portrait(headers);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 403, msg: CROSS_SITE_MESSAGE, data: null });
-    expect(storedFiles()).toBe(before);
+    expect(await storedFiles()).toBe(before);
   });
 
   it.each([

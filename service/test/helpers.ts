@@ -1,12 +1,13 @@
-// Shared test helpers: a fresh service on a fresh temporary database per call,
-// the development SMS outbox, and logins through the real code routes.
+// Shared test helpers: a fresh service on a fresh temporary database per call (on
+// the run's engine: a SQLite file, or a database of its own on the run's
+// PostgreSQL server), the development SMS outbox, and logins through the real code
+// routes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import type Sqlite from 'better-sqlite3';
-import { closeDatabase, openDatabase, sqliteOf, type DB } from '../src/db/engine';
+import { rawRows, type DB } from '../src/db/engine';
 import { testSettings, type Settings } from '../src/settings';
 import { DevSmsSender } from '../src/sms/index';
 import { SocketHub } from '../src/push/hub';
@@ -14,6 +15,7 @@ import type { Envelope } from '../src/envelope';
 import type { SmsSender } from '../src/context';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { readOutbox, type OutboxEntry } from './kit/outbox';
+import { openTestDatabase } from './kit/test_database';
 
 export type { OutboxEntry } from './kit/outbox';
 
@@ -44,8 +46,13 @@ export interface CallOptions {
 export interface TestService {
   app: FastifyInstance;
   db: DB;
-  /** The SQLite handle under `db`, for tests that look at the rows directly. */
-  sqlite: Sqlite.Database;
+  /**
+   * The rows of one statement, `?` for each parameter, for tests that look at (or
+   * change) the rows directly; written in SQL both engines take.
+   */
+  rows<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
+  /** The first row of `rows`, or undefined. */
+  row<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R | undefined>;
   dir: string;
   clock: TestClock;
   hub: SocketHub;
@@ -77,8 +84,9 @@ let addressSeq = 0;
 /** Builds a service on a new temporary folder and database. Call `close()` in afterAll. */
 export async function makeApp(options: MakeAppOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-test-'));
-  const db = openDatabase(path.join(dir, 'db.sqlite'));
-  const settings = testSettings(dir, options.settings);
+  const database = await openTestDatabase(dir);
+  const db = database.db;
+  const settings = testSettings(dir, { databaseUrl: database.url, ...options.settings });
   let t = Date.now();
   const clock: TestClock = { now: () => t, advance: (ms) => void (t += ms) };
   const hub = new SocketHub();
@@ -137,7 +145,8 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
   return {
     app,
     db,
-    sqlite: sqliteOf(db),
+    rows: (text, ...params) => rawRows(db, text, params),
+    row: async <R>(text: string, ...params: unknown[]) => (await rawRows<R>(db, text, params))[0],
     dir,
     clock,
     hub,
@@ -151,7 +160,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
     listen,
     close: async () => {
       await app.close();
-      await closeDatabase(db);
+      await database.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -9,6 +9,10 @@ import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { makeCircle, makeWorks, multipart, samples } from './content_fixtures';
 import { roomyLimits } from './roomy_limits';
 import { Codes } from '../src/envelope';
+import { testEngine } from './kit/test_database';
+
+/** Each refused request is followed by a dump of the content tables: on PostgreSQL every read is a round trip. */
+const FUZZ_TIMEOUT_MS = testEngine === 'postgres' ? 180_000 : 60_000;
 
 interface Schema {
   type?: string | string[];
@@ -226,7 +230,10 @@ const CONTENT_TABLES = [
   'unread_counters',
   'user_stats',
 ];
-const dump = () => CONTENT_TABLES.map((t) => JSON.stringify(s.sqlite.prepare(`SELECT * FROM ${t}`).all())).join('\n');
+const dump = async () => {
+  const tables = await Promise.all(CONTENT_TABLES.map((t) => s.rows(`SELECT * FROM ${t} ORDER BY 1, 2, 3`)));
+  return tables.map((rows) => JSON.stringify(rows)).join('\n');
+};
 
 let sent = 0;
 /** The envelope codes each route gave the signed-in requests. */
@@ -241,7 +248,7 @@ async function probe(route: Route, signedIn: boolean, runs: number): Promise<voi
   });
   await fc.assert(
     fc.asyncProperty(request, async ({ path, query, payload, cookie }) => {
-      const before = dump();
+      const before = await dump();
       const headers: Record<string, string> = {};
       if (cookie !== undefined) headers.cookie = cookie;
       if (payload.contentType !== undefined) headers['content-type'] = payload.contentType;
@@ -261,7 +268,7 @@ async function probe(route: Route, signedIn: boolean, runs: number): Promise<voi
           (signedInCodes.get(`${route.method} ${route.url}`) ?? new Set()).add(env.code),
         );
       expect(env.code).not.toBe(500);
-      if (env.code !== 0) expect(dump()).toBe(before);
+      if (env.code !== 0) expect(await dump()).toBe(before);
     }),
     { numRuns: runs },
   );
@@ -282,17 +289,21 @@ describe('every route under generated bad input', () => {
     expect(routes.length).toBeGreaterThan(40);
   });
 
-  it('answers without a server error and changes nothing when it refuses, signed out and signed in', async () => {
-    const perRoute = 40;
-    for (const route of routes) {
-      await probe(route, false, perRoute);
-      // A fresh session each time: an earlier route may have been the logout.
-      me = await s.login('13844440001');
-      await probe(route, true, perRoute);
-    }
-    expect(sent).toBe(routes.length * 2 * perRoute);
-    // The signed-in half really was signed in: no API route answered it only with "please log in".
-    const onlyLogin = [...signedInCodes].filter(([, codes]) => codes.size === 1 && codes.has(Codes.NOT_LOGGED_IN));
-    expect(onlyLogin).toEqual([]);
-  }, 60_000);
+  it(
+    'answers without a server error and changes nothing when it refuses, signed out and signed in',
+    async () => {
+      const perRoute = 40;
+      for (const route of routes) {
+        await probe(route, false, perRoute);
+        // A fresh session each time: an earlier route may have been the logout.
+        me = await s.login('13844440001');
+        await probe(route, true, perRoute);
+      }
+      expect(sent).toBe(routes.length * 2 * perRoute);
+      // The signed-in half really was signed in: no API route answered it only with "please log in".
+      const onlyLogin = [...signedInCodes].filter(([, codes]) => codes.size === 1 && codes.has(Codes.NOT_LOGGED_IN));
+      expect(onlyLogin).toEqual([]);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

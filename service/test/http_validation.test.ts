@@ -40,7 +40,7 @@ describe('numbers that are not finite', () => {
       'imageTokenList',
     ],
   ])('refuses %s in a JSON body', async (_what, url, payload, key) => {
-    const before = s.sqlite.prepare('SELECT birthday, sex FROM users WHERE id = ?').get(me.user.userID);
+    const before = await s.row('SELECT birthday, sex FROM users WHERE id = ?', me.user.userID);
     const res = await s.app.inject({
       method: 'POST',
       url: `/api${url}`,
@@ -48,7 +48,7 @@ describe('numbers that are not finite', () => {
       payload,
     });
     expect(res.json()).toEqual(refused(key));
-    expect(s.sqlite.prepare('SELECT birthday, sex FROM users WHERE id = ?').get(me.user.userID)).toEqual(before);
+    expect(await s.row('SELECT birthday, sex FROM users WHERE id = ?', me.user.userID)).toEqual(before);
   });
 
   it('still takes finite numbers in the same places', async () => {
@@ -113,8 +113,8 @@ describe('malformed forms on the upload routes', () => {
     ['a text body', 'text/plain', Buffer.from('image')],
     ['a form of another kind', 'multipart/mixed; boundary=abc', Buffer.concat([part(imageHead, samples.png), end])],
   ])('refuses %s as a bad request and stores nothing', async (_what, contentType, payload) => {
-    const files = () => (s.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
-    const before = files();
+    const files = async () => ((await s.row('SELECT COUNT(*) AS n FROM files')) as { n: number }).n;
+    const before = await files();
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/stream/upload/works_image',
@@ -125,6 +125,6 @@ describe('malformed forms on the upload routes', () => {
     const env = res.json() as { code: number; msg: string };
     expect(env.code).toBe(Codes.BAD_REQUEST);
     expect(env.msg).not.toBe('');
-    expect(files()).toBe(before);
+    expect(await files()).toBe(before);
   });
 });

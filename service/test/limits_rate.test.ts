@@ -129,7 +129,7 @@ describe('invitations', () => {
     for (let i = 0; i < 100; i++) answers.push(await invite(`1380000${String(i).padStart(4, '0')}`));
     expect(answers.filter((a) => a.code !== 0)).toEqual([]);
     expect(await invite('13800009999')).toEqual(TOO_MANY);
-    const pending = s.sqlite.prepare('SELECT COUNT(*) AS n FROM processes WHERE invitee_mobile IS NOT NULL').get() as {
+    const pending = (await s.row('SELECT COUNT(*) AS n FROM processes WHERE invitee_mobile IS NOT NULL')) as {
       n: number;
     };
     expect(pending.n).toBe(100);
@@ -150,7 +150,7 @@ describe('anonymous requests, per address', () => {
     s = await makeApp({ settings: { anonPerMinute: 50, clientDir } });
     member = await s.login('13600000021');
     const token = await uploadImage(s, member.cookie);
-    fileUrl = (s.sqlite.prepare('SELECT path FROM files WHERE token = ?').get(token) as { path: string }).path;
+    fileUrl = ((await s.row('SELECT path FROM files WHERE token = ?', token)) as { path: string }).path;
   });
   afterAll(async () => {
     await s.close();

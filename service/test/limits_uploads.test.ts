@@ -31,17 +31,20 @@ async function start(settings: Partial<Settings>): Promise<LoggedIn> {
 const sendImage = (cookie: string, bytes: Buffer = samples.png) =>
   upload(s, cookie, '/stream/upload/works_image', imageParts(bytes));
 const storedFiles = () => readdirSync(uploadDirs(s.dir).uploads).length;
-const rows = (userId: number) =>
-  (s.sqlite.prepare('SELECT COUNT(*) AS n FROM files WHERE owner_id = ?').get(userId) as { n: number }).n;
+const rows = async (userId: number) =>
+  ((await s.row('SELECT COUNT(*) AS n FROM files WHERE owner_id = ?', userId)) as { n: number }).n;
 
 /** A file the user stored earlier, `size` bytes, `ago` milliseconds back (its bytes are not on disk: only the row counts). */
-function earlierFile(userId: number, size: number, ago: number): void {
-  s.sqlite
-    .prepare(
-      `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
+async function earlierFile(userId: number, size: number, ago: number): Promise<void> {
+  await s.rows(
+    `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
        VALUES (?, ?, 'works_image', ?, '/api/stream/file/x', 'image/png', ?, 'old.png', ?)`,
-    )
-    .run(`old-${ago}-${size}`, userId, `old-${ago}-${size}.png`, size, s.clock.now() - ago);
+    `old-${ago}-${size}`,
+    userId,
+    `old-${ago}-${size}.png`,
+    size,
+    s.clock.now() - ago,
+  );
 }
 
 /** Posts a form over HTTP in chunks, with no Content-Length: the service learns the size only by reading. */
@@ -77,7 +80,7 @@ describe('uploads per user per day', () => {
     const onDisk = storedFiles();
     expect(await sendImage(me.cookie)).toEqual(refusal.count);
     expect(storedFiles()).toBe(onDisk);
-    expect(rows(me.user.userID)).toBe(3);
+    expect(await rows(me.user.userID)).toBe(3);
     expect((await sendImage(other.cookie)).code).toBe(0);
     s.clock.advance(DAY - 60_000);
     expect(await sendImage(me.cookie)).toEqual(refusal.count);
@@ -91,21 +94,21 @@ describe('uploads per user per day', () => {
     const onDisk = storedFiles();
     expect(await sendImage(me.cookie, big)).toEqual(refusal.bytes);
     expect(storedFiles()).toBe(onDisk);
-    expect(rows(me.user.userID)).toBe(0);
+    expect(await rows(me.user.userID)).toBe(0);
     expect((await sendImage(me.cookie)).code).toBe(0);
   });
 
   it('counts the real bytes of a body sent without a length, and removes the file that ran over', async () => {
     const me = await start({ uploadMbPerDay: 1 });
-    earlierFile(me.user.userID, MB - 64, 3600_000);
+    await earlierFile(me.user.userID, MB - 64, 3600_000);
     const onDisk = storedFiles();
     expect(await chunkedUpload(me.cookie, samples.png)).toEqual(refusal.bytes);
     expect(storedFiles()).toBe(onDisk);
-    expect(rows(me.user.userID)).toBe(1);
+    expect(await rows(me.user.userID)).toBe(1);
     // Yesterday's bytes no longer count against today.
     s.clock.advance(DAY);
     expect((await chunkedUpload(me.cookie, samples.png)).code).toBe(0);
-    expect(rows(me.user.userID)).toBe(2);
+    expect(await rows(me.user.userID)).toBe(2);
   });
 });
 
@@ -173,12 +176,12 @@ describe.each(books)('uploads still being received, written down %s', (_where, m
     await here.admit(a, me.user.userID);
     await there.admit(b, me.user.userID);
     await here.settle(a, 400_000, 'a.png');
-    s.sqlite
-      .prepare(
-        `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
+    await s.rows(
+      `INSERT INTO files (token, owner_id, kind, name, path, mime, size, original_name, created_at)
          VALUES ('a', ?, 'works_image', 'a.png', '/api/stream/file/a.png', 'image/png', 400000, 'a.png', ?)`,
-      )
-      .run(me.user.userID, s.clock.now());
+      me.user.userID,
+      s.clock.now(),
+    );
     // a's row and b: 800 000 bytes of the day's 1 MiB (a counted twice would be 1 200 000).
     await there.settle(b, 400_000, 'b.png');
     await expect(there.admit(receiving(300_000), me.user.userID)).rejects.toThrow(refusal.bytes.msg);
@@ -191,11 +194,11 @@ describe.each(books)('uploads still being received, written down %s', (_where, m
 describe('storage per user', () => {
   it('counts every file the user keeps, of any day, against STORAGE_QUOTA_MB', async () => {
     const me = await start({ storageQuotaMb: 1 });
-    earlierFile(me.user.userID, MB - 32, 3 * DAY);
+    await earlierFile(me.user.userID, MB - 32, 3 * DAY);
     expect(await sendImage(me.cookie)).toEqual(refusal.storage);
     expect(await upload(s, me.cookie, '/stream/upload/user_portrait', imageParts(samples.png))).toEqual(refusal.storage);
     // Once the old file is gone, there is room again.
-    s.sqlite.prepare('DELETE FROM files WHERE owner_id = ?').run(me.user.userID);
+    await s.rows('DELETE FROM files WHERE owner_id = ?', me.user.userID);
     expect((await sendImage(me.cookie)).code).toBe(0);
   });
 

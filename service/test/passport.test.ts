@@ -62,7 +62,7 @@ describe('code login', () => {
     const again = await s.login('13811112222');
     expect(again.user.userID).toBe(alice.user.userID);
     expect(again.session).not.toBe(alice.session);
-    const n = s.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get('13811112222') as { n: number };
+    const n = (await s.row('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', '13811112222')) as { n: number };
     expect(n.n).toBe(1);
   });
 
@@ -88,8 +88,8 @@ describe('code login', () => {
     }
   });
 
-  it('stores only a hash of the session token', () => {
-    const rows = s.sqlite.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+  it('stores only a hash of the session token', async () => {
+    const rows = (await s.rows('SELECT * FROM sessions')) as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(Object.values(row)).not.toContain(alice.session);
   });
@@ -169,7 +169,7 @@ describe('profile changes', () => {
       expect(res.code).toBe(0);
       expect(userOf(res).name).toBe(text);
     }
-    expect((s.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(1);
+    expect(((await s.row('SELECT COUNT(*) AS n FROM users')) as { n: number }).n).toBeGreaterThan(1);
   });
 
   it('changes nothing when the name is left out', async () => {
@@ -255,7 +255,7 @@ describe('passwords', () => {
     const res = await setPassword(bob, 'secret-1', s.lastCode('13933334444'));
     expect(res.code).toBe(0);
     expect(userOf(res).userID).toBe(bob.user.userID);
-    const row = s.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(bob.user.userID) as {
+    const row = (await s.row('SELECT password_hash FROM users WHERE id = ?', bob.user.userID)) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);

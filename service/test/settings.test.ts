@@ -36,6 +36,8 @@ describe('the limits read from the environment', () => {
   });
 });
 
+const SHARED_SECRET = 'a-secret-every-instance-shares-0123456789';
+
 describe('the settings the service starts with', () => {
   // Every setting the service reads as a whole number.
   const wholeNumbers = [
@@ -72,6 +74,7 @@ describe('the settings the service starts with', () => {
     'WORKERS',
     'DRAIN_GRACE_MS',
     'METRICS_PORT',
+    'DB_POOL_SIZE',
   ];
 
   it.each(wholeNumbers)('%s: empty is the default, 7 is taken, anything but a whole number from 1 up stops the start', (name) => {
@@ -127,6 +130,16 @@ describe('the settings the service starts with', () => {
       { WORKERS: '4', DRAIN_GRACE_MS: '5000', METRICS_PORT: '9464', METRICS_HOST: '10.0.0.11' },
       { workers: 4, drainGraceMs: 5000, metricsPort: 9464, metricsHost: '10.0.0.11' },
     ],
+    [{}, { databaseUrl: '', dbPoolSize: 10, fileLinkSecret: '' }],
+    [
+      { DATABASE_URL: 'postgres://quanzi:pw@db.example:5432/quanzi', FILE_LINK_SECRET: SHARED_SECRET, DB_POOL_SIZE: '25' },
+      { databaseUrl: 'postgres://quanzi:pw@db.example:5432/quanzi', fileLinkSecret: SHARED_SECRET, dbPoolSize: 25 },
+    ],
+    [
+      { DATABASE_URL: 'postgresql:///quanzi?host=/run/postgresql', FILE_LINK_SECRET: SHARED_SECRET },
+      { databaseUrl: 'postgresql:///quanzi?host=/run/postgresql' },
+    ],
+    [{ FILE_LINK_SECRET: 'short is fine on one machine' }, { fileLinkSecret: 'short is fine on one machine' }],
   ])('takes %j as %j', (env, expected) => {
     const read = readSettings(env);
     expect(read).toMatchObject(expected);
@@ -164,8 +177,18 @@ describe('the settings the service starts with', () => {
     [{ REDIS_URL: 'redis://' }, /^REDIS_URL is not valid/],
     [{ WORKERS: '257' }, /^WORKERS="257" .* from 1 to 256$/],
     [{ METRICS_PORT: '65536' }, /^METRICS_PORT=/],
+    [{ DATABASE_URL: 'mysql://db.example/quanzi', FILE_LINK_SECRET: SHARED_SECRET }, /^DATABASE_URL is not valid: .* PostgreSQL/],
+    [{ DATABASE_URL: 'postgres://db.example', FILE_LINK_SECRET: SHARED_SECRET }, /^DATABASE_URL is not valid/],
+    [{ DATABASE_URL: 'postgres://quanzi:pw@db.example/quanzi' }, /^FILE_LINK_SECRET is not valid: .* shared by every instance/],
+    [
+      { DATABASE_URL: 'postgres://quanzi:pw@db.example/quanzi', FILE_LINK_SECRET: 'too short' },
+      /^FILE_LINK_SECRET is not valid: FILE_LINK_SECRET takes a secret of at least 32 characters/,
+    ],
+    [{ DB_POOL_SIZE: '1001' }, /^DB_POOL_SIZE="1001" .* from 1 to 1000$/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+    // The database's password or the key itself is never repeated in the message.
+    if (env.DATABASE_URL !== undefined) expect(() => readSettings(env)).not.toThrow(/pw@|too short/);
     // The tolerant reader keeps a default for it instead.
     expect(() => settingsFromEnv(env)).not.toThrow();
   });

@@ -4,10 +4,12 @@
 import Database from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { statementsExecuted } from '../src/db/engine';
+import { Client } from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dataVersion, statementsExecuted } from '../src/db/engine';
 import { MAX_AGE_MS } from '../src/http/shared_answers';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { testEngine } from './kit/test_database';
 import { makeCircle, makeWorks, type Json } from './content_fixtures';
 
 const FEED = '/api/works/index';
@@ -72,7 +74,7 @@ describe('a signed-out feed page', () => {
     expect(card((await feed()).works)?.likeCount).toBe(1);
   });
 
-  it('shows a write made by another connection to the same file', async () => {
+  it.runIf(testEngine === 'sqlite')('shows a write made by another connection to the same file', async () => {
     await feed();
     const other = new Database(path.join(s.dir, 'db.sqlite'));
     try {
@@ -80,6 +82,21 @@ describe('a signed-out feed page', () => {
     } finally {
       other.close();
     }
+    expect(contents(await feed())).toContain('别处改过');
+  });
+
+  it.runIf(testEngine === 'postgres')('shows a write committed by another instance once its notice arrives', async () => {
+    await feed();
+    const before = dataVersion(s.db);
+    const other = new Client(s.settings.databaseUrl);
+    await other.connect();
+    try {
+      await other.query("UPDATE works SET content = '别处改过' WHERE token = $1", [worksToken]);
+    } finally {
+      await other.end();
+    }
+    // The notice comes after the commit, on the service's own connection.
+    await vi.waitFor(() => expect(dataVersion(s.db)).not.toBe(before), { timeout: 5_000, interval: 5 });
     expect(contents(await feed())).toContain('别处改过');
   });
 

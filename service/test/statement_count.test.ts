@@ -10,6 +10,7 @@ import { addComment, insertWorks, WORKS_PHOTO_TEXT, WORKS_VIDEO } from '../src/d
 import { insertFile, type FileKind } from '../src/db/files_repo';
 import type { Envelope } from '../src/envelope';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { testEngine } from './kit/test_database';
 
 /** The most statements a hot list page may run, whatever its length. */
 const PAGE_BUDGET = 6;
@@ -175,11 +176,11 @@ describe('statements per page', () => {
     expect(large.statements).toBe(small.statements);
   });
 
-  it.each([
+  it.runIf(testEngine === 'sqlite').each([
     ['get', 1],
     ['all', 2],
     ['get', 3],
-  ] as const)('the tally counts every run of a cached statement (%s, %i runs)', (runner, runs) => {
+  ] as const)('the tally counts every run of a cached SQLite statement (%s, %i runs)', (runner, runs) => {
     const before = statementsExecuted(s.db);
     for (let i = 0; i < runs; i++) prepared(s.db, 'SELECT ? AS n')[runner](i);
     expect(statementsExecuted(s.db) - before).toBe(runs);

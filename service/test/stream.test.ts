@@ -157,7 +157,7 @@ describe('video covers and lengths', () => {
     const bytes = (await import('node:fs')).readFileSync(path.join(uploadDirs(s.dir).uploads, made!.name));
     const res = await upload(s, user.cookie, '/stream/upload/works_video', videoParts(bytes, 99));
     const file = res.data!.file as Json;
-    const row = s.sqlite.prepare('SELECT duration, cover_path FROM files WHERE token = ?').get(file.token) as Json;
+    const row = (await s.row('SELECT duration, cover_path FROM files WHERE token = ?', file.token)) as Json;
     expect(row.duration).toBe(2);
     expect(row.cover_path).toMatch(/\.jpg$/);
     const cover = await s.app.inject({ method: 'GET', url: row.cover_path as string, headers: { cookie: user.cookie } });

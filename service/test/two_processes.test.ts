@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { closeDatabase, connectDatabase, rawRows } from '../src/db/engine';
 import { DEMO_USERS } from '../src/seed/demo';
 import { readOutbox } from './kit/outbox';
 import { freePort } from './kit/port';
 import { spawnService } from './kit/service_process';
+import { TEST_FILE_LINK_SECRET, createPostgresDatabase, dropPostgresDatabase, testEngine } from './kit/test_database';
 
-// Two service processes on one data folder, as two workers on one machine run it.
+// Two service processes on one data folder, as two workers on one machine run it:
+// on the SQLite file in that folder, or in the PostgreSQL run on one database.
 // What this measures: (1) both started at the same moment on an empty folder come
 // up, the demo content exists exactly once and the uploads folder holds only the
 // files the demo rows name; (2) a storm of first logins of new numbers with writes
@@ -20,6 +22,8 @@ import { spawnService } from './kit/service_process';
 const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quanzi-two-'));
 const children: ChildProcess[] = [];
+/** The PostgreSQL database both run on; empty on SQLite. */
+let databaseUrl = '';
 
 afterAll(async () => {
   await Promise.all(
@@ -33,6 +37,7 @@ afterAll(async () => {
     ),
   );
   rmSync(dataDir, { recursive: true, force: true });
+  if (databaseUrl !== '') await dropPostgresDatabase(databaseUrl);
 });
 
 // Roomy limits: every request of the storm comes from the one loopback address.
@@ -68,6 +73,8 @@ function start(port: number): Service {
       CLIENT_DIR: '',
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
+      FILE_LINK_SECRET: databaseUrl === '' ? '' : TEST_FILE_LINK_SECRET,
       ...ROOMY,
     },
   });
@@ -120,6 +127,7 @@ let a: Service;
 let b: Service;
 
 beforeAll(async () => {
+  if (testEngine === 'postgres') databaseUrl = await createPostgresDatabase();
   const [pa, pb] = await Promise.all([freePort(), freePort()]);
   a = start(pa);
   b = start(pb);
@@ -127,29 +135,29 @@ beforeAll(async () => {
 }, 60_000);
 
 describe('two service processes on one data folder', () => {
-  it('seed the demo once between them and leave no stray files', () => {
-    const db = new Database(path.join(dataDir, 'quanzi.sqlite'), { readonly: true });
+  it('seed the demo once between them and leave no stray files', async () => {
+    const db = await connectDatabase(databaseUrl || path.join(dataDir, 'quanzi.sqlite'));
     try {
-      const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-      const cases: [string, number, number][] = [
+      const count = async (sql: string, ...args: unknown[]) => (await rawRows<{ n: number }>(db, sql, args))[0]?.n;
+      const cases: [string, number | undefined, number][] = [
         [
           'demo people',
-          count(
+          await count(
             `SELECT COUNT(*) AS n FROM users WHERE mobile IN (${DEMO_USERS.map(() => '?').join()})`,
             ...DEMO_USERS.map((u) => u.mobile),
           ),
           4,
         ],
-        ['all people', count('SELECT COUNT(*) AS n FROM users'), 4],
-        ['circles', count('SELECT COUNT(*) AS n FROM circles'), 5],
-        ['distinct circle names', count('SELECT COUNT(DISTINCT name) AS n FROM circles'), 5],
-        ['join requests waiting', count('SELECT COUNT(*) AS n FROM processes'), 1],
+        ['all people', await count('SELECT COUNT(*) AS n FROM users'), 4],
+        ['circles', await count('SELECT COUNT(*) AS n FROM circles'), 5],
+        ['distinct circle names', await count('SELECT COUNT(DISTINCT name) AS n FROM circles'), 5],
+        ['join requests waiting', await count('SELECT COUNT(*) AS n FROM processes'), 1],
       ];
       for (const [what, got, want] of cases) expect({ what, got }).toEqual({ what, got: want });
-      expect(count('SELECT COUNT(*) AS n FROM works')).toBeGreaterThanOrEqual(8);
+      expect(await count('SELECT COUNT(*) AS n FROM works')).toBeGreaterThanOrEqual(8);
 
       const named = new Set<string>();
-      for (const r of db.prepare('SELECT name, cover_path FROM files').all() as { name: string; cover_path: string | null }[]) {
+      for (const r of await rawRows<{ name: string; cover_path: string | null }>(db, 'SELECT name, cover_path FROM files')) {
         named.add(r.name);
         if (r.cover_path) named.add(path.basename(r.cover_path));
       }
@@ -157,7 +165,7 @@ describe('two service processes on one data folder', () => {
       expect(onDisk.filter((n) => !named.has(n))).toEqual([]);
       expect(onDisk.length).toBe(named.size);
     } finally {
-      db.close();
+      await closeDatabase(db);
     }
   });
 
@@ -203,7 +211,7 @@ describe('two service processes on one data folder', () => {
     const errors = [a.output(), b.output()]
       .join('\n')
       .split('\n')
-      .filter((l) => l.includes('SQLITE'));
+      .filter((l) => l.includes('SQLITE') || l.includes('"level":50'));
     expect(tally.failures, errors.slice(0, 5).join('\n')).toEqual([]);
     expect(journeys.filter((j) => j !== 'ok')).toEqual([]);
     expect(tally.answers).toBeGreaterThanOrEqual(2 + 200 * 6);

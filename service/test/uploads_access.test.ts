@@ -52,8 +52,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const uploads = (): string => uploadDirs(s.dir).uploads;
-const fileRow = (token: string): Json => s.sqlite.prepare('SELECT * FROM files WHERE token = ?').get(token) as Json;
-const pathOf = (token: string): string => fileRow(token).path as string;
+const fileRow = async (token: string): Promise<Json> => (await s.row('SELECT * FROM files WHERE token = ?', token)) as Json;
+const pathOf = async (token: string): Promise<string> => (await fileRow(token)).path as string;
 
 async function fetchAs(url: string, who: LoggedIn | undefined) {
   return s.app.inject({ method: 'GET', url, headers: who ? { cookie: who.cookie } : {} });
@@ -97,7 +97,7 @@ describe('who is sent a file', () => {
     const picture = await uploadImage(s, owner.cookie);
     await publishPictures(pub, [picture]);
     const { file } = await publishVideo(pub);
-    for (const url of [pathOf(picture), pathOf(file), fileRow(file).cover_path as string]) {
+    for (const url of [await pathOf(picture), await pathOf(file), (await fileRow(file)).cover_path as string]) {
       for (const who of [undefined, outsider, owner]) expect(await seenBy(url, who)).toEqual([200, PUBLIC]);
     }
   });
@@ -106,16 +106,16 @@ describe('who is sent a file', () => {
     const picture = await uploadImage(s, owner.cookie);
     await publishPictures(priv, [picture]);
     const { file } = await publishVideo(priv);
-    for (const url of [pathOf(picture), pathOf(file), fileRow(file).cover_path as string]) {
+    for (const url of [await pathOf(picture), await pathOf(file), (await fileRow(file)).cover_path as string]) {
       expect(await seenBy(url, member)).toEqual([200, PRIVATE]);
       expect(await seenBy(url, owner)).toEqual([200, PRIVATE]);
       expect(await seenBy(url, outsider)).toEqual([404, HIDDEN]);
       expect(await seenBy(url, undefined)).toEqual([404, HIDDEN]);
     }
-    expect((await fetchAs(pathOf(picture), member)).headers.vary).toMatch(/cookie/i);
+    expect((await fetchAs(await pathOf(picture), member)).headers.vary).toMatch(/cookie/i);
     // A refused file answers exactly as a name that was never stored.
     const never = await fetchAs(`${s.settings.apiBasePath}/stream/file/${'0'.repeat(32)}.jpg`, outsider);
-    const refused = await fetchAs(pathOf(picture), outsider);
+    const refused = await fetchAs(await pathOf(picture), outsider);
     expect(refused.body).toBe(never.body);
   });
 
@@ -124,23 +124,23 @@ describe('who is sent a file', () => {
     await join(s, leaver.cookie, priv.id);
     const picture = await uploadImage(s, owner.cookie);
     await publishPictures(priv, [picture]);
-    expect(await seenBy(pathOf(picture), leaver)).toEqual([200, PRIVATE]);
+    expect(await seenBy(await pathOf(picture), leaver)).toEqual([200, PRIVATE]);
     expect((await s.post('/quanzi/quit', { quanziID: priv.id }, leaver.cookie)).code).toBe(0);
-    expect(await seenBy(pathOf(picture), leaver)).toEqual([404, HIDDEN]);
+    expect(await seenBy(await pathOf(picture), leaver)).toEqual([404, HIDDEN]);
   });
 
   it('sends a file in both a private and a public work to everyone', async () => {
     const picture = await uploadImage(s, owner.cookie);
     await publishPictures(priv, [picture]);
     await publishPictures(pub, [picture]);
-    expect(await seenBy(pathOf(picture), undefined)).toEqual([200, PUBLIC]);
+    expect(await seenBy(await pathOf(picture), undefined)).toEqual([200, PUBLIC]);
   });
 
   it('sends an upload no work uses yet to its uploader only', async () => {
     const picture = await uploadImage(s, owner.cookie);
-    expect(await seenBy(pathOf(picture), owner)).toEqual([200, PRIVATE]);
-    expect(await seenBy(pathOf(picture), member)).toEqual([404, HIDDEN]);
-    expect(await seenBy(pathOf(picture), undefined)).toEqual([404, HIDDEN]);
+    expect(await seenBy(await pathOf(picture), owner)).toEqual([200, PRIVATE]);
+    expect(await seenBy(await pathOf(picture), member)).toEqual([404, HIDDEN]);
+    expect(await seenBy(await pathOf(picture), undefined)).toEqual([404, HIDDEN]);
   });
 
   it('sends portraits to everyone, a private circle’s portrait included', async () => {
@@ -149,7 +149,7 @@ describe('who is sent a file', () => {
     const portrait = (up.data!.file as Json).token as string;
     await makeCircle(s, owner.cookie, { name: '私密头像', visibleType: 1, portrait });
     for (const token of [(mine.data!.file as Json).token as string, portrait]) {
-      expect(await seenBy(pathOf(token), undefined)).toEqual([200, PUBLIC]);
+      expect(await seenBy(await pathOf(token), undefined)).toEqual([200, PUBLIC]);
     }
   });
 });
@@ -305,14 +305,14 @@ describe('deleting a work', () => {
   it('lets a cache ask again by the ETag: unchanged is a 304 while the work lives, and not found once it is deleted', async () => {
     const picture = await uploadImage(s, owner.cookie);
     const works = await publishPictures(pub, [picture]);
-    const first = await fetchAs(pathOf(picture), undefined);
+    const first = await fetchAs(await pathOf(picture), undefined);
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^(W\/)?".+"$/);
-    const again = await s.app.inject({ method: 'GET', url: pathOf(picture), headers: { 'if-none-match': etag } });
+    const again = await s.app.inject({ method: 'GET', url: await pathOf(picture), headers: { 'if-none-match': etag } });
     expect([again.statusCode, again.rawPayload.length, again.headers['cache-control']]).toEqual([304, 0, PUBLIC]);
 
     expect((await s.post('/works/delete', { token: works }, owner.cookie)).code).toBe(0);
-    const gone = await s.app.inject({ method: 'GET', url: pathOf(picture), headers: { 'if-none-match': etag } });
+    const gone = await s.app.inject({ method: 'GET', url: await pathOf(picture), headers: { 'if-none-match': etag } });
     expect([gone.statusCode, gone.headers['cache-control']]).toEqual([200, HIDDEN]);
     expect(gone.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
@@ -321,7 +321,7 @@ describe('deleting a work', () => {
     const picture = await uploadImage(s, owner.cookie);
     const works = await publishPictures(pub, [picture]);
     const video = await publishVideo(priv);
-    const urls = [pathOf(picture), pathOf(video.file), fileRow(video.file).cover_path as string];
+    const urls = [await pathOf(picture), await pathOf(video.file), (await fileRow(video.file)).cover_path as string];
     expect(await seenBy(urls[0]!, undefined)).toEqual([200, PUBLIC]);
 
     for (const token of [works, video.works]) expect((await s.post('/works/delete', { token }, owner.cookie)).code).toBe(0);
@@ -329,8 +329,8 @@ describe('deleting a work', () => {
       for (const who of [undefined, member, owner]) expect(await seenBy(url, who)).toEqual([404, HIDDEN]);
     }
     // Still on disk until the sweeper's time comes.
-    expect(existsSync(path.join(uploads(), fileRow(picture).name as string))).toBe(true);
-    expect(fileRow(picture).detached_at).toBe(s.clock.now());
+    expect(existsSync(path.join(uploads(), (await fileRow(picture)).name as string))).toBe(true);
+    expect((await fileRow(picture)).detached_at).toBe(s.clock.now());
     expect(await publishText(s, owner.cookie, pub.id as number, '再发', [picture])).toEqual({
       code: 400,
       msg: '图片无效，请重新上传',
@@ -347,8 +347,8 @@ describe('deleting a work', () => {
     if (other === 'works') await publishPictures(pub, [picture]);
     else expect((await s.post('/passport/user/set/name_portrait', { portraitToken: picture }, owner.cookie)).code).toBe(0);
     expect((await s.post('/works/delete', { token: first }, owner.cookie)).code).toBe(0);
-    expect(await seenBy(pathOf(picture), undefined)).toEqual([200, PUBLIC]);
-    expect(fileRow(picture).detached_at).toBeNull();
+    expect(await seenBy(await pathOf(picture), undefined)).toEqual([200, PUBLIC]);
+    expect((await fileRow(picture)).detached_at).toBeNull();
   });
 });
 
@@ -357,8 +357,8 @@ describe('the sweeper', () => {
     const sweeper = await makeApp();
     const u = await sweeper.login('13400000311');
     const circle = await makeCircle(sweeper, u.cookie);
-    const names = (token: string): string[] => {
-      const row = sweeper.sqlite.prepare('SELECT name, cover_path FROM files WHERE token = ?').get(token) as Json;
+    const names = async (token: string): Promise<string[]> => {
+      const row = (await sweeper.row('SELECT name, cover_path FROM files WHERE token = ?', token)) as Json;
       return [row.name as string, ...(row.cover_path ? [path.basename(row.cover_path as string)] : [])];
     };
     try {
@@ -403,13 +403,13 @@ describe('the sweeper', () => {
       expect(result).toEqual({ rows: 1, strays: 1, partials: 1 });
       const onDisk = new Set(readdirSync(dir.uploads));
       for (const token of [inWork, video, portrait, circlePortrait]) {
-        for (const n of names(token)) expect(onDisk.has(n)).toBe(true);
+        for (const n of await names(token)) expect(onDisk.has(n)).toBe(true);
       }
       expect(onDisk.has('README')).toBe(true);
       expect(onDisk.has(stray)).toBe(false);
       expect(readdirSync(dir.tmp)).toEqual([]);
-      expect(sweeper.sqlite.prepare('SELECT token FROM files WHERE token = ?').get(left)).toBeUndefined();
-      const deletedName = sweeper.sqlite.prepare('SELECT name FROM files WHERE token = ?').get(deleted) as Json | undefined;
+      expect(await sweeper.row('SELECT token FROM files WHERE token = ?', left)).toBeUndefined();
+      const deletedName = (await sweeper.row('SELECT name FROM files WHERE token = ?', deleted)) as Json | undefined;
       expect(deletedName).toBeDefined();
 
       // The deleted work's picture goes a day after the deletion; it is not in use.
@@ -421,7 +421,7 @@ describe('the sweeper', () => {
       });
       expect(existsSync(path.join(dir.uploads, deletedName!.name as string))).toBe(false);
       // What is in use is all there is left.
-      expect((sweeper.sqlite.prepare('SELECT token FROM files ORDER BY id').all() as Json[]).map((r) => r.token)).toEqual([
+      expect(((await sweeper.rows('SELECT token FROM files ORDER BY id')) as Json[]).map((r) => r.token)).toEqual([
         inWork,
         video,
         portrait,
@@ -437,13 +437,13 @@ describe('the sweeper', () => {
     try {
       const u = await sweeper.login('13400000312');
       const unused = await uploadImage(sweeper, u.cookie);
-      const name = (sweeper.sqlite.prepare('SELECT name FROM files WHERE token = ?').get(unused) as Json).name as string;
+      const name = ((await sweeper.row('SELECT name FROM files WHERE token = ?', unused)) as Json).name as string;
       sweeper.clock.advance(2 * HOUR);
       const again = await buildApp({ db: sweeper.db, settings: sweeper.settings, now: sweeper.clock.now });
       await again.ready();
       await again.close();
       expect(existsSync(path.join(uploadDirs(sweeper.dir).uploads, name))).toBe(false);
-      expect(sweeper.sqlite.prepare('SELECT 1 FROM files WHERE token = ?').get(unused)).toBeUndefined();
+      expect(await sweeper.row('SELECT 1 FROM files WHERE token = ?', unused)).toBeUndefined();
     } finally {
       await sweeper.close();
     }

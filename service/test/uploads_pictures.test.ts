@@ -25,7 +25,7 @@ async function store(bytes: Buffer, route = '/stream/upload/works_image', filena
   const res = await upload(s, user.cookie, route, imageParts(bytes, filename));
   expect(res.code, res.msg).toBe(0);
   const file = res.data!.file as Json;
-  const row = s.sqlite.prepare('SELECT * FROM files WHERE token = ?').get(file.token) as Json;
+  const row = (await s.row('SELECT * FROM files WHERE token = ?', file.token)) as Json;
   return { row, bytes: readFileSync(path.join(uploadDirs(s.dir).uploads, row.name as string)) };
 }
 
@@ -142,7 +142,7 @@ describe('files that do not decode', () => {
     expect(res).toEqual({ code: 400, msg: '图片已损坏或无法识别，请重新选择', data: null });
     expect(storedNames()).toEqual(before);
     expect(readdirSync(uploadDirs(s.dir).tmp)).toEqual([]);
-    expect(s.sqlite.prepare('SELECT COUNT(*) AS n FROM files WHERE original_name = ?').get('photo.jpg')).toEqual({ n: 0 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM files WHERE original_name = ?', 'photo.jpg')).toEqual({ n: 0 });
   });
 
   it('refuses a small file that opens into more pixels than a picture may have', async () => {

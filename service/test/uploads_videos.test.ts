@@ -39,7 +39,7 @@ describe('video uploads', () => {
         videoParts(await makeVideoBytes(spec), 99, `v.${ext}`),
       );
       expect(res.code, res.msg).toBe(0);
-      const row = s.sqlite.prepare('SELECT * FROM files WHERE token = ?').get((res.data!.file as Json).token) as Json;
+      const row = (await s.row('SELECT * FROM files WHERE token = ?', (res.data!.file as Json).token)) as Json;
       expect([row.duration, row.width, row.height, row.name]).toEqual([
         seconds,
         64,
@@ -164,6 +164,6 @@ describe('the ffmpeg queue under a burst of uploads', () => {
     expect(all.filter((env) => env.code === 0)).toHaveLength(2);
     // Each upload runs ffmpeg twice (probe, cover); never two at once.
     expect(runs()).toEqual(['start', 'end', 'start', 'end', 'start', 'end', 'start', 'end']);
-    expect(s.sqlite.prepare("SELECT COUNT(*) AS n FROM files WHERE kind = 'works_video'").get()).toEqual({ n: 2 });
+    expect(await s.row("SELECT COUNT(*) AS n FROM files WHERE kind = 'works_video'")).toEqual({ n: 2 });
   });
 });

@@ -25,7 +25,7 @@ describe('sending codes', () => {
     expect(res).toEqual({ code: 0, msg: '', data: null });
     const code = s.lastCode(mobile);
     expect(code).toMatch(/^\d{4}$/);
-    const row = s.sqlite.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, unknown>;
+    const row = (await s.row('SELECT * FROM sms_codes WHERE mobile = ?', mobile)) as Record<string, unknown>;
     expect(Object.values(row)).not.toContain(code);
     expect(String(row.code_hash)).not.toContain(code);
   });

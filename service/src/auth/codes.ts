@@ -13,7 +13,7 @@ import {
   markCodeUsed,
   recordWrongCode,
 } from '../db/codes_repo';
-import { writeTransaction } from '../db/engine';
+import { writeTransaction, type DB } from '../db/engine';
 import { ApiError, Codes, badRequest } from '../envelope';
 import { CODE_LENGTH } from '@quanzi/contract';
 
@@ -114,13 +114,19 @@ export async function sendVerifyCode(ctx: AppContext, mobile: string, address: s
   }
 }
 
-/** Refuses the check when the number or the address has spent its daily budget of wrong codes. */
-async function assertGuessBudget(ctx: AppContext, mobile: string, address: string, now: number): Promise<void> {
+/** The refusal when the number or the address has spent its daily budget of wrong codes. */
+async function guessBudgetRefusal(
+  ctx: AppContext,
+  db: DB,
+  mobile: string,
+  address: string,
+  now: number,
+): Promise<string | undefined> {
   const since = now - DAY_MS;
-  if ((await codeFailuresOfNumberSince(ctx.db, mobile, since)) >= ctx.settings.codeFailsPerNumberDay)
-    throw new ApiError(Codes.TOO_MANY, codeMessages.numberBudget);
-  if ((await codeFailuresFromSince(ctx.db, address, since)) >= ctx.settings.codeFailsPerAddressDay)
-    throw new ApiError(Codes.TOO_MANY, codeMessages.addressBudget);
+  if ((await codeFailuresOfNumberSince(db, mobile, since)) >= ctx.settings.codeFailsPerNumberDay)
+    return codeMessages.numberBudget;
+  if ((await codeFailuresFromSince(db, address, since)) >= ctx.settings.codeFailsPerAddressDay) return codeMessages.addressBudget;
+  return undefined;
 }
 
 /**
@@ -131,20 +137,24 @@ async function assertGuessBudget(ctx: AppContext, mobile: string, address: strin
  */
 export async function consumeVerifyCode(ctx: AppContext, mobile: string, code: string, address: string): Promise<void> {
   if (!CODE_PATTERN.test(code)) throw badRequest(codeMessages.badCode);
-  const { db } = ctx;
   const now = ctx.now();
-  await assertGuessBudget(ctx, mobile, address, now);
-  const row = await latestCode(db, mobile);
-  if (row === undefined || row.used_at !== null || row.expires_at <= now) {
-    throw new ApiError(Codes.FAILED, codeMessages.expired);
-  }
-  if (row.tries >= CODE_MAX_TRIES) throw new ApiError(Codes.TOO_MANY, codeMessages.tooManyTries);
-  // The budget check above, the comparison and the counting below run in one
-  // synchronous step, so guesses sent all at once cannot overrun the budgets, and
-  // two requests can never both spend the same code.
-  if (!codeMatches(row.code_hash, mobile, code)) {
-    await recordWrongCode(db, row.id, mobile, address, now, now - KEEP_MS);
-    throw new ApiError(Codes.FAILED, codeMessages.wrong);
-  }
-  await markCodeUsed(db, row.id, now);
+  // The budget check, the comparison and the counting are one write transaction, so
+  // guesses sent all at once (to any instance) cannot overrun the budgets, and two
+  // requests can never both spend the same code. A wrong guess is counted, so the
+  // refusal is given after the commit rather than thrown inside.
+  const refusal = await writeTransaction(ctx.db, async (trx): Promise<ApiError | undefined> => {
+    const budget = await guessBudgetRefusal(ctx, trx, mobile, address, now);
+    if (budget !== undefined) return new ApiError(Codes.TOO_MANY, budget);
+    const row = await latestCode(trx, mobile);
+    if (row === undefined || row.used_at !== null || row.expires_at <= now)
+      return new ApiError(Codes.FAILED, codeMessages.expired);
+    if (row.tries >= CODE_MAX_TRIES) return new ApiError(Codes.TOO_MANY, codeMessages.tooManyTries);
+    if (!codeMatches(row.code_hash, mobile, code)) {
+      await recordWrongCode(trx, row.id, mobile, address, now, now - KEEP_MS);
+      return new ApiError(Codes.FAILED, codeMessages.wrong);
+    }
+    await markCodeUsed(trx, row.id, now);
+    return undefined;
+  });
+  if (refusal !== undefined) throw refusal;
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { clearFailures, failuresFrom, failuresOfNumberFrom, recordFailure } from '../db/password_failures_repo';
+import { claimFailure, clearFailures } from '../db/password_failures_repo';
 import { ApiError, Codes } from '../envelope';
 
 // Password logins are throttled per number and client address together: after
@@ -13,7 +13,7 @@ import { ApiError, Codes } from '../envelope';
 // refusal tells nothing about which numbers are registered.
 //
 // Checking a password takes tens of milliseconds, so an attempt is counted as a
-// failure in the same synchronous step as the check, before the password is
+// failure in the same write transaction as the check, before the password is
 // verified; a right password then takes back the failures of that number from that
 // address (never those of other numbers). Otherwise guesses sent all at once would
 // each pass the check before any of them had been counted.
@@ -26,11 +26,14 @@ export const addressThrottleMessage = '登录失败次数过多，请15分钟后
 export async function claimPasswordAttempt(ctx: AppContext, mobile: string, address: string): Promise<void> {
   const now = ctx.now();
   const since = now - PASSWORD_WINDOW_MS;
-  if ((await failuresOfNumberFrom(ctx.db, mobile, address, since)) >= ctx.settings.passwordFailsPerNumberAddress)
-    throw new ApiError(Codes.TOO_MANY, throttleMessage);
-  if ((await failuresFrom(ctx.db, address, since)) >= ctx.settings.passwordFailsPerAddress)
-    throw new ApiError(Codes.TOO_MANY, addressThrottleMessage);
-  await recordFailure(ctx.db, mobile, address, now, since);
+  const refused = await claimFailure(
+    ctx.db,
+    { mobile, address, at: now, since },
+    ctx.settings.passwordFailsPerNumberAddress,
+    ctx.settings.passwordFailsPerAddress,
+  );
+  if (refused === 'number') throw new ApiError(Codes.TOO_MANY, throttleMessage);
+  if (refused === 'address') throw new ApiError(Codes.TOO_MANY, addressThrottleMessage);
 }
 
 /** After a right password: the failures of this number from this address no longer count. */

@@ -1,4 +1,4 @@
-import { expressionBuilder, sql } from 'kysely';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import { writeTransaction, type DB } from './engine';
 import type { CirclesTable, Database } from './schema';
 import { METRES_PER_DEGREE, type Position } from '../geo';
@@ -34,6 +34,14 @@ export interface CircleRow {
 const c = expressionBuilder<Database & { c: CirclesTable }, 'c'>();
 
 /**
+ * 1 where the condition holds, else 0: a flag read the same from either engine
+ * (PostgreSQL gives a bare condition as a boolean, SQLite as a number).
+ */
+export function oneIf(condition: Expression<SqlBool>) {
+  return c.case().when(condition).then(c.lit(1)).else(c.lit(0)).end().$castTo<number>();
+}
+
+/**
  * A circle (`c`) and what is in it are visible to everyone when it is public,
  * otherwise to its members only. `viewer` is 0 for an anonymous request.
  */
@@ -56,26 +64,24 @@ export function circleVisibleTo(viewer: number) {
  */
 function flags(viewer: number) {
   return [
-    c
-      .exists(
+    oneIf(
+      c.exists(
         c
           .selectFrom('circle_members as m')
           .select(c.lit(1).as('one'))
           .whereRef('m.circle_id', '=', 'c.id')
           .where('m.user_id', '=', viewer),
-      )
-      .$castTo<number>()
-      .as('is_vip'),
-    c
-      .exists(
+      ),
+    ).as('is_vip'),
+    oneIf(
+      c.exists(
         c
           .selectFrom('circle_followers as f')
           .select(c.lit(1).as('one'))
           .whereRef('f.circle_id', '=', 'c.id')
           .where('f.user_id', '=', viewer),
-      )
-      .$castTo<number>()
-      .as('is_follow'),
+      ),
+    ).as('is_follow'),
   ];
 }
 

@@ -1,7 +1,9 @@
-// The one module that knows the database engine: it opens the SQLite file, applies
-// the migrations, and builds the query builder the repositories take. Everything
-// SQLite-specific (pragmas, BEGIN IMMEDIATE, the prepared-statement cache) stays
-// here, so that another engine can stand behind the same repositories.
+// The one module that knows the database engines: it opens the embedded SQLite file
+// or connects to PostgreSQL, applies the migrations of that engine, and builds the
+// query builder the repositories take. Everything engine-specific (SQLite's pragmas,
+// BEGIN IMMEDIATE and prepared-statement cache; PostgreSQL's pool, advisory locks
+// and change notices) stays here and in postgres.ts beside it, so that the same
+// repositories run on either.
 import Sqlite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -17,6 +19,9 @@ import {
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema';
+import { isPostgresUrl, openPostgres, postgresOf, type LeaseName, type PostgresOptions } from './postgres';
+
+export type { LeaseName } from './postgres';
 
 /** The query builder over the service's tables; a transaction is one too. */
 export type DB = Kysely<Database>;
@@ -153,15 +158,31 @@ function migrate(sqlite: Sqlite.Database): void {
 
 function engineOf(db: DB): Engine {
   const engine = engines.get(db);
-  if (engine === undefined) throw new Error('not a database opened by openDatabase');
+  if (engine === undefined) throw new Error('not a SQLite database opened by openDatabase');
   return engine;
+}
+
+export interface ConnectOptions extends OpenOptions, PostgresOptions {}
+
+/**
+ * The database at `location`: a postgres:// (or postgresql://) address connects to
+ * that server, migrated under an advisory lock so that instances starting together
+ * migrate once; anything else is the path of the SQLite file, opened as
+ * `openDatabase` does.
+ */
+export async function connectDatabase(location: string, options: ConnectOptions = {}): Promise<DB> {
+  if (isPostgresUrl(location)) return openPostgres(location, options);
+  return openDatabase(location, options);
 }
 
 /**
  * Runs `work` in one write transaction: it holds the write lock from its start, so
  * a check and the write it guards cannot be split by another writer. Inside a
  * transaction already, `work` simply joins it. Everything inside must go through
- * `trx`: the database has one connection, which the transaction holds.
+ * `trx`: on SQLite the database has one connection, which the transaction holds;
+ * on PostgreSQL another statement would run on another connection, outside the
+ * transaction, and wait for its locks. There the write lock is an advisory lock the
+ * transaction takes first and holds to its end, so the guarantee spans instances.
  */
 export async function writeTransaction<T>(db: DB, work: (trx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Tx);
@@ -173,7 +194,7 @@ export async function writeTransaction<T>(db: DB, work: (trx: Tx) => Promise<T>)
  * difference across one request is what that request cost.
  */
 export function statementsExecuted(db: DB): number {
-  return engines.get(db)?.executed ?? 0;
+  return engines.get(db)?.executed ?? postgresOf(db)?.executed ?? 0;
 }
 
 /**
@@ -192,7 +213,32 @@ export function sqliteOf(db: DB): Sqlite.Database {
 
 /** Closes the database (after the app using it has closed). */
 export async function closeDatabase(db: DB): Promise<void> {
+  await postgresOf(db)?.close();
   await db.destroy();
+}
+
+/**
+ * Whether this process holds the lease `name`, so that of several instances on one
+ * database only one does that work (the sweep of unused files). On PostgreSQL an
+ * advisory lock kept on a connection of its own, taken over by another instance
+ * once its holder is gone; on SQLite every process holds it, as the processes on
+ * one file share one disk and their work is made safe to repeat.
+ */
+export async function holdsLease(db: DB, name: LeaseName): Promise<boolean> {
+  const pg = postgresOf(db);
+  return pg === undefined ? true : pg.holdsLease(name);
+}
+
+/**
+ * Runs one statement written out in the engine's own SQL, with `?` for each
+ * parameter on either engine, and gives its rows: for tests and tools that look
+ * at the rows directly.
+ */
+export async function rawRows<R = Record<string, unknown>>(db: DB, text: string, params: readonly unknown[] = []): Promise<R[]> {
+  let n = 0;
+  const compiled = postgresOf(db) === undefined ? text : text.replace(/\?/g, () => `$${++n}`);
+  const result = await db.executeQuery<R>(CompiledQuery.raw(compiled, [...params]));
+  return result.rows;
 }
 
 /**
@@ -203,8 +249,12 @@ export async function closeDatabase(db: DB): Promise<void> {
  * values mean that nothing was written in between. Asked on every request a stored
  * answer may serve, so it runs as the plain pragma and a bare function call (the
  * pragma's table-valued form costs several times as much), counted as one check.
+ * On PostgreSQL it is a count kept in this process and asks nothing: see
+ * `PostgresEngine.dataVersion`.
  */
 export function dataVersion(db: DB): string {
+  const pg = postgresOf(db);
+  if (pg !== undefined) return pg.dataVersion();
   const engine = engineOf(db);
   engine.version ??= {
     commits: engine.sqlite.prepare('PRAGMA data_version').pluck(),
@@ -212,4 +262,11 @@ export function dataVersion(db: DB): string {
   };
   engine.executed++;
   return `${engine.version.commits.get() as number}.${engine.version.changes.get() as number}`;
+}
+
+/** Connections of the database in use and in all: PostgreSQL's pool, SQLite's one connection. */
+export function poolUse(db: DB): { inUse: number; size: number } {
+  const pool = postgresOf(db)?.pool;
+  if (pool === undefined) return { inUse: 1, size: 1 };
+  return { inUse: pool.totalCount - pool.idleCount, size: pool.options.max ?? pool.totalCount };
 }

@@ -1,7 +1,7 @@
 import { expressionBuilder } from 'kysely';
 import type { DB } from './engine';
 import type { Database, FilesTable } from './schema';
-import { VISIBLE_PUBLIC } from './circles_repo';
+import { oneIf, VISIBLE_PUBLIC } from './circles_repo';
 
 export type FileKind = 'works_image' | 'works_video' | 'user_portrait' | 'quanzi_portrait';
 
@@ -88,7 +88,7 @@ export type FileAccess = 'public' | 'private' | 'none';
 export async function fileAccess(db: DB, name: string, coverPath: string, viewer: number): Promise<FileAccess> {
   const row = await db
     .selectFrom('files as f')
-    .select(['f.id', 'f.owner_id', 'f.detached_at', usedAsPortrait().$castTo<number>().as('portrait')])
+    .select(['f.id', 'f.owner_id', 'f.detached_at', oneIf(usedAsPortrait()).as('portrait')])
     .where('f.name', '=', name)
     .unionAll(
       db
@@ -99,22 +99,21 @@ export async function fileAccess(db: DB, name: string, coverPath: string, viewer
     .limit(1)
     .executeTakeFirst();
   if (row === undefined || row.detached_at !== null) return 'none';
-  if (row.portrait) return 'public';
+  if (row.portrait === 1) return 'public';
   const circles = await db
     .selectFrom('circles as c')
     .select((eb) => [
       'c.id',
       'c.visible_type',
-      eb
-        .exists(
+      oneIf(
+        eb.exists(
           eb
             .selectFrom('circle_members as m')
             .select(eb.lit(1).as('one'))
             .whereRef('m.circle_id', '=', 'c.id')
             .where('m.user_id', '=', viewer),
-        )
-        .$castTo<number>()
-        .as('member'),
+        ),
+      ).as('member'),
     ])
     .where('c.id', 'in', (eb) =>
       eb
@@ -131,7 +130,7 @@ export async function fileAccess(db: DB, name: string, coverPath: string, viewer
     )
     .execute();
   if (circles.some((c) => c.visible_type === VISIBLE_PUBLIC)) return 'public';
-  if (circles.some((c) => c.member)) return 'private';
+  if (circles.some((c) => c.member === 1)) return 'private';
   if (circles.length === 0 && viewer !== 0 && viewer === row.owner_id) return 'private';
   return 'none';
 }

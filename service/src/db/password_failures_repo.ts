@@ -23,6 +23,28 @@ export async function failuresFrom(db: DB, address: string, since: number): Prom
   return Number(row.n);
 }
 
+/**
+ * Counts this attempt as a failure unless the number from this address, or the
+ * address over all numbers, has `maxPerNumber` / `maxPerAddress` failures since
+ * `since` already; gives the limit that refused it. The counts and the insert are
+ * one write transaction, so attempts arriving together (on any instance) are
+ * counted one after the other and never all pass the same count.
+ */
+export async function claimFailure(
+  db: DB,
+  attempt: { mobile: string; address: string; at: number; since: number },
+  maxPerNumber: number,
+  maxPerAddress: number,
+): Promise<'number' | 'address' | undefined> {
+  const { mobile, address, at, since } = attempt;
+  return writeTransaction(db, async (trx) => {
+    if ((await failuresOfNumberFrom(trx, mobile, address, since)) >= maxPerNumber) return 'number';
+    if ((await failuresFrom(trx, address, since)) >= maxPerAddress) return 'address';
+    await recordFailure(trx, mobile, address, at, since);
+    return undefined;
+  });
+}
+
 /** Records one failure and drops those older than the window, in one write transaction. */
 export async function recordFailure(db: DB, mobile: string, address: string, at: number, since: number): Promise<void> {
   await writeTransaction(db, async (trx) => {

@@ -1,5 +1,5 @@
 import { writeTransaction, type DB } from './engine';
-import { circleVisibleTo, VISIBLE_PUBLIC } from './circles_repo';
+import { circleVisibleTo, oneIf, VISIBLE_PUBLIC } from './circles_repo';
 import { newToken } from '../tokens';
 
 /** Kinds of work as the client numbers them (1 would make the card show the title). */
@@ -271,16 +271,15 @@ export async function worksCards(db: DB, worksIds: readonly number[], viewer: nu
       ? await base.select((eb) => eb.lit(0).as('is_like')).execute()
       : await base
           .select((eb) =>
-            eb
-              .exists(
+            oneIf(
+              eb.exists(
                 eb
                   .selectFrom('likes as l')
                   .select(eb.lit(1).as('one'))
                   .whereRef('l.works_id', '=', 'w.id')
                   .where('l.user_id', '=', viewer),
-              )
-              .$castTo<number>()
-              .as('is_like'),
+              ),
+            ).as('is_like'),
           )
           .execute();
   for (const r of rows) {

@@ -1,6 +1,6 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db/engine';
+import { holdsLease, type DB } from '../db/engine';
 import { deleteUnusedFilesBefore, knownStoredNames } from '../db/files_repo';
 import { STORED_NAME, uploadDirs } from './upload_store';
 
@@ -71,7 +71,9 @@ export interface Sweeper {
 /**
  * Sweeps at once and then every hour (or every `maxAgeHours` when shorter); the
  * timer does not keep the process alive. One sweep runs at a time: a slow one is
- * not overtaken by the next.
+ * not overtaken by the next. Of several instances on one PostgreSQL database only
+ * the holder of the sweeper's lease sweeps; the others try again at each turn and
+ * take over once the holder is gone.
  */
 export function startSweeper(
   db: DB,
@@ -83,7 +85,8 @@ export function startSweeper(
   const maxAgeMs = maxAgeHours * 3_600_000;
   let running: Promise<void> | undefined;
   const sweep = (): Promise<void> => {
-    running ??= sweepUnusedFiles(db, dataDir, now(), maxAgeMs)
+    running ??= holdsLease(db, 'sweeper')
+      .then((held) => (held ? sweepUnusedFiles(db, dataDir, now(), maxAgeMs) : undefined))
       .then(() => undefined, onError)
       .finally(() => (running = undefined));
     return running;

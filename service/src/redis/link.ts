@@ -6,6 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 
+/** How long a closing connection waits for the server's answer to QUIT. */
+const QUIT_WAIT_MS = 1000;
+
 export const COMMAND_TIMEOUT_MS = 1000;
 
 export interface RedisLink {
@@ -84,7 +87,14 @@ export function connectRedis(url: string, onError: (err: Error) => void): RedisL
       }
     },
     async close() {
-      await Promise.allSettled([cmd.quit(), sub.quit()]);
+      // A QUIT sent while the server is away would wait in the offline queue for a
+      // server that may never come back: only a ready connection is asked to quit,
+      // and for a second at most.
+      const quit = (client: typeof cmd) =>
+        client.status === 'ready'
+          ? Promise.race([client.quit(), new Promise((resolve) => setTimeout(resolve, QUIT_WAIT_MS).unref())])
+          : undefined;
+      await Promise.allSettled([quit(cmd), quit(sub)]);
       cmd.disconnect();
       sub.disconnect();
     },
