@@ -1,3 +1,4 @@
+import { loadWordFilter } from './safety/word_filter';
 import Fastify, {
   LogController,
   type RouteOptions,
@@ -124,6 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.sms ?? smsSenderFor(settings, now),
     sessions: new SessionStore(options.db, now, settings.sessionIdleDays),
     push,
+    words: loadWordFilter(settings.blockedWordsFile),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => push.closeAll());

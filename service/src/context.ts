@@ -2,6 +2,7 @@ import type { DB } from './db/engine';
 import type { SessionStore } from './auth/sessions';
 import type { Settings } from './settings';
 import type { WebSocket } from 'ws';
+import type { WordFilter } from './safety/word_filter';
 
 /** Sends a verification code to a mobile number. */
 export interface SmsSender {
@@ -29,6 +30,8 @@ export interface AppContext {
   sms: SmsSender;
   sessions: SessionStore;
   push: PushHub;
+  /** The word list every published text is checked against. */
+  words: WordFilter;
 }
 
 declare module 'fastify' {

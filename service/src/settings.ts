@@ -105,6 +105,11 @@ export interface Settings {
   orphanSweepHours: number;
   /** Key of the signed addresses of private circles' files; empty: a random key kept in the data folder. */
   fileLinkSecret: string;
+  // -- safety: moderators, word filter --
+  /** Mobile numbers of the operators who act on reports. */
+  moderatorMobiles: string[];
+  /** The word list the filter refuses texts by; empty: the list shipped with the service. */
+  blockedWordsFile: string;
 }
 
 const NO_WORDS = ['0', 'false', 'off', 'no'];
@@ -204,6 +209,14 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
         malformed('TRUST_PROXY', 'off, true, a hop count, or a comma list of proxy addresses and CIDR ranges', undefined);
       return trust;
     },
+    mobiles(name: string): string[] {
+      const list = (given(name) ?? '')
+        .split(',')
+        .map((m) => m.trim())
+        .filter((m) => m !== '');
+      if (!list.every((m) => /^1\d{10}$/.test(m))) malformed(name, 'a comma list of 11-digit mobile numbers', undefined);
+      return list.filter((m) => /^1\d{10}$/.test(m));
+    },
     logLevel(): LogLevel {
       const value = given('LOG_LEVEL');
       if (value !== undefined && !(LOG_LEVELS as readonly string[]).includes(value.trim().toLowerCase()))
@@ -292,6 +305,9 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     imageMaxSide: v.int('IMAGE_MAX_SIDE', 4096),
     orphanSweepHours: v.int('ORPHAN_SWEEP_HOURS', 24),
     fileLinkSecret: env.FILE_LINK_SECRET ?? '',
+    // -- safety --
+    moderatorMobiles: v.mobiles('MODERATOR_MOBILES'),
+    blockedWordsFile: env.BLOCKED_WORDS_FILE ? path.resolve(env.BLOCKED_WORDS_FILE) : '',
   };
 }
 

@@ -162,6 +162,7 @@ export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const name = req.body.name.trim();
         if (name === '') throw badRequest(passportMessages.nameEmpty);
         if ([...name].length > NAME_MAX) throw badRequest(passportMessages.nameLength);
+        app.ctx.words.check(name);
         changes.name = name;
       }
       if (req.body.portraitToken !== undefined) {

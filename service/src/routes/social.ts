@@ -57,6 +57,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const content = req.body.content ?? '';
       if (isBlank(content)) throw badRequest(socialMessages.commentEmpty);
       if ([...content].length > MAX_COMMENT) throw badRequest(socialMessages.commentLong);
+      app.ctx.words.check(content);
       const w = await visibleWorks(req, req.body.worksToken);
       const c = await addComment(db, w.id, userId, content, app.ctx.now());
       const ctx = await shapeContextOf(req);

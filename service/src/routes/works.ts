@@ -171,6 +171,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tokens = req.body.imageTokenList ?? [];
       if (content === '' && tokens.length === 0) throw badRequest(worksMessages.empty);
       if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
+      app.ctx.words.check(content);
       if (tokens.length > MAX_IMAGES) throw badRequest(worksMessages.tooManyImages);
       const circle = await publishTarget(req, userId, req.body.quanziID);
       // Only the publisher's own uploaded pictures can go into their work.
@@ -202,6 +203,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = await signedIn(req);
       const content = optionalText(req.body.content ?? '');
       if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
+      app.ctx.words.check(content);
       const circle = await publishTarget(req, userId, req.body.quanziID);
       const file = await fileForUser(db, req.body.videoToken, userId);
       if (!file || file.kind !== 'works_video') throw badRequest(worksMessages.badVideo);
