@@ -61,4 +61,6 @@ const hit = perText(withWord);
 console.log(`word filter: ${filter.size} words, built in ${buildMs.toFixed(1)} ms`);
 console.log(`  ${TEXT_CHARS}-character text without a word: ${(clean * 1000).toFixed(1)} µs per text (goal ≤ 100 µs)`);
 console.log(`  ${TEXT_CHARS}-character text with a word in its middle: ${(hit * 1000).toFixed(1)} µs per text`);
-console.log(`  texts found blocked: ${withWord.filter((t) => filter.blocks(t)).length} of ${TEXTS} with a word, ${texts.filter((t) => filter.blocks(t)).length} of ${TEXTS} without`);
+console.log(
+  `  texts found blocked: ${withWord.filter((t) => filter.blocks(t)).length} of ${TEXTS} with a word, ${texts.filter((t) => filter.blocks(t)).length} of ${TEXTS} without`,
+);

@@ -64,9 +64,15 @@ describe('texts refused by the word filter', () => {
 
   it.each([
     ['a work', () => publishText(s, user.cookie, circle.id as number, '这是 坏-词 哦')],
-    ['a comment', async () => s.post('/social/works/comment', { worksToken: await cleanWorks(), content: '坏　词' }, user.cookie)],
+    [
+      'a comment',
+      async () => s.post('/social/works/comment', { worksToken: await cleanWorks(), content: '坏　词' }, user.cookie),
+    ],
     ['a circle name', () => s.post('/quanzi/create', circleBody({ name: '坏词圈子' }), user.cookie)],
-    ['a circle description', () => s.post('/quanzi/create', circleBody({ name: '好圈子', desc: '这里有坏*词的介绍' }), user.cookie)],
+    [
+      'a circle description',
+      () => s.post('/quanzi/create', circleBody({ name: '好圈子', desc: '这里有坏*词的介绍' }), user.cookie),
+    ],
     ['a user name', () => s.post('/passport/user/set/name_portrait', { name: '坏词' }, user.cookie)],
   ])('%s is refused and nothing is stored', async (_, send) => {
     const before = counts();
