@@ -8,6 +8,8 @@ import { SystemAlertDialog } from './alert_dialog';
 import { BottomSheet } from './bottom_sheet';
 import { TEXT } from './theme';
 import { useSingleFlight } from './use_single_flight';
+import { useReportSheet } from './report_sheet';
+import { SessionCache } from '../../cache/session_cache';
 
 const sheetButton = {
   height: 50,
@@ -19,9 +21,20 @@ const sheetButton = {
   cursor: 'pointer',
 } as const;
 
-/** The "more" button of a card's author line: a sheet offering to delete the work. */
+/**
+ * The "more" button of a card: a sheet offering to delete one's own work, or to
+ * report someone else's.
+ */
 export function WorksMoreButton({ worksDto }: { worksDto: WorksDto }): ReactElement {
   const [open, setOpen] = useState(false);
+  const [own, setOwn] = useState(false);
+  const report = useReportSheet();
+  const openSheet = (): void => {
+    void SessionCache.getSession().then((s) => {
+      setOwn(s.userDto !== undefined && s.userDto.token === worksDto.authorToken);
+      setOpen(true);
+    });
+  };
 
   // One confirmation and one request at a time: a second tap cannot delete twice.
   const onDelete = useSingleFlight(() =>
@@ -44,20 +57,34 @@ export function WorksMoreButton({ worksDto }: { worksDto: WorksDto }): ReactElem
       <button
         type="button"
         aria-label="更多"
-        onClick={() => setOpen(true)}
+        onClick={openSheet}
         style={{ width: 30, border: 'none', background: 'transparent', padding: 0, color: TEXT, cursor: 'pointer', flex: 'none' }}
       >
         <MoreOutline fontSize={20} />
       </button>
       <BottomSheet visible={open} onClose={() => setOpen(false)} height={110} label="更多操作">
-        <button type="button" style={sheetButton} onClick={() => void onDelete()}>
-          删除
-        </button>
+        {own ? (
+          <button type="button" style={sheetButton} onClick={() => void onDelete()}>
+            删除
+          </button>
+        ) : (
+          <button
+            type="button"
+            style={sheetButton}
+            onClick={() => {
+              setOpen(false);
+              report.open({ targetType: 'works', targetToken: worksDto.token });
+            }}
+          >
+            举报
+          </button>
+        )}
         <div style={{ height: 10, background: '#f4f4f4', flex: 'none' }} />
         <button type="button" style={sheetButton} onClick={() => setOpen(false)}>
           取消
         </button>
       </BottomSheet>
+      {report.sheet}
     </>
   );
 }

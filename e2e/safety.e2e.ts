@@ -1,0 +1,114 @@
+// Reports and blocks as a user meets them: reporting someone else's work from a
+// card's more-actions sheet and from the video page, and blocking its author from
+// their page, after which their works leave the feed at once.
+import { expect, test, type Page } from '@playwright/test';
+import { ApiClient, circleName, makeMedia, openAs, scrollToCard, type ApiCircle } from './content';
+import { bottomItem, dataDir, expectNotice, newMobile } from './helpers';
+import Sqlite from 'better-sqlite3';
+import path from 'node:path';
+
+let author: ApiClient;
+let reader: ApiClient;
+let circle: ApiCircle;
+let text = '';
+let videoText = '';
+
+test.beforeAll(async () => {
+  author = await ApiClient.login(newMobile());
+  await author.setName('发布者');
+  reader = await ApiClient.login(newMobile());
+  await reader.setName('读者');
+  circle = await author.createCircle(circleName('安全'));
+  text = `${circle.name}的一条作品`;
+  videoText = `${circle.name}的视频`;
+  const media = makeMedia();
+  await author.publishVideo(circle, videoText, await author.uploadVideo(media.video, media.seconds));
+  await author.publishText(circle, text);
+});
+
+test.afterAll(async () => {
+  await author?.dispose();
+  await reader?.dispose();
+});
+
+const feed = (page: Page) => page.locator('[data-list="推荐"]');
+
+/** The reader's open reports of works, as the service stored them. */
+function reportsOf(userId: number): { target_type: string; reason: string; note: string }[] {
+  const db = new Sqlite(path.join(dataDir(), 'quanzi.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT target_type, reason, note FROM reports WHERE reporter_id = ? AND status = 1 ORDER BY id')
+      .all(userId) as { target_type: string; reason: string; note: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function fillReport(page: Page, reason: string, note: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '举报' });
+  await expect(sheet.getByRole('button', { name: '提交' })).toBeDisabled();
+  await sheet.getByRole('radio', { name: reason }).tap();
+  await sheet.getByRole('textbox', { name: '补充说明' }).fill(note);
+  await sheet.getByRole('button', { name: '提交' }).tap();
+  await expectNotice(page, '举报成功，我们会在24小时内处理');
+}
+
+test('a work of someone else is reported from its card and from the video page', async ({ page }) => {
+  await openAs(page, reader);
+  const card = await scrollToCard(feed(page), text);
+  await card.getByRole('button', { name: '更多' }).tap();
+  const more = page.getByRole('dialog', { name: '更多操作' });
+  await expect(more.getByRole('button', { name: '删除' })).toHaveCount(0);
+  await more.getByRole('button', { name: '举报' }).tap();
+  await fillReport(page, '垃圾广告', '一直发广告');
+  await page.screenshot({ path: path.join(dataDir(), 'report-card.png') });
+
+  const videoCard = await scrollToCard(feed(page), videoText);
+  await videoCard.getByRole('button', { name: /播放视频/ }).tap();
+  await page.getByRole('button', { name: '举报', exact: true }).tap();
+  await page.screenshot({ path: path.join(dataDir(), 'report-video.png') });
+  await fillReport(page, '诈骗', '');
+  expect(reportsOf(reader.user.userID)).toEqual([
+    { target_type: 'works', reason: '垃圾广告', note: '一直发广告' },
+    { target_type: 'works', reason: '诈骗', note: '' },
+  ]);
+});
+
+test("one's own work offers to delete, not to report", async ({ page }) => {
+  await openAs(page, author);
+  const card = await scrollToCard(feed(page), text);
+  await card.getByRole('button', { name: '更多' }).tap();
+  const more = page.getByRole('dialog', { name: '更多操作' });
+  await expect(more.getByRole('button', { name: '删除' })).toBeVisible();
+  await expect(more.getByRole('button', { name: '举报' })).toHaveCount(0);
+});
+
+test('blocking a user from their page takes their works out of the feed at once, and the block list gives them back', async ({
+  page,
+}) => {
+  await openAs(page, reader);
+  const card = await scrollToCard(feed(page), text);
+  await card.getByRole('button', { name: '发布者', exact: true }).tap();
+  await page.getByRole('button', { name: '拉黑' }).tap();
+  await expect(page.getByRole('dialog', { name: '确认' })).toContainText('你将不再看到对方的作品和评论');
+  await page.screenshot({ path: path.join(dataDir(), 'block-confirm.png') });
+  await page.getByRole('button', { name: '确认' }).tap();
+  await expect(page.getByRole('button', { name: '取消拉黑' })).toBeVisible();
+  await expect(page.locator('article', { hasText: text })).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(feed(page).locator('article').first()).toBeVisible();
+  await expect(feed(page).locator('article', { hasText: text })).toHaveCount(0);
+  await expect(feed(page).locator('article', { hasText: videoText })).toHaveCount(0);
+
+  // Settings → 黑名单 → 移除: the works come back.
+  await bottomItem(page, '我').tap();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: '黑名单' }).tap();
+  const list = page.locator('[data-list="黑名单"]');
+  await expect(list).toContainText('发布者');
+  await page.screenshot({ path: path.join(dataDir(), 'block-list.png') });
+  await list.getByRole('button', { name: '移除发布者' }).tap();
+  await expect(list).toContainText('黑名单中还没有人');
+  await page.screenshot({ path: path.join(dataDir(), 'block-list-empty.png') });
+});
