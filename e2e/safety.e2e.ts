@@ -112,3 +112,30 @@ test('blocking a user from their page takes their works out of the feed at once,
   await expect(list).toContainText('黑名单中还没有人');
   await page.screenshot({ path: path.join(dataDir(), 'block-list-empty.png') });
 });
+
+test('a circle owner removes a member from the member strip, and the member is told', async ({ page }) => {
+  const member = await ApiClient.login(newMobile());
+  await member.setName('被移除者');
+  await member.joinCircle(circle);
+  try {
+    await openAs(page, author);
+    const circleTab = page.getByRole('tab', { name: circle.name });
+    await circleTab.tap();
+    const circleFeed = page.locator('[data-list="圈子作品"]');
+    await circleFeed.getByRole('button', { name: '成员管理' }).tap();
+    const sheet = page.getByRole('dialog', { name: '成员管理' });
+    await expect(sheet).toContainText('被移除者');
+    await page.screenshot({ path: path.join(dataDir(), 'member-manage.png') });
+    await sheet.getByRole('button', { name: '移除被移除者' }).tap();
+    await expect(page.getByRole('dialog', { name: '确认' })).toContainText('一周内需经你审核才能再次加入');
+    await page.getByRole('button', { name: '确认' }).tap();
+    await expect(sheet).not.toContainText('被移除者');
+    expect((await member.joinedCircles()).map((c) => c.id)).not.toContain(circle.id);
+    const notices = (await (await member.http.get('/api/message/my/notice')).json()) as {
+      data: { messages: { content: string }[] };
+    };
+    expect(notices.data.messages[0]!.content).toBe(`你已被圈主移出圈子【${circle.name}】`);
+  } finally {
+    await member.dispose();
+  }
+});

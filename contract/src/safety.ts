@@ -24,3 +24,14 @@ export const blockMessages = {
 
 /** The refusal of a login to a suspended account. */
 export const suspendedMessage = '账号已被封禁';
+
+/** How long a member the owner removed needs the owner's approval to join again. */
+export const REMOVED_MEMBER_DAYS = 7;
+
+export const circleModerationMessages = {
+  notOwner: '只有圈主才能操作',
+  notInCircle: '该作品不在此圈子中',
+  notMember: '对方不是该圈子的成员',
+  ownerSelf: '不能移除圈主',
+  defaultReason: '违反圈子规定',
+} as const;

@@ -31,3 +31,17 @@ export class SafetyServer {
 }
 
 export const safetyServer = new SafetyServer();
+
+/** A circle owner's moderation of their circle. Holds no state. */
+export class CircleModerationServer {
+  /** Takes a work out of the owner's circle (it is deleted; its author is told why). */
+  async removeWorks(quanziID: number, worksToken: string, reason = ''): Promise<ServerResponse<never>> {
+    return plainResult(await TSRServer.post('/quanzi/works/remove', { quanziID, worksToken, reason }));
+  }
+
+  async removeMember(quanziID: number, userToken: string): Promise<ServerResponse<never>> {
+    return plainResult(await TSRServer.post('/quanzi/member/remove', { quanziID, userToken }));
+  }
+}
+
+export const circleModerationServer = new CircleModerationServer();

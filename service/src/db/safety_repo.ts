@@ -100,3 +100,12 @@ export async function removedUntil(db: DB, circleId: number, userId: number): Pr
     .executeTakeFirst();
   return row?.until ?? 0;
 }
+
+/** Records that the owner removed the member, who needs the owner's approval to join again until `until`. */
+export async function markRemoved(db: DB, circleId: number, userId: number, until: number): Promise<void> {
+  await db
+    .insertInto('circle_removals')
+    .values({ circle_id: circleId, user_id: userId, until })
+    .onConflict((oc) => oc.columns(['circle_id', 'user_id']).doUpdateSet({ until }))
+    .execute();
+}

@@ -11,6 +11,7 @@ import { messageRoutes } from './message';
 import { processRoutes } from './process';
 import { userSearchRoutes } from './user_search';
 import { safetyRoutes } from './safety';
+import { circleModerationRoutes } from './circle_moderation';
 
 /** Every API route module, each registered under the API base path. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -27,4 +28,5 @@ export const routeModules: FastifyPluginAsync[] = [
   processRoutes,
   userSearchRoutes,
   safetyRoutes,
+  circleModerationRoutes,
 ];

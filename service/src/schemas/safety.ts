@@ -31,3 +31,17 @@ export const blockListSchema = {
   querystring: PageQuery,
   response: answers(Envelope(BlockPage)),
 };
+
+export const removeCircleWorksSchema = {
+  body: Type.Object({
+    quanziID: Type.Integer({ minimum: 1 }),
+    worksToken: Token(),
+    reason: Type.Optional(NullableString({ maxLength: 200 })),
+  }),
+  response: answers(EmptyEnvelope),
+};
+
+export const removeCircleMemberSchema = {
+  body: Type.Object({ quanziID: Type.Integer({ minimum: 1 }), userToken: Token() }),
+  response: answers(EmptyEnvelope),
+};
