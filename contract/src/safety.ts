@@ -35,3 +35,19 @@ export const circleModerationMessages = {
   ownerSelf: '不能移除圈主',
   defaultReason: '违反圈子规定',
 } as const;
+
+export const accountMessages = {
+  deleted: '账号已注销',
+  exportTooSoon: '每小时只能导出一次，请稍后再试',
+} as const;
+
+/** What erasing an account erases, as the app's page and the web page list it. */
+export const ACCOUNT_ERASURE_ITEMS = [
+  '昵称、头像、性别、生日和密码',
+  '手机号（仅以不可还原的形式保留30天，用于防止规避封禁，之后删除）',
+  '登录状态（所有设备立即退出）',
+  '点赞、收藏、关注和加入的圈子',
+  '消息和提交的举报',
+  '发布的作品和评论（其图片和视频立即停止访问）',
+  '你创建的圈子将转给加入最久的成员；没有成员的圈子连同其作品一并删除',
+] as const;

@@ -22,6 +22,7 @@ import { SessionStore } from './auth/sessions';
 import { ApiError, Codes, fail } from './envelope';
 import { routeModules } from './routes/index';
 import { policyRoutes } from './routes/policy';
+import { accountPageRoutes } from './routes/account_page';
 import { startBackgroundWork } from './lifecycle';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
@@ -189,6 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   for (const mod of routeModules) await app.register(mod, { prefix: base });
   await app.register(policyRoutes);
+  await app.register(accountPageRoutes);
   startBackgroundWork(app);
 
   // The built client at "/": hashed assets cached for good, index.html always revalidated.

@@ -12,6 +12,7 @@ import { processRoutes } from './process';
 import { userSearchRoutes } from './user_search';
 import { safetyRoutes } from './safety';
 import { circleModerationRoutes } from './circle_moderation';
+import { accountRoutes } from './account';
 
 /** Every API route module, each registered under the API base path. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -29,4 +30,5 @@ export const routeModules: FastifyPluginAsync[] = [
   userSearchRoutes,
   safetyRoutes,
   circleModerationRoutes,
+  accountRoutes,
 ];

@@ -45,3 +45,8 @@ export const removeCircleMemberSchema = {
   body: Type.Object({ quanziID: Type.Integer({ minimum: 1 }), userToken: Token() }),
   response: answers(EmptyEnvelope),
 };
+
+export const deleteAccountSchema = {
+  body: Type.Object({ code: Type.String({ maxLength: 16 }) }),
+  response: answers(EmptyEnvelope),
+};
