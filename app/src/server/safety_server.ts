@@ -45,3 +45,13 @@ export class CircleModerationServer {
 }
 
 export const circleModerationServer = new CircleModerationServer();
+
+/** Erasing one's account and taking a copy of one's data. Holds no state. */
+export class AccountServer {
+  /** Erases the signed-in account, with a code texted to its number. */
+  async deleteAccount(code: string): Promise<ServerResponse<never>> {
+    return plainResult(await TSRServer.post('/passport/account/delete', { code }));
+  }
+}
+
+export const accountServer = new AccountServer();

@@ -56,6 +56,8 @@ export interface AppRoutes {
   '/my/set/app_info': RouteSpec;
   /** The users the signed-in user blocked. */
   '/my/set/blocks': RouteSpec;
+  /** Erasing the signed-in account. */
+  '/my/set/account_delete': RouteSpec;
   '/user/:token': RouteSpec<{ token: string }>;
   /**
    * The video page over the feed. It plays `videoURI` at once while the detail

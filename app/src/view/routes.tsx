@@ -41,6 +41,7 @@ const SetPasswordPage = lazyPage(() => import('./my/set_password').then((m) => m
 const UserServicePage = lazyPage(() => import('./my/user_service').then((m) => m.UserServicePage));
 const MePage = lazyPage(() => import('./my/me').then((m) => m.MePage));
 const BlockListPage = lazyPage(() => import('./safety/block_list_page').then((m) => m.BlockListPage));
+const AccountDeletePage = lazyPage(() => import('./safety/account_delete_page').then((m) => m.AccountDeletePage));
 const AppInfoPage = lazyPage(() => import('./my/app_info').then((m) => m.AppInfoPage));
 const MediaSheetPage = lazyPage(() => import('./common/media_sheet_page').then((m) => m.MediaSheetPage));
 const VideoPlayerPage = lazyPage(() => import('./works/video_player_page').then((m) => m.VideoPlayerPage));
@@ -88,6 +89,7 @@ export const routes: RouteTable<AppRoutes> = {
   '/my/set/contact': () => <MePage />,
   '/my/set/app_info': () => <AppInfoPage />,
   '/my/set/blocks': () => <BlockListPage />,
+  '/my/set/account_delete': () => <AccountDeletePage />,
   '/user/:token': ({ token }) => <UserHomePage token={token} />,
   // Drawn over the feed that opened it, which stays in view around the sheet as it slides up.
   '/works/video/:token': {

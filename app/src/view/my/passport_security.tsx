@@ -15,6 +15,9 @@ export function PassportSecurityPage(): ReactElement {
         <SettingRow label="手机号" value={user ? Desensitization.mobile(user.mobile) : ''} />
         <SettingRow label="修改密码" value="******" onTap={() => void navigator.pushNamed('/my/set/password')} />
       </SettingGroup>
+      <SettingGroup>
+        <SettingRow label="注销账号" onTap={() => void navigator.pushNamed('/my/set/account_delete')} />
+      </SettingGroup>
       {load.state.status === 'failed' ? <LoadFailed text="用户信息加载失败" onRetry={load.retry} /> : null}
     </SettingFrame>
   );
