@@ -51,3 +51,18 @@ export const ACCOUNT_ERASURE_ITEMS = [
   '发布的作品和评论（其图片和视频立即停止访问）',
   '你创建的圈子将转给加入最久的成员；没有成员的圈子连同其作品一并删除',
 ] as const;
+
+/** What a moderator does with a reported target. */
+export const MODERATION_ACTIONS = ['delete', 'suspend', 'unsuspend', 'dismiss'] as const;
+export type ModerationAction = (typeof MODERATION_ACTIONS)[number];
+
+/** An open report older than this shows its age in red: the queue is handled within 24 hours. */
+export const REPORT_URGENT_HOURS = 20;
+
+export const moderationMessages = {
+  notModerator: '无权操作',
+  gone: '内容已不存在',
+  cannotDelete: '该类举报不能删除内容，请选择封禁或驳回',
+  done: '处理完成',
+  defaultReason: '违反社区规范',
+} as const;

@@ -229,6 +229,10 @@ export async function commentShownTo(db: DB, id: number, viewer: number): Promis
     .executeTakeFirst();
 }
 
+export async function worksById(db: DB, id: number): Promise<WorksRow | undefined> {
+  return db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function commentById(db: DB, id: number): Promise<CommentRow | undefined> {
   return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
 }

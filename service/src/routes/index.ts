@@ -13,6 +13,7 @@ import { userSearchRoutes } from './user_search';
 import { safetyRoutes } from './safety';
 import { circleModerationRoutes } from './circle_moderation';
 import { accountRoutes } from './account';
+import { moderationRoutes } from './moderation';
 
 /** Every API route module, each registered under the API base path. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -31,4 +32,5 @@ export const routeModules: FastifyPluginAsync[] = [
   safetyRoutes,
   circleModerationRoutes,
   accountRoutes,
+  moderationRoutes,
 ];

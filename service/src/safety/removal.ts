@@ -2,9 +2,8 @@
 // moderator): the work and its comments go, its files stop being served at once
 // (the sweeper removes them from the disk later), and the author is told why in
 // their system notices.
-import type { AppContext } from '../context';
 import { circleNameOf } from '../db/circles_repo';
-import { writeTransaction, type Tx } from '../db/engine';
+import { writeTransaction, type DB, type Tx } from '../db/engine';
 import { detachUnused } from '../db/files_repo';
 import { MESSAGE_NOTICE, insertMessage } from '../db/messages_repo';
 import { deleteWorks, worksFileIds, type WorksRow } from '../db/works_repo';
@@ -18,7 +17,13 @@ export function removalNotice(by: RemovedBy, circleName: string, reason: string)
 }
 
 /** Deletes the work, detaches its files and tells its author, in one transaction. */
-export async function removeWorks(ctx: AppContext, w: WorksRow, by: RemovedBy, reason: string, trx?: Tx): Promise<void> {
+/** What a removal needs: the database and the clock (the service's, or the shell tool's). */
+export interface RemovalContext {
+  db: DB;
+  now: () => number;
+}
+
+export async function removeWorks(ctx: RemovalContext, w: WorksRow, by: RemovedBy, reason: string, trx?: Tx): Promise<void> {
   const now = ctx.now();
   const run = async (t: Tx): Promise<void> => {
     const name = (await circleNameOf(t, w.circle_id)) ?? '';
