@@ -3,6 +3,7 @@ import { suspendedMessage } from '@quanzi/contract';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { join, makeCircle, makeWorks, type Json } from './content_fixtures';
 import { openTestSocket, untilSockets } from './test_socket';
+import { runModerationCommand } from '../src/safety/moderation_cli';
 
 let s: TestService;
 let wsBase: string;
@@ -158,4 +159,43 @@ describe('the moderation queue', () => {
     expect((await act({ targetType: 'works', targetId: 999999, action: 'delete' })).code).toBe(400);
     expect((await act({ targetType: 'works', targetId: 1, action: 'burn' })).code).toBe(400);
   });
+});
+
+describe('the moderation shell tool', () => {
+  const run = async (...args: string[]): Promise<{ code: number; text: string }> => {
+    const lines: string[] = [];
+    const code = await runModerationCommand(s.db, args, (t) => lines.push(t), s.clock.now());
+    return { code, text: lines.join('\n') };
+  };
+
+  it('lists the queue, shows a target and acts on it, recorded as the operator at the shell', async () => {
+    const token = await makeWorks(s, author.cookie, circle.id, '命令行处理的作品');
+    await report(reporter.cookie, 'works', token, '违法违规', '请处理');
+    const id = worksId(token);
+    s.clock.advance(21 * 3600_000);
+    const list = await run('list');
+    expect(list.code).toBe(0);
+    expect(list.text).toMatch(
+      new RegExp(`works ${id}\\t1 report\\(s\\)\\t违法违规\\t2\\d\\.\\dh \\(!\\)\\t作品 by .*: 命令行处理的作品`),
+    );
+    const show = await run('show', 'works', String(id));
+    expect(show.text).toContain('text: 命令行处理的作品');
+    expect(show.text).toContain('note: 请处理');
+    expect(await run('act', 'works', String(id), 'delete', '违规', '内容')).toEqual({ code: 0, text: 'delete: done' });
+    expect(lastNotice(author)).toBe('你在圈子【审核圈】发布的作品已被平台删除，原因：违规 内容');
+    const row = s.sqlite
+      .prepare("SELECT actor FROM moderation_actions WHERE target_type = 'works' AND target_id = ?")
+      .get(id) as Json;
+    expect(row.actor).toMatch(/^shell:/);
+    expect(await run('show', 'works', String(id))).toEqual({ code: 1, text: `works ${id}: gone` });
+  });
+
+  it.each([[[]], [['act', 'works', 'x', 'delete']], [['act', 'works', '1', 'burn']], [['show', 'message', '1']]])(
+    'prints the usage for %j',
+    async (args) => {
+      const r = await run(...args);
+      expect(r.code).toBe(2);
+      expect(r.text).toContain('usage:');
+    },
+  );
 });
