@@ -139,3 +139,49 @@ test('a circle owner removes a member from the member strip, and the member is t
     await member.dispose();
   }
 });
+
+test('a moderator deletes a reported work from the queue, and its author reads why in the system notices', async ({
+  browser,
+  page,
+}) => {
+  const doomedText = `${circle.name}被举报的作品`;
+  const doomed = await author.publishText(circle, doomedText);
+  const reported = await reader.http.post('/api/social/report', {
+    data: { targetType: 'works', targetToken: doomed.token, reason: '诈骗', note: '骗钱' },
+  });
+  expect((await reported.json()).code).toBe(0);
+  const operator = await ApiClient.login('19999999990');
+  try {
+    await openAs(page, operator);
+    await bottomItem(page, '我').tap();
+    await page.getByRole('button', { name: '举报处理' }).tap();
+    const queue = page.locator('[data-list="举报处理"]');
+    const item = queue.locator('article', { hasText: doomedText });
+    await expect(item).toContainText('诈骗');
+    await expect(item).toContainText('说明：骗钱');
+    await page.screenshot({ path: path.join(dataDir(), 'moderation-queue.png') });
+    await item.getByRole('button', { name: '删除内容' }).tap();
+    await page.getByRole('button', { name: '确认' }).tap();
+    await expect(item).toHaveCount(0);
+
+    const authorPage = await (await browser.newContext({ ...test.info().project.use })).newPage();
+    await openAs(authorPage, author);
+    await bottomItem(authorPage, '消息').tap();
+    await authorPage.getByRole('tab', { name: '系统通知' }).tap();
+    await expect(authorPage.locator('[data-list="系统通知"]')).toContainText(
+      `你在圈子【${circle.name}】发布的作品已被平台删除，原因：诈骗`,
+    );
+    await authorPage.screenshot({ path: path.join(dataDir(), 'moderation-notice.png') });
+    await authorPage.context().close();
+  } finally {
+    await operator.dispose();
+  }
+});
+
+test('the me tab of someone who does not moderate has no queue, and the service refuses it to them', async ({ page }) => {
+  await openAs(page, reader);
+  await bottomItem(page, '我').tap();
+  await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '举报处理' })).toHaveCount(0);
+  expect((await (await reader.http.get('/api/moderation/reports')).json()).code).toBe(403);
+});

@@ -34,6 +34,10 @@ export const Keys = {
   messages: 'message',
   /** The signed-in user's block list. */
   blocks: 'me/blocks',
+  /** Whether the signed-in user moderates, and the moderation queue. */
+  moderator: 'moderation/me',
+  moderationQueue: 'moderation/queue',
+  suspendedUsers: 'moderation/suspended',
 } as const;
 
 export type Change =

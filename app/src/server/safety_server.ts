@@ -1,4 +1,4 @@
-import type { ReportTargetType } from '@quanzi/contract';
+import type { ModerationAction, ReportTargetType } from '@quanzi/contract';
 import { TSRServer } from './base/tessaro_server';
 import type { ServerResponse } from './base/server_response';
 import type { PageDto } from './dto/page_dto';
@@ -55,3 +55,78 @@ export class AccountServer {
 }
 
 export const accountServer = new AccountServer();
+
+/** One reported target of the moderation queue, as the service lists it. */
+export interface QueueItemDto {
+  targetType: ReportTargetType;
+  targetId: number;
+  count: number;
+  reasons: string[];
+  notes: string[];
+  firstReportedAt: number;
+  target: {
+    kind: string;
+    text: string;
+    media: string;
+    authorId: number;
+    authorName: string;
+    authorSuspended: boolean;
+    circleName: string;
+  } | null;
+}
+
+export interface SuspendedUserDto {
+  userId: number;
+  token: string;
+  name: string;
+  suspendedAt: number;
+}
+
+function isQueueItem(v: unknown): v is QueueItemDto {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.targetType === 'string' &&
+    typeof r.targetId === 'number' &&
+    typeof r.count === 'number' &&
+    Array.isArray(r.reasons) &&
+    Array.isArray(r.notes) &&
+    typeof r.firstReportedAt === 'number' &&
+    (r.target === null || (typeof r.target === 'object' && typeof (r.target as Record<string, unknown>).text === 'string'))
+  );
+}
+
+/** The moderators' queue and actions. Holds no state. */
+export class ModerationServer {
+  async isModerator(): Promise<ServerResponse<boolean>> {
+    return dataResult(await TSRServer.get('/moderation/me'), (data) => data.isModerator === true);
+  }
+
+  /** The open reports by target, oldest first, with the service's clock (ages are counted on it). */
+  async queue(): Promise<ServerResponse<{ reports: QueueItemDto[]; now: number }>> {
+    return dataResult(await TSRServer.get('/moderation/reports'), (data) => {
+      const reports = Array.isArray(data.reports) ? data.reports : [];
+      if (!reports.every(isQueueItem)) throw new TypeError('a queue item is malformed');
+      return { reports, now: typeof data.now === 'number' ? data.now : Date.now() };
+    });
+  }
+
+  async suspended(): Promise<ServerResponse<SuspendedUserDto[]>> {
+    return dataResult(await TSRServer.get('/moderation/suspended'), (data) =>
+      (Array.isArray(data.users) ? data.users : []).filter(
+        (u): u is SuspendedUserDto => typeof u === 'object' && u !== null && typeof (u as SuspendedUserDto).userId === 'number',
+      ),
+    );
+  }
+
+  async act(
+    targetType: ReportTargetType,
+    targetId: number,
+    action: ModerationAction,
+    reason: string,
+  ): Promise<ServerResponse<never>> {
+    return plainResult(await TSRServer.post('/moderation/act', { targetType, targetId, action, reason }));
+  }
+}
+
+export const moderationServer = new ModerationServer();

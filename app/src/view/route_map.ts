@@ -58,6 +58,8 @@ export interface AppRoutes {
   '/my/set/blocks': RouteSpec;
   /** Erasing the signed-in account. */
   '/my/set/account_delete': RouteSpec;
+  /** The moderators' queue of open reports. */
+  '/my/moderation': RouteSpec;
   '/user/:token': RouteSpec<{ token: string }>;
   /**
    * The video page over the feed. It plays `videoURI` at once while the detail
