@@ -12,7 +12,7 @@ import { processRoutes } from './process';
 import { userSearchRoutes } from './user_search';
 import { safetyRoutes } from './safety';
 import { circleModerationRoutes } from './circle_moderation';
-import { accountRoutes } from './account';
+import { accountExportRoutes, accountRoutes } from './account';
 import { moderationRoutes } from './moderation';
 
 /** Every API route module, each registered under the API base path. */
@@ -32,5 +32,6 @@ export const routeModules: FastifyPluginAsync[] = [
   safetyRoutes,
   circleModerationRoutes,
   accountRoutes,
+  accountExportRoutes,
   moderationRoutes,
 ];
