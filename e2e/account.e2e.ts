@@ -3,7 +3,8 @@
 // account; and the web page that does the same without the app.
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
-import { ApiClient, circleName, openAs } from './content';
+import yauzl from 'yauzl';
+import { ApiClient, circleName, makeMedia, openAs } from './content';
 import { CODE_RESEND_MS, bottomItem, dataDir, expectNotice, newMobile, readCode } from './helpers';
 
 const inApp = { mobile: newMobile(), user: undefined as unknown as ApiClient };
@@ -70,3 +71,63 @@ test('the web page erases an account without the app: what goes, a code to its n
   expect(check.code).toBe(401);
   await user.dispose();
 });
+
+test('the data copy downloads with its progress shown, and its ZIP holds the user’s work and its video', async ({ page }) => {
+  const user = await ApiClient.login(newMobile());
+  try {
+    await user.setName('导出者');
+    const circle = await user.createCircle(circleName('导出'));
+    const media = makeMedia();
+    const text = `${circle.name}的视频作品`;
+    await user.publishVideo(circle, text, await user.uploadVideo(media.video, media.seconds));
+    await openAs(page, user);
+    await bottomItem(page, '我').tap();
+    await page.getByRole('button', { name: '设置' }).tap();
+    await page.getByRole('button', { name: /^账号安全/ }).tap();
+    // A slow network, so that the download takes long enough to watch.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 40 * 1024,
+      uploadThroughput: -1,
+    });
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: /^导出我的数据/ }).tap();
+    const progress = page.getByRole('status', { name: '导出进度' });
+    await expect(progress).toContainText(/正在导出…[1-9]\d*%/);
+    await page.screenshot({ path: path.join(dataDir(), 'export-progress.png') });
+    const file = await (await download).path();
+    await expectNotice(page, '导出完成，文件已保存');
+    await expect(progress).toHaveCount(0);
+    const entries = await unzipFile(file);
+    const works = JSON.parse(entries.get('works.json')!.toString('utf8')) as { content: string; files: string[] }[];
+    expect(works.map((w) => w.content)).toEqual([text]);
+    expect(entries.get(works[0]!.files[0]!)!.length).toBeGreaterThan(1000);
+    expect(JSON.parse(entries.get('profile.json')!.toString('utf8'))).toMatchObject({ name: '导出者' });
+  } finally {
+    await user.dispose();
+  }
+});
+
+function unzipFile(file: string): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err);
+      const out = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.readEntry();
+    });
+  });
+}

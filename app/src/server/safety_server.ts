@@ -1,6 +1,8 @@
 import type { ModerationAction, ReportTargetType } from '@quanzi/contract';
 import { TSRServer } from './base/tessaro_server';
-import type { ServerResponse } from './base/server_response';
+import { ServerResponse } from './base/server_response';
+import { Config } from '../config/config';
+import { platformFetch } from '../platform/fetch_client';
 import type { PageDto } from './dto/page_dto';
 import { UserDto } from './dto/user_dto';
 import { dataResult, listResult, plainResult } from './response_data';
@@ -48,6 +50,52 @@ export const circleModerationServer = new CircleModerationServer();
 
 /** Erasing one's account and taking a copy of one's data. Holds no state. */
 export class AccountServer {
+  /**
+   * Downloads the copy of the signed-in user's data (a ZIP), telling `onProgress`
+   * the bytes received so far and the total (0 when the service did not say). A
+   * refusal (signed out, asked again within the hour) comes back as its envelope.
+   */
+  async exportData(onProgress: (loaded: number, total: number) => void): Promise<ServerResponse<Blob>> {
+    let res: Response;
+    try {
+      res = await platformFetch()(Config.getURL('/passport/account/export'), { method: 'GET' });
+    } catch {
+      return new ServerResponse<Blob>(-1, '网络不可用，请检查网络后重试', true);
+    }
+    if (!res.ok) return new ServerResponse<Blob>(-1, '系统繁忙，请稍后再试');
+    if (!(res.headers.get('content-type') ?? '').startsWith('application/zip')) {
+      try {
+        const env = (await res.json()) as { code?: unknown; msg?: unknown };
+        return new ServerResponse<Blob>(
+          typeof env.code === 'number' ? env.code : -1,
+          typeof env.msg === 'string' ? env.msg : '系统无返回',
+        );
+      } catch {
+        return new ServerResponse<Blob>(-1, '系统无返回');
+      }
+    }
+    const total = Number(res.headers.get('content-length') ?? 0) || 0;
+    const chunks: Uint8Array[] = [];
+    let loaded = 0;
+    try {
+      const reader = res.body?.getReader();
+      if (reader === undefined) throw new Error('no body');
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        loaded += value.byteLength;
+        onProgress(loaded, total);
+      }
+    } catch {
+      return new ServerResponse<Blob>(-1, '下载中断，请重试', true);
+    }
+    if (total > 0 && loaded !== total) return new ServerResponse<Blob>(-1, '下载中断，请重试', true);
+    const out = new ServerResponse<Blob>(0, '');
+    out.data = new Blob(chunks as BlobPart[], { type: 'application/zip' });
+    return out;
+  }
+
   /** Erases the signed-in account, with a code texted to its number. */
   async deleteAccount(code: string): Promise<ServerResponse<never>> {
     return plainResult(await TSRServer.post('/passport/account/delete', { code }));
