@@ -118,12 +118,11 @@ async function commentOn(worksToken: string, cookie: string, content = '路过')
 describe('blocks', () => {
   let pestWorks: string;
   let ownerWorks: string;
-  let pestComment: number;
 
   beforeAll(async () => {
     pestWorks = await makeWorks(s, pest.cookie, circle.id, '讨厌的人发的');
     ownerWorks = await makeWorks(s, owner.cookie, circle.id, '圈主发的');
-    pestComment = await commentOn(ownerWorks, pest.cookie, '讨厌的评论');
+    await commentOn(ownerWorks, pest.cookie, '讨厌的评论');
     await s.post('/social/works/star', { worksToken: pestWorks }, viewer.cookie);
     await s.post('/quanzi/follow', { quanziID: circle.id }, viewer.cookie);
   });

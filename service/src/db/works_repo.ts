@@ -229,6 +229,16 @@ export async function commentShownTo(db: DB, id: number, viewer: number): Promis
     .executeTakeFirst();
 }
 
+/** How many pictures the work shows. */
+export async function pictureCount(db: DB, worksId: number): Promise<number> {
+  const row = await db
+    .selectFrom('works_pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('works_id', '=', worksId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function worksById(db: DB, id: number): Promise<WorksRow | undefined> {
   return db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
 }

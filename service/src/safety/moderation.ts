@@ -15,7 +15,7 @@ import {
 } from '../db/moderation_repo';
 import { circleById } from '../db/circles_repo';
 import { namedPersonById } from '../db/users';
-import { commentById, worksById, type WorksRow } from '../db/works_repo';
+import { commentById, pictureCount, worksById, type WorksRow } from '../db/works_repo';
 import { isSuspended } from '../db/safety_repo';
 import { maskMobile } from '../serialize/user';
 import { removeWorks } from './removal';
@@ -60,12 +60,8 @@ async function personName(db: DB, id: number): Promise<string> {
 
 async function worksMedia(db: DB, w: WorksRow): Promise<string> {
   if (w.video_file_id !== null) return '视频';
-  const n = await db
-    .selectFrom('works_pictures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('works_id', '=', w.id)
-    .executeTakeFirst();
-  return n && Number(n.n) > 0 ? `图片×${Number(n.n)}` : '';
+  const n = await pictureCount(db, w.id);
+  return n > 0 ? `图片×${n}` : '';
 }
 
 /** The target as users see it, or null when it is gone. */

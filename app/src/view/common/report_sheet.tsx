@@ -54,13 +54,11 @@ function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => 
       <div style={{ padding: '0 15px', fontSize: 14, color: GREY }}>请选择举报原因</div>
       <div role="radiogroup" aria-label="举报原因" style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: '10px 15px' }}>
         {REPORT_REASONS.map((r) => (
-          <button
+          <label
             key={r}
-            type="button"
-            role="radio"
-            aria-checked={reason === r}
-            onClick={() => setReason(r)}
             style={{
+              display: 'inline-flex',
+              alignItems: 'center',
               minHeight: 36,
               padding: '0 14px',
               borderRadius: 18,
@@ -71,8 +69,16 @@ function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => 
               background: reason === r ? '#fff4ee' : '#fff',
             }}
           >
+            <input
+              type="radio"
+              name="report-reason"
+              value={r}
+              checked={reason === r}
+              onChange={() => setReason(r)}
+              className="qz-visually-hidden"
+            />
             {r}
-          </button>
+          </label>
         ))}
       </div>
       <div style={{ margin: '0 15px', padding: 8, background: '#f6f6f6', borderRadius: 6 }}>

@@ -53,10 +53,10 @@ export function PassportSecurityPage(): ReactElement {
           onTap={progress === undefined ? () => void exportData() : undefined}
         />
         {progress !== undefined ? (
-          <div role="status" aria-label="导出进度" style={{ padding: '0 16px 12px', color: GREY, fontSize: 13 }}>
+          <output aria-label="导出进度" style={{ display: 'block', padding: '0 16px 12px', color: GREY, fontSize: 13 }}>
             <ProgressBar percent={progress} style={{ '--fill-color': '#EA5514' }} />
             <div style={{ marginTop: 6 }}>正在导出…{progress}%</div>
-          </div>
+          </output>
         ) : null}
         <SettingRow label="注销账号" onTap={() => void navigator.pushNamed('/my/set/account_delete')} />
       </SettingGroup>

@@ -126,12 +126,10 @@ const outlined = {
 /** "举报" and "拉黑"/"取消拉黑" on someone else's page. */
 function OthersActions({ userToken }: { userToken: string }): ReactElement {
   const report = useReportSheet();
-  const [blocked, setBlocked] = useState<boolean | undefined>(undefined);
+  // A visitor has blocked nobody; a signed-in user's answer comes from the service.
+  const [blocked, setBlocked] = useState<boolean | undefined>(() => (SessionCache.isLogin() ? undefined : false));
   useEffect(() => {
-    if (!SessionCache.isLogin()) {
-      setBlocked(false);
-      return;
-    }
+    if (!SessionCache.isLogin()) return;
     let live = true;
     void safetyServer.isBlocked(userToken).then((res) => {
       if (live && res.code === 0) setBlocked(res.data === true);

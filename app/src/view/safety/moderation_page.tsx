@@ -39,7 +39,7 @@ export function ModerationPage(): ReactElement {
   );
   const s = queue.snapshot;
   const items = s.status === 'loaded' ? (s.data?.reports ?? []) : [];
-  const now = s.status === 'loaded' ? (s.data?.now ?? Date.now()) : Date.now();
+  const now = s.status === 'loaded' ? (s.data?.now ?? 0) : 0;
   const banned = suspended.snapshot.status === 'loaded' ? (suspended.snapshot.data ?? []) : [];
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#f5f5f5' }}>
