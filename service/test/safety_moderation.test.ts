@@ -199,3 +199,44 @@ describe('the moderation shell tool', () => {
     },
   );
 });
+
+describe('erasing a suspended account', () => {
+  it('is done with its number and a code, and the number then stays refused for 30 days', async () => {
+    const mobile = '13500000015';
+    const banned = await s.login(mobile);
+    await report(reporter.cookie, 'user', banned.user.token, '诈骗');
+    expect((await act({ targetType: 'user', targetId: banned.user.userID, action: 'suspend' })).code).toBe(0);
+    // Signed out, by the number alone: refused without the right code.
+    s.clock.advance(61_000);
+    await s.post('/code/mobile/send', { mobile });
+    expect((await s.post('/passport/account/delete', { mobile, code: '0000' })).code).not.toBe(0);
+    expect((await s.post('/passport/account/delete', { code: s.lastCode(mobile) })).code).toBe(401);
+    s.clock.advance(61_000);
+    await s.post('/code/mobile/send', { mobile });
+    expect((await s.post('/passport/account/delete', { mobile, code: s.lastCode(mobile) })).code).toBe(0);
+    expect(s.sqlite.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(banned.user.userID)).toEqual({ n: 0 });
+    // The same number cannot come back as a new account while its hash is kept…
+    s.clock.advance(61_000);
+    await s.post('/code/mobile/send', { mobile });
+    expect(await s.post('/passport/login/verify_code', { mobile, code: s.lastCode(mobile) })).toEqual({
+      code: 403,
+      msg: suspendedMessage,
+      data: null,
+    });
+    expect(s.sqlite.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+    // …and after 30 days it can, as a new, empty account.
+    s.clock.advance(30 * 24 * 3600_000);
+    const fresh = await s.login(mobile);
+    expect(fresh.user.userID).not.toBe(banned.user.userID);
+    expect(s.sqlite.prepare('SELECT count(*) AS n FROM erased_mobiles').get()).toEqual({ n: 0 });
+  });
+
+  it('answers a number without an account only once its code is right', async () => {
+    const mobile = '13500000016';
+    await s.post('/code/mobile/send', { mobile });
+    expect((await s.post('/passport/account/delete', { mobile, code: '0000' })).code).not.toBe(404);
+    s.clock.advance(61_000);
+    await s.post('/code/mobile/send', { mobile });
+    expect((await s.post('/passport/account/delete', { mobile, code: s.lastCode(mobile) })).code).toBe(404);
+  });
+});

@@ -47,8 +47,14 @@ export async function keepErasedMobile(db: DB, mobileHash: string, suspended: bo
     .insertInto('erased_mobiles')
     .values({ mobile_hash: mobileHash, suspended: suspended ? 1 : 0, expires_at: expiresAt })
     .onConflict((oc) =>
+      // A suspension once kept stays kept (a CASE rather than SQLite's two-argument max, which other engines lack).
       oc.column('mobile_hash').doUpdateSet((eb) => ({
-        suspended: eb.fn('max', [eb.ref('erased_mobiles.suspended'), eb.ref('excluded.suspended')]),
+        suspended: eb
+          .case()
+          .when('excluded.suspended', '>', eb.ref('erased_mobiles.suspended'))
+          .then(eb.ref('excluded.suspended'))
+          .else(eb.ref('erased_mobiles.suspended'))
+          .end(),
         expires_at: expiresAt,
       })),
     )

@@ -3,11 +3,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountMessages } from '@quanzi/contract';
 import { clientAddress } from '../auth/client_address';
-import { consumeVerifyCode } from '../auth/codes';
+import { assertMobile, consumeVerifyCode } from '../auth/codes';
 import { clearSessionCookie } from '../auth/sessions';
-import { signedIn } from '../auth/viewer';
-import { userById } from '../db/users';
-import { ApiError, Codes, notLoggedIn, ok } from '../envelope';
+import { signedIn, viewerOf } from '../auth/viewer';
+import { userById, userByMobile } from '../db/users';
+import { ApiError, Codes, notFound, notLoggedIn, ok } from '../envelope';
 import { claimExport } from '../db/account_repo';
 import { exportData } from '../db/export_repo';
 import { uploadDirs } from '../files/upload_store';
@@ -19,12 +19,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   app.post('/passport/account/delete', { schema: deleteAccountSchema }, async (req, reply) => {
-    const userId = await signedIn(req);
-    const user = await userById(ctx.db, userId);
-    if (user === undefined) throw notLoggedIn();
-    // The code texted to the account's own number: whoever holds the session alone cannot erase it.
-    await consumeVerifyCode(ctx, user.mobile, req.body.code, clientAddress(req));
-    await deleteAccount(app, userId);
+    // Signed in: the account of the session. Signed out (a suspended account cannot
+    // sign in, and may still be erased): the account of the number given. Either
+    // way the code texted to the account's own number decides, so neither a
+    // session alone nor a number alone erases anything.
+    const viewer = await viewerOf(req);
+    let mobile: string;
+    if (viewer !== undefined) {
+      const me = await userById(ctx.db, viewer);
+      if (me === undefined) throw notLoggedIn();
+      mobile = me.mobile;
+    } else {
+      if (req.body.mobile === undefined) throw notLoggedIn();
+      assertMobile(req.body.mobile);
+      mobile = req.body.mobile;
+    }
+    await consumeVerifyCode(ctx, mobile, req.body.code, clientAddress(req));
+    const user = await userByMobile(ctx.db, mobile);
+    if (user === undefined) throw notFound('账号不存在');
+    await deleteAccount(app, user.id);
     clearSessionCookie(reply, ctx.settings.cookieSecure);
     return ok(null, accountMessages.deleted);
   });

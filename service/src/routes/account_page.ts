@@ -60,6 +60,8 @@ function pageScript(api: string): string {
 (function () {
   var API = ${JSON.stringify(api)};
   var user = null;
+  // A suspended account cannot sign in; it is erased by its number and a code.
+  var byNumber = false;
   function $(id) { return document.getElementById(id); }
   function say(text) { $('msg').textContent = text || ''; }
   function call(method, path, body) {
@@ -82,16 +84,21 @@ function pageScript(api: string): string {
     show('erase');
     say('');
   }
+
   $('login-send').onclick = function () { send($('mobile').value.trim()); };
   $('login-go').onclick = function () {
     call('POST', '/passport/login/verify_code', { mobile: $('mobile').value.trim(), code: $('login-code').value.trim() }).then(function (r) {
-      if (r.code === 0) signedIn(r.data.user); else say(r.msg);
+      if (r.code === 0) signedIn(r.data.user);
+      else if (r.code === 403) { byNumber = true; signedIn({ name: '', mobile: $('mobile').value.trim() }); say(r.msg + '，仍可注销'); }
+      else say(r.msg);
     });
   };
   $('erase-send').onclick = function () { if (user) send(user.mobile); };
   $('erase-go').onclick = function () {
     if (!window.confirm('注销后账号信息将被删除且无法恢复，确定注销吗？')) return;
-    call('POST', '/passport/account/delete', { code: $('erase-code').value.trim() }).then(function (r) {
+    var body = { code: $('erase-code').value.trim() };
+    if (byNumber) body.mobile = user.mobile;
+    call('POST', '/passport/account/delete', body).then(function (r) {
       if (r.code === 0) { show('done'); say(''); } else say(r.msg);
     });
   };

@@ -50,7 +50,7 @@ export const removeCircleMemberSchema = {
 };
 
 export const deleteAccountSchema = {
-  body: Type.Object({ code: Type.String({ maxLength: 16 }) }),
+  body: Type.Object({ code: Type.String({ maxLength: 16 }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }),
   response: answers(EmptyEnvelope),
 };
 
