@@ -24,6 +24,9 @@ test.beforeAll(async () => {
   const media = makeMedia();
   await author.publishVideo(circle, videoText, await author.uploadVideo(media.video, media.seconds));
   await author.publishText(circle, text);
+  // The reader is a member: the circle's own sub-tab on the home tab lists its works, newest first,
+  // whatever other journeys publish meanwhile.
+  await reader.joinCircle(circle);
 });
 
 test.afterAll(async () => {
@@ -31,7 +34,11 @@ test.afterAll(async () => {
   await reader?.dispose();
 });
 
-const feed = (page: Page) => page.locator('[data-list="推荐"]');
+/** The circle's sub-tab of the home tab, and its list of works. */
+async function circleFeed(page: Page) {
+  await page.getByRole('tab', { name: circle.name }).tap();
+  return page.locator('[data-list="圈子作品"]');
+}
 
 /** The reader's open reports of works, as the service stored them. */
 function reportsOf(userId: number): { target_type: string; reason: string; note: string }[] {
@@ -48,7 +55,9 @@ function reportsOf(userId: number): { target_type: string; reason: string; note:
 async function fillReport(page: Page, reason: string, note: string): Promise<void> {
   const sheet = page.getByRole('dialog', { name: '举报' });
   await expect(sheet.getByRole('button', { name: '提交' })).toBeDisabled();
-  await sheet.getByRole('radio', { name: reason }).tap();
+  // The reasons are radio buttons drawn as chips: a tap on the chip chooses it.
+  await sheet.locator('label', { hasText: reason }).tap();
+  await expect(sheet.getByRole('radio', { name: reason })).toBeChecked();
   await sheet.getByRole('textbox', { name: '补充说明' }).fill(note);
   await sheet.getByRole('button', { name: '提交' }).tap();
   await expectNotice(page, '举报成功，我们会在24小时内处理');
@@ -56,7 +65,8 @@ async function fillReport(page: Page, reason: string, note: string): Promise<voi
 
 test('a work of someone else is reported from its card and from the video page', async ({ page }) => {
   await openAs(page, reader);
-  const card = await scrollToCard(feed(page), text);
+  const list = await circleFeed(page);
+  const card = await scrollToCard(list, text);
   await card.getByRole('button', { name: '更多' }).tap();
   const more = page.getByRole('dialog', { name: '更多操作' });
   await expect(more.getByRole('button', { name: '删除' })).toHaveCount(0);
@@ -64,7 +74,7 @@ test('a work of someone else is reported from its card and from the video page',
   await fillReport(page, '垃圾广告', '一直发广告');
   await page.screenshot({ path: path.join(dataDir(), 'report-card.png') });
 
-  const videoCard = await scrollToCard(feed(page), videoText);
+  const videoCard = await scrollToCard(list, videoText);
   await videoCard.getByRole('button', { name: /播放视频/ }).tap();
   await page.getByRole('button', { name: '举报', exact: true }).tap();
   await page.screenshot({ path: path.join(dataDir(), 'report-video.png') });
@@ -77,7 +87,7 @@ test('a work of someone else is reported from its card and from the video page',
 
 test("one's own work offers to delete, not to report", async ({ page }) => {
   await openAs(page, author);
-  const card = await scrollToCard(feed(page), text);
+  const card = await scrollToCard(await circleFeed(page), text);
   await card.getByRole('button', { name: '更多' }).tap();
   const more = page.getByRole('dialog', { name: '更多操作' });
   await expect(more.getByRole('button', { name: '删除' })).toBeVisible();
@@ -88,8 +98,9 @@ test('blocking a user from their page takes their works out of the feed at once,
   page,
 }) => {
   await openAs(page, reader);
-  const card = await scrollToCard(feed(page), text);
-  await card.getByRole('button', { name: '发布者', exact: true }).tap();
+  const list = await circleFeed(page);
+  const card = await scrollToCard(list, text);
+  await card.getByRole('button', { name: '打开发布者的主页' }).tap();
   await page.getByRole('button', { name: '拉黑' }).tap();
   await expect(page.getByRole('dialog', { name: '确认' })).toContainText('你将不再看到对方的作品和评论');
   await page.screenshot({ path: path.join(dataDir(), 'block-confirm.png') });
@@ -97,19 +108,20 @@ test('blocking a user from their page takes their works out of the feed at once,
   await expect(page.getByRole('button', { name: '取消拉黑' })).toBeVisible();
   await expect(page.locator('article', { hasText: text })).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).tap();
-  await expect(feed(page).locator('article').first()).toBeVisible();
-  await expect(feed(page).locator('article', { hasText: text })).toHaveCount(0);
-  await expect(feed(page).locator('article', { hasText: videoText })).toHaveCount(0);
+  // The circle holds the blocked author's works alone: its list has nothing left to show.
+  await expect(list.getByText('没有更多内容了 ^ - ^')).toBeVisible();
+  await expect(list.locator('article')).toHaveCount(0);
+  await page.screenshot({ path: path.join(dataDir(), 'block-feed.png') });
 
   // Settings → 黑名单 → 移除: the works come back.
   await bottomItem(page, '我').tap();
   await page.getByRole('button', { name: '设置' }).tap();
   await page.getByRole('button', { name: '黑名单' }).tap();
-  const list = page.locator('[data-list="黑名单"]');
-  await expect(list).toContainText('发布者');
+  const blocks = page.locator('[data-list="黑名单"]');
+  await expect(blocks).toContainText('发布者');
   await page.screenshot({ path: path.join(dataDir(), 'block-list.png') });
-  await list.getByRole('button', { name: '移除发布者' }).tap();
-  await expect(list).toContainText('黑名单中还没有人');
+  await blocks.getByRole('button', { name: '移除发布者' }).tap();
+  await expect(blocks).toContainText('黑名单中还没有人');
   await page.screenshot({ path: path.join(dataDir(), 'block-list-empty.png') });
 });
 
