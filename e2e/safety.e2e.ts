@@ -9,6 +9,7 @@ import path from 'node:path';
 
 let author: ApiClient;
 let reader: ApiClient;
+let operator: ApiClient;
 let circle: ApiCircle;
 let text = '';
 let videoText = '';
@@ -27,11 +28,14 @@ test.beforeAll(async () => {
   // The reader is a member: the circle's own sub-tab on the home tab lists its works, newest first,
   // whatever other journeys publish meanwhile.
   await reader.joinCircle(circle);
+  // The operator of the journeys' service (MODERATOR_MOBILES), signed in once: a number is sent one code a minute.
+  operator = await ApiClient.login('19999999990');
 });
 
 test.afterAll(async () => {
   await author?.dispose();
   await reader?.dispose();
+  await operator?.dispose();
 });
 
 /** The circle's sub-tab of the home tab, and its list of works. */
@@ -59,6 +63,7 @@ async function fillReport(page: Page, reason: string, note: string): Promise<voi
   await sheet.locator('label', { hasText: reason }).tap();
   await expect(sheet.getByRole('radio', { name: reason })).toBeChecked();
   await sheet.getByRole('textbox', { name: '补充说明' }).fill(note);
+  await page.screenshot({ path: path.join(dataDir(), `report-sheet-${reason}.png`) });
   await sheet.getByRole('button', { name: '提交' }).tap();
   await expectNotice(page, '举报成功，我们会在24小时内处理');
 }
@@ -162,8 +167,7 @@ test('a moderator deletes a reported work from the queue, and its author reads w
     data: { targetType: 'works', targetToken: doomed.token, reason: '诈骗', note: '骗钱' },
   });
   expect((await reported.json()).code).toBe(0);
-  const operator = await ApiClient.login('19999999990');
-  try {
+  {
     await openAs(page, operator);
     await bottomItem(page, '我').tap();
     await page.getByRole('button', { name: '举报处理' }).tap();
@@ -185,8 +189,6 @@ test('a moderator deletes a reported work from the queue, and its author reads w
     );
     await authorPage.screenshot({ path: path.join(dataDir(), 'moderation-notice.png') });
     await authorPage.context().close();
-  } finally {
-    await operator.dispose();
   }
 });
 
@@ -196,4 +198,20 @@ test('the me tab of someone who does not moderate has no queue, and the service 
   await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
   await expect(page.getByRole('button', { name: '举报处理' })).toHaveCount(0);
   expect((await (await reader.http.get('/api/moderation/reports')).json()).code).toBe(403);
+});
+
+test('the moderation queue says when it failed to load, and loads again on a retry', async ({ page }) => {
+  {
+    await openAs(page, operator);
+    await bottomItem(page, '我').tap();
+    await page.route('**/api/moderation/reports', (route) => route.abort());
+    await page.getByRole('button', { name: '举报处理' }).tap();
+    await expect(page.getByText('举报加载失败')).toBeVisible();
+    await page.screenshot({ path: path.join(dataDir(), 'moderation-failed.png') });
+    await page.unroute('**/api/moderation/reports');
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect(
+      page.locator('[data-list="举报处理"]').locator('article').first().or(page.getByText('暂无待处理的举报')),
+    ).toBeVisible();
+  }
 });
