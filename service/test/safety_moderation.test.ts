@@ -240,3 +240,22 @@ describe('erasing a suspended account', () => {
     expect((await s.post('/passport/account/delete', { mobile, code: s.lastCode(mobile) })).code).toBe(404);
   });
 });
+
+describe('erasing an account with a socket open', () => {
+  it('closes the socket and ends the session', async () => {
+    const mobile = '13500000017';
+    const leaving = await s.login(mobile);
+    const socket = await openTestSocket(`${wsBase}/api/v1?session=${leaving.session}&device_id=d2`);
+    await untilSockets(s.hub, leaving.user.userID, 1);
+    s.clock.advance(61_000);
+    expect(await s.post('/code/mobile/send', { mobile })).toMatchObject({ code: 0 });
+    expect(await s.post('/passport/account/delete', { code: s.lastCode(mobile) }, leaving.cookie)).toEqual({
+      code: 0,
+      msg: '账号已注销',
+      data: null,
+    });
+    await socket.closed;
+    await untilSockets(s.hub, leaving.user.userID, 0);
+    expect((await s.get('/passport/user/get', leaving.cookie)).code).toBe(401);
+  });
+});
