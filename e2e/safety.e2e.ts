@@ -39,7 +39,7 @@ test.afterAll(async () => {
 });
 
 /** The circle's sub-tab of the home tab, and its list of works. */
-async function circleFeed(page: Page) {
+async function circleWorks(page: Page) {
   await page.getByRole('tab', { name: circle.name }).tap();
   return page.locator('[data-list="圈子作品"]');
 }
@@ -70,7 +70,7 @@ async function fillReport(page: Page, reason: string, note: string): Promise<voi
 
 test('a work of someone else is reported from its card and from the video page', async ({ page }) => {
   await openAs(page, reader);
-  const list = await circleFeed(page);
+  const list = await circleWorks(page);
   const card = await scrollToCard(list, text);
   await card.getByRole('button', { name: '更多' }).tap();
   const more = page.getByRole('dialog', { name: '更多操作' });
@@ -92,7 +92,7 @@ test('a work of someone else is reported from its card and from the video page',
 
 test("one's own work offers to delete, not to report", async ({ page }) => {
   await openAs(page, author);
-  const card = await scrollToCard(await circleFeed(page), text);
+  const card = await scrollToCard(await circleWorks(page), text);
   await card.getByRole('button', { name: '更多' }).tap();
   const more = page.getByRole('dialog', { name: '更多操作' });
   await expect(more.getByRole('button', { name: '删除' })).toBeVisible();
@@ -103,7 +103,7 @@ test('blocking a user from their page takes their works out of the feed at once,
   page,
 }) => {
   await openAs(page, reader);
-  const list = await circleFeed(page);
+  const list = await circleWorks(page);
   const card = await scrollToCard(list, text);
   await card.getByRole('button', { name: '打开发布者的主页' }).tap();
   await page.getByRole('button', { name: '拉黑' }).tap();
