@@ -73,6 +73,8 @@ export default defineConfig({
       PASSWORD_FAILS_PER_ADDRESS: '100000',
       // And all their browsers' connections.
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      // The operator of the moderation journey (outside the numbers the journeys make).
+      MODERATOR_MOBILES: '19999999990',
     },
   },
 });

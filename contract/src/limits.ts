@@ -42,3 +42,6 @@ export const FIRST_OFFSET_ID = 9999999999;
 export const PAGE_SIZE_MIN = 1;
 export const PAGE_SIZE_MAX = 100;
 export const PAGE_SIZE_DEFAULT = 20;
+
+/** The note a report may carry, in code points. */
+export const REPORT_NOTE_MAX = 200;

@@ -34,3 +34,6 @@ export const commentMessages = {
 export const noteMessages = {
   long: `留言不能超过${NOTE_MAX}个字`,
 } as const;
+
+/** The refusal of a text that contains a word of the service's word list. */
+export const blockedWordsMessage = '内容包含不当信息，请修改后再发布';

@@ -1,3 +1,4 @@
+import { loadWordFilter } from './safety/word_filter';
 import Fastify, {
   LogController,
   type RouteOptions,
@@ -20,6 +21,7 @@ import { SessionStore } from './auth/sessions';
 import { ApiError, Codes, fail } from './envelope';
 import { routeModules } from './routes/index';
 import { policyRoutes } from './routes/policy';
+import { accountPageRoutes } from './routes/account_page';
 import { startBackgroundWork } from './lifecycle';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
@@ -189,6 +191,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     push,
     ...(shared ? { shared } : {}),
     draining: false,
+    words: loadWordFilter(settings.blockedWordsFile),
   };
   app.decorate('ctx', ctx);
   // While stopping, each answer ends its connection, so the listener can close as
@@ -270,6 +273,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerHealth(app, options.database?.probe ?? (() => userById(options.db, 0)));
   for (const mod of routeModules) await app.register(mod, { prefix: base });
   await app.register(policyRoutes);
+  await app.register(accountPageRoutes);
   startBackgroundWork(app);
 
   // The built client at "/": hashed assets cached for good, index.html always revalidated.

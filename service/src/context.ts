@@ -4,6 +4,7 @@ import type { Settings } from './settings';
 import type { RedisLink } from './redis/link';
 import type { ControlBus } from './redis/control';
 import type { WebSocket } from 'ws';
+import type { WordFilter } from './safety/word_filter';
 
 /** Sends a verification code to a mobile number. */
 export interface SmsSender {
@@ -37,6 +38,8 @@ export interface AppContext {
   shared?: { redis: RedisLink; control: ControlBus };
   /** Whether the service is stopping: readiness answers 503 and new push sockets are turned away. */
   draining: boolean;
+  /** The word list every published text is checked against. */
+  words: WordFilter;
 }
 
 declare module 'fastify' {

@@ -123,6 +123,11 @@ export interface Settings {
   metricsPort: number;
   /** Address the Prometheus listener binds. */
   metricsHost: string;
+  // -- safety: moderators, word filter --
+  /** Mobile numbers of the operators who act on reports. */
+  moderatorMobiles: string[];
+  /** The word list the filter refuses texts by; empty: the list shipped with the service. */
+  blockedWordsFile: string;
 }
 
 const NO_WORDS = ['0', 'false', 'off', 'no'];
@@ -271,6 +276,14 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
         return malformed('REDIS_URL', 'a redis:// or rediss:// address such as redis://127.0.0.1:6379/0', '', true);
       return value;
     },
+    mobiles(name: string): string[] {
+      const list = (given(name) ?? '')
+        .split(',')
+        .map((m) => m.trim())
+        .filter((m) => m !== '');
+      if (!list.every((m) => /^1\d{10}$/.test(m))) malformed(name, 'a comma list of 11-digit mobile numbers', undefined);
+      return list.filter((m) => /^1\d{10}$/.test(m));
+    },
     logLevel(): LogLevel {
       const value = given('LOG_LEVEL');
       if (value !== undefined && !(LOG_LEVELS as readonly string[]).includes(value.trim().toLowerCase()))
@@ -369,6 +382,9 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     drainGraceMs: v.int('DRAIN_GRACE_MS', 0, 120_000),
     metricsPort: v.int('METRICS_PORT', 0, 65_535),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
+    // -- safety --
+    moderatorMobiles: v.mobiles('MODERATOR_MOBILES'),
+    blockedWordsFile: env.BLOCKED_WORDS_FILE ? path.resolve(env.BLOCKED_WORDS_FILE) : '',
   };
 }
 

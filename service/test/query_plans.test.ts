@@ -50,19 +50,19 @@ const TOP = 9_999_999_999;
 const cases: PlanCase[] = [
   {
     list: 'the recommended feed',
-    run: () => indexFeed(s.db, TOP, 21),
+    run: () => indexFeed(s.db, seeded.userId, TOP, 21),
     unsorted: true,
     reads: /^SEARCH w USING INTEGER PRIMARY KEY \(rowid<\?\)/,
   },
   {
     list: 'a deep page of the recommended feed',
-    run: () => indexFeed(s.db, 150, 21),
+    run: () => indexFeed(s.db, seeded.userId, 150, 21),
     unsorted: true,
     reads: /^SEARCH w USING INTEGER PRIMARY KEY \(rowid<\?\)/,
   },
   {
     list: "a circle's feed",
-    run: () => circleFeed(s.db, seeded.circleId, TOP, 21),
+    run: () => circleFeed(s.db, seeded.circleId, seeded.userId, TOP, 21),
     unsorted: true,
     reads: /^SEARCH w USING INDEX works_circle \(circle_id=\? AND id<\?\)/,
   },
@@ -70,25 +70,25 @@ const cases: PlanCase[] = [
     list: 'the follow feed',
     run: () => followFeed(s.db, seeded.userId, TOP, 21),
     unsorted: false,
-    reads: /^SEARCH x USING COVERING INDEX works_circle \(circle_id=\? AND id<\?\)/,
+    reads: /^SEARCH x USING (COVERING )?INDEX works_circle \(circle_id=\? AND id<\?\)/,
   },
   {
     list: "a work's comments",
-    run: () => commentsPage(s.db, 1, TOP, 21),
+    run: () => commentsPage(s.db, 1, seeded.userId, TOP, 21),
     unsorted: true,
     reads: /^SEARCH comments USING INDEX comments_works \(works_id=\? AND id<\?\)/,
   },
   {
     list: "the cards' preview comments",
-    run: () => latestComments(s.db, [1, 2, 3], 3),
+    run: () => latestComments(s.db, [1, 2, 3], seeded.userId, 3),
     unsorted: false,
-    reads: /^SEARCH x USING COVERING INDEX comments_works \(works_id=\?\)/,
+    reads: /^SEARCH x USING (COVERING )?INDEX comments_works \(works_id=\?\)/,
   },
   {
     list: "the circle lists' latest works",
     run: () => latestWorksOf(s.db, [seeded.circleId], seeded.userId, 3),
     unsorted: false,
-    reads: /^SEARCH x USING COVERING INDEX works_circle \(circle_id=\?\)/,
+    reads: /^SEARCH x USING (COVERING )?INDEX works_circle \(circle_id=\?\)/,
   },
 ];
 
@@ -104,5 +104,12 @@ describe('query plans of the hot lists', () => {
     expect(steps.filter((d) => /^SCAN (?!mine\b)/.test(d))).toEqual([]);
     expect(steps.some((d) => c.reads.test(d))).toBe(true);
     if (c.unsorted) expect(steps.filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
+    // The signed-in viewer's blocks and the suspended authors are probed by their keys.
+    expect(steps.filter((d) => /\bbl\b/.test(d))).toEqual([
+      expect.stringMatching(/^SEARCH bl USING COVERING INDEX \S+ \(blocker_id=\? AND blocked_id=\?\)/),
+    ]);
+    expect(steps.filter((d) => /\bsu\b/.test(d))).toEqual([
+      expect.stringMatching(/^SEARCH su USING INTEGER PRIMARY KEY \(rowid=\?\)/),
+    ]);
   });
 });

@@ -26,11 +26,18 @@ export const Keys = {
   userFeed: (token: string): Key => `works/feed/user/${token}`,
   /** One work's detail (the video page, the picture viewer) and its comments. */
   works: (token: string): Key => `works/one/${token}`,
+  allWorks: 'works/one',
   /** Another user's record (their home page). */
   user: (token: string): Key => `user/${token}`,
   allUsers: 'user',
   /** The message centre's lists. */
   messages: 'message',
+  /** The signed-in user's block list. */
+  blocks: 'me/blocks',
+  /** Whether the signed-in user moderates, and the moderation queue. */
+  moderator: 'moderation/me',
+  moderationQueue: 'moderation/queue',
+  suspendedUsers: 'moderation/suspended',
 } as const;
 
 export type Change =
@@ -46,6 +53,8 @@ export type Change =
   /** Join requests sent for several circles at once (at sign-up). */
   | { kind: 'joinMany' }
   | { kind: 'editProfile'; userToken: string }
+  /** A user blocked or unblocked: their works and comments leave or come back to every list, comment sheet and work shown. */
+  | { kind: 'block'; userToken: string }
   /** A join request decided: the approval does not name its circle, so every circle's record may have a member more. */
   | { kind: 'approve' };
 
@@ -88,6 +97,8 @@ export function keysOf(change: Change): Key[] {
       return [Keys.me, Keys.user(change.userToken)];
     case 'approve':
       return [Keys.messages, Keys.allQuanzi];
+    case 'block':
+      return [Keys.feeds, Keys.quanziLists, Keys.allWorks, Keys.user(change.userToken), Keys.blocks];
   }
 }
 

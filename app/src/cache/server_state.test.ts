@@ -54,6 +54,7 @@ const SHOWN = [
   Keys.user('ua'),
   Keys.user('ub'),
   `${Keys.messages}/all`,
+  Keys.blocks,
 ];
 
 const EVERYTHING = [...SHOWN].sort();
@@ -132,6 +133,27 @@ describe('which change reloads which of the keys on screen', () => {
     ],
     ['a new circle', { kind: 'createQuanzi' }, [Keys.meCounts, Keys.myJoin, Keys.myFollow, Keys.quanziList('hot')]],
     ['a profile change', { kind: 'editProfile', userToken: 'ua' }, [Keys.me, Keys.user('ua')]],
+    [
+      'a block',
+      { kind: 'block', userToken: 'ub' },
+      [
+        Keys.myJoin,
+        Keys.myFollow,
+        Keys.quanziList('hot'),
+        Keys.feed('recommend'),
+        Keys.feed('follow'),
+        Keys.feed('star'),
+        Keys.quanziFeed('qa'),
+        Keys.quanziFeed('qb'),
+        Keys.userFeed('ua'),
+        Keys.works('wa'),
+        `${Keys.works('wa')}/video`,
+        `${Keys.works('wa')}/comments`,
+        Keys.works('wb'),
+        Keys.user('ub'),
+        Keys.blocks,
+      ],
+    ],
     [
       'an approval',
       { kind: 'approve' },

@@ -60,7 +60,7 @@ const READERS: [string, string[], (data: Data) => unknown][] = [
   ['WorksDto (works)', FEEDS, (d) => WorksDto.fromList(d.works as unknown[])],
   [
     'PageDto (page)',
-    [...FEEDS, ...CIRCLE_PAGES, ...MESSAGE_LISTS, '/social/works/comment/list'],
+    [...FEEDS, ...CIRCLE_PAGES, ...MESSAGE_LISTS, '/social/works/comment/list', '/social/block/list'],
     (d) => PageDto.fromResponse(d.page),
   ],
   [
@@ -82,7 +82,7 @@ const READERS: [string, string[], (data: Data) => unknown][] = [
     (d) => UserDto.fromResponse(d.user),
   ],
   ['UserCountDto (user_count)', ['/passport/user/count'], (d) => UserCountDto.fromResponse(d.user_count)],
-  ['UserDto (users)', ['/passport/user/search/invitation'], (d) => UserDto.fromList(d.users as unknown[])],
+  ['UserDto (users)', ['/passport/user/search/invitation', '/social/block/list'], (d) => UserDto.fromList(d.users as unknown[])],
   ['CommentDto (comment)', ['/social/works/comment'], (d) => CommentDto.fromResponse(d.comment)],
   ['CommentDto (comments)', ['/social/works/comment/list'], (d) => CommentDto.fromList(d.comments)],
   ['MessageDto (messages)', MESSAGE_LISTS, (d) => MessageDto.fromList(d.messages as unknown[])],
@@ -96,7 +96,16 @@ const READERS: [string, string[], (data: Data) => unknown][] = [
 ];
 
 /** Routes with data that the client reads without a record reader. */
-const READ_WITHOUT_RECORD = ['/quanzi/apply/join', '/quanzi/multi_apply/join', '/version/upgrade'];
+const READ_WITHOUT_RECORD = [
+  '/quanzi/apply/join',
+  '/quanzi/multi_apply/join',
+  '/version/upgrade',
+  // The safety gateways read these flat answers themselves (safety_server.ts).
+  '/social/block/state',
+  '/moderation/me',
+  '/moderation/reports',
+  '/moderation/suspended',
+];
 
 function withoutNull(schema: Schema): Schema {
   if (schema.anyOf) return withoutNull(schema.anyOf.find((s) => s.type !== 'null')!);

@@ -13,6 +13,8 @@ import { failureText } from './common/failure_text';
 import { useRecordLoad } from './common/use_record_load';
 import { MyCounters, MyEntries, MyHeader, MyLoginButton, MY_GREY } from './my/my_parts';
 import { navigator } from './navigator';
+import { moderationServer } from '../server/safety_server';
+import { useServerQuery } from './common/use_server_query';
 
 const openLogin = (): void => void navigator.pushNamed('/login/popup', { returnRoute: '/my' });
 
@@ -65,13 +67,19 @@ function SignedInMy(): ReactElement {
   };
   const user = userLoad.state.status === 'loaded' ? userLoad.state.record : undefined;
   const counts = countLoad.state.status === 'loaded' ? countLoad.state.record : undefined;
+  // Operators see their queue; the service answers who is one (and checks again on every action).
+  const moderatorQuery = useServerQuery(Keys.moderator, () => moderationServer.isModerator());
+  const moderator = moderatorQuery.snapshot.status === 'loaded' && moderatorQuery.snapshot.data === true;
   const openUserHome = user ? () => void navigator.pushNamed('/user/:token', { token: user.token }) : undefined;
 
   return (
     <MyFrame settings={user ? () => void navigator.pushNamed('/my/set') : undefined}>
       <MyHeader user={user} failed={userLoad.state.status === 'failed'} onRetry={retry} onUserHome={openUserHome} />
       <MyCounters counts={counts} onWorks={openUserHome} onRetry={countLoad.state.status === 'failed' ? retry : undefined} />
-      <MyEntries onStars={() => void navigator.pushNamed('/my/star')} />
+      <MyEntries
+        onStars={() => void navigator.pushNamed('/my/star')}
+        onModeration={moderator ? () => void navigator.pushNamed('/my/moderation') : undefined}
+      />
     </MyFrame>
   );
 }

@@ -54,6 +54,12 @@ export interface AppRoutes {
   '/my/set/user_service': RouteSpec;
   '/my/set/contact': RouteSpec;
   '/my/set/app_info': RouteSpec;
+  /** The users the signed-in user blocked. */
+  '/my/set/blocks': RouteSpec;
+  /** Erasing the signed-in account. */
+  '/my/set/account_delete': RouteSpec;
+  /** The moderators' queue of open reports. */
+  '/my/moderation': RouteSpec;
   '/user/:token': RouteSpec<{ token: string }>;
   /**
    * The video page over the feed. It plays `videoURI` at once while the detail

@@ -1,4 +1,6 @@
+import { blockMessages } from '@quanzi/contract';
 import type { AppContext } from '../context';
+import { hasBlocked, removedUntil } from '../db/safety_repo';
 import { POLICY_AUTO, addMember, circleNameOf, isMember, type CircleRow } from '../db/circles_repo';
 import { namedPersonById, namedPersonByMobile, type NamedPerson } from '../db/users';
 import {
@@ -69,10 +71,14 @@ export async function applyToJoin(
       throw forbidden(joinMessages.outOfRange);
     }
   }
-  if (circle.process_policy === POLICY_AUTO) {
+  // A member the owner removed comes back only through the owner's approval for a while.
+  const removed = await removedUntil(ctx.db, circle.id, userId);
+  if (circle.process_policy === POLICY_AUTO && removed <= now) {
     await addMember(ctx.db, circle.id, userId, now);
     return 'joined';
   }
+  // Someone the owner blocked sends them no request; they are told no more than that it failed.
+  if (await hasBlocked(ctx.db, circle.owner_id, userId)) throw forbidden(blockMessages.refused);
   if (await pendingJoin(ctx.db, circle.id, userId, now)) throw new ApiError(Codes.CONFLICT, joinMessages.pending);
   const applicant = await person(ctx.db, userId);
   await writeTransaction(ctx.db, async (trx) => {
@@ -111,6 +117,7 @@ export async function invite(ctx: AppContext, inviterId: number, circle: CircleR
   const now = ctx.now();
   if (!(await isMember(ctx.db, circle.id, inviterId))) throw forbidden(joinMessages.notMember);
   const invitee = await namedPersonByMobile(ctx.db, mobile);
+  if (invitee && (await hasBlocked(ctx.db, invitee.id, inviterId))) throw forbidden(blockMessages.refused);
   if (invitee && (await isMember(ctx.db, circle.id, invitee.id))) throw new ApiError(Codes.CONFLICT, joinMessages.inviteeMember);
   if (await pendingInvitation(ctx.db, circle.id, invitee?.id ?? null, mobile, now)) {
     throw new ApiError(Codes.CONFLICT, joinMessages.invited);

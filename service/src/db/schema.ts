@@ -13,6 +13,8 @@ export interface UsersTable {
   portrait_uri: string | null;
   password_hash: string | null;
   created_at: number;
+  suspended_at: Generated<number | null>;
+  exported_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -185,6 +187,50 @@ export interface UserStatsTable {
   follow_count: Generated<number>;
 }
 
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  /** 'works' | 'comment' | 'user' | 'quanzi' */
+  target_type: string;
+  target_id: number;
+  reason: string;
+  note: Generated<string>;
+  /** 1 open, 2 acted on, 3 dismissed */
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  closed_at: number | null;
+}
+
+export interface BlocksTable {
+  id: Generated<number>;
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ModerationActionsTable {
+  id: Generated<number>;
+  actor: string;
+  action: string;
+  target_type: string;
+  target_id: number;
+  detail: Generated<string>;
+  created_at: number;
+}
+
+export interface CircleRemovalsTable {
+  circle_id: number;
+  user_id: number;
+  until: number;
+}
+
+export interface ErasedMobilesTable {
+  mobile_hash: string;
+  suspended: Generated<number>;
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -209,5 +255,10 @@ export interface Database {
   messages: MessagesTable;
   unread_counters: UnreadCountersTable;
   user_stats: UserStatsTable;
+  reports: ReportsTable;
+  blocks: BlocksTable;
+  moderation_actions: ModerationActionsTable;
+  circle_removals: CircleRemovalsTable;
+  erased_mobiles: ErasedMobilesTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,6 +1,7 @@
 import { writeTransaction, type DB } from './engine';
 import { circleVisibleTo, oneIf, VISIBLE_PUBLIC } from './circles_repo';
 import { newToken } from '../tokens';
+import { authorShownTo } from './author_filter';
 
 /** Kinds of work as the client numbers them (1 would make the card show the title). */
 export const WORKS_PHOTO_TEXT = 2;
@@ -43,8 +44,8 @@ function groupBy<R, V>(rows: R[], keyOf: (row: R) => number, valueOf: (row: R) =
   return out;
 }
 
-/** The recommended feed: works of public circles, newest first. */
-export async function indexFeed(db: DB, beforeId: number, limit: number): Promise<WorksRow[]> {
+/** The recommended feed: works of public circles, newest first, without those of authors hidden from the viewer. */
+export async function indexFeed(db: DB, viewer: number, beforeId: number, limit: number): Promise<WorksRow[]> {
   // EXISTS rather than a join keeps the plan a walk down the id index from the
   // cursor, so a deep page costs what the first one does.
   return db
@@ -60,6 +61,7 @@ export async function indexFeed(db: DB, beforeId: number, limit: number): Promis
           .where('c.visible_type', '=', VISIBLE_PUBLIC),
       ),
     )
+    .where(authorShownTo(viewer, 'w.author_id'))
     .orderBy('w.id', 'desc')
     .limit(limit)
     .execute();
@@ -97,6 +99,7 @@ export async function followFeed(db: DB, viewer: number, beforeId: number, limit
             .select('x.id')
             .whereRef('x.circle_id', '=', 'mine.circle_id')
             .where('x.id', '<', beforeId)
+            .where(authorShownTo(viewer, 'x.author_id'))
             .orderBy('x.id', 'desc')
             .limit(limit),
         ),
@@ -109,12 +112,13 @@ export async function followFeed(db: DB, viewer: number, beforeId: number, limit
 }
 
 /** Works of one circle; the caller has checked that the viewer may see them. */
-export async function circleFeed(db: DB, circleId: number, beforeId: number, limit: number): Promise<WorksRow[]> {
+export async function circleFeed(db: DB, circleId: number, viewer: number, beforeId: number, limit: number): Promise<WorksRow[]> {
   return db
     .selectFrom('works as w')
     .selectAll('w')
     .where('w.circle_id', '=', circleId)
     .where('w.id', '<', beforeId)
+    .where(authorShownTo(viewer, 'w.author_id'))
     .orderBy('w.id', 'desc')
     .limit(limit)
     .execute();
@@ -129,6 +133,7 @@ export async function userFeed(db: DB, authorId: number, viewer: number, beforeI
     .where('w.author_id', '=', authorId)
     .where('w.id', '<', beforeId)
     .where(circleVisibleTo(viewer))
+    .where(authorShownTo(viewer, 'w.author_id'))
     .orderBy('w.id', 'desc')
     .limit(limit)
     .execute();
@@ -150,6 +155,7 @@ export async function starFeed(
     .where('s.user_id', '=', viewer)
     .where('s.id', '<', beforeId)
     .where(circleVisibleTo(viewer))
+    .where(authorShownTo(viewer, 'w.author_id'))
     .orderBy('s.id', 'desc')
     .limit(limit)
     .execute();
@@ -178,6 +184,7 @@ export async function latestWorksOf(
             .selectFrom('works as x')
             .select('x.id')
             .whereRef('x.circle_id', '=', 'c.id')
+            .where(authorShownTo(viewer, 'x.author_id'))
             .orderBy('x.id', 'desc')
             .limit(perCircle),
         ),
@@ -194,6 +201,50 @@ export async function latestWorksOf(
     (r) => r.circle_id,
     (r) => r,
   );
+}
+
+/** The work with this token when the viewer may see it: its circle is visible to them and its author shown. */
+export async function worksShownTo(db: DB, token: string, viewer: number): Promise<WorksRow | undefined> {
+  return db
+    .selectFrom('works as w')
+    .innerJoin('circles as c', 'c.id', 'w.circle_id')
+    .selectAll('w')
+    .where('w.token', '=', token)
+    .where(circleVisibleTo(viewer))
+    .where(authorShownTo(viewer, 'w.author_id'))
+    .executeTakeFirst();
+}
+
+/** The comment when the viewer may see it: on a work they may see, by an author shown to them. */
+export async function commentShownTo(db: DB, id: number, viewer: number): Promise<CommentRow | undefined> {
+  return db
+    .selectFrom('comments as x')
+    .innerJoin('works as w', 'w.id', 'x.works_id')
+    .innerJoin('circles as c', 'c.id', 'w.circle_id')
+    .selectAll('x')
+    .where('x.id', '=', id)
+    .where(circleVisibleTo(viewer))
+    .where(authorShownTo(viewer, 'w.author_id'))
+    .where(authorShownTo(viewer, 'x.author_id'))
+    .executeTakeFirst();
+}
+
+/** How many pictures the work shows. */
+export async function pictureCount(db: DB, worksId: number): Promise<number> {
+  const row = await db
+    .selectFrom('works_pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('works_id', '=', worksId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function worksById(db: DB, id: number): Promise<WorksRow | undefined> {
+  return db.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function commentById(db: DB, id: number): Promise<CommentRow | undefined> {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function worksByToken(db: DB, token: string): Promise<WorksRow | undefined> {
@@ -321,8 +372,16 @@ export async function likedAndStarredBy(
   };
 }
 
-/** Up to `perWork` latest comments of each work, newest first, read off the index however many a work has. */
-export async function latestComments(db: DB, worksIds: readonly number[], perWork: number): Promise<Map<number, CommentRow[]>> {
+/**
+ * Up to `perWork` latest comments of each work that the viewer is shown, newest
+ * first, read off the index however many a work has.
+ */
+export async function latestComments(
+  db: DB,
+  worksIds: readonly number[],
+  viewer: number,
+  perWork: number,
+): Promise<Map<number, CommentRow[]>> {
   if (worksIds.length === 0) return new Map();
   const rows: CommentRow[] = await db
     .selectFrom('works as w')
@@ -335,6 +394,7 @@ export async function latestComments(db: DB, worksIds: readonly number[], perWor
             .selectFrom('comments as x')
             .select('x.id')
             .whereRef('x.works_id', '=', 'w.id')
+            .where(authorShownTo(viewer, 'x.author_id'))
             .orderBy('x.id', 'desc')
             .limit(perWork),
         ),
@@ -429,13 +489,20 @@ export async function addComment(db: DB, worksId: number, authorId: number, cont
     .executeTakeFirstOrThrow();
 }
 
-/** A work's comments, newest first, keyset-paged on the id. */
-export async function commentsPage(db: DB, worksId: number, beforeId: number, limit: number): Promise<CommentRow[]> {
+/** A work's comments that the viewer is shown, newest first, keyset-paged on the id. */
+export async function commentsPage(
+  db: DB,
+  worksId: number,
+  viewer: number,
+  beforeId: number,
+  limit: number,
+): Promise<CommentRow[]> {
   return db
     .selectFrom('comments')
     .selectAll()
     .where('works_id', '=', worksId)
     .where('id', '<', beforeId)
+    .where(authorShownTo(viewer, 'comments.author_id'))
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();

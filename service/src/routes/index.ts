@@ -10,6 +10,10 @@ import { streamRoutes } from './stream';
 import { messageRoutes } from './message';
 import { processRoutes } from './process';
 import { userSearchRoutes } from './user_search';
+import { safetyRoutes } from './safety';
+import { circleModerationRoutes } from './circle_moderation';
+import { accountExportRoutes, accountRoutes } from './account';
+import { moderationRoutes } from './moderation';
 
 /** Every API route module, each registered under the API base path. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -25,4 +29,9 @@ export const routeModules: FastifyPluginAsync[] = [
   messageRoutes,
   processRoutes,
   userSearchRoutes,
+  safetyRoutes,
+  circleModerationRoutes,
+  accountRoutes,
+  accountExportRoutes,
+  moderationRoutes,
 ];

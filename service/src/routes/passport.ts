@@ -18,6 +18,7 @@ import { parseBirthday } from './birthday';
 import { signedIn } from '../auth/viewer';
 import { claimInvitations } from '../approvals/joining';
 import { endOtherSessions } from '../push/session_watch';
+import { assertMayLogIn } from '../safety/accounts';
 import {
   codeLoginSchema,
   currentUserSchema,
@@ -80,6 +81,7 @@ export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { mobile, code } = req.body;
       assertMobile(mobile);
       await consumeVerifyCode(ctx, mobile, code, clientAddress(req));
+      await assertMayLogIn(app, mobile, (await userByMobile(ctx.db, mobile))?.id);
       const { user, created } = await findOrCreateUser(ctx.db, mobile, ctx.now());
       // Invitations sent to this number before it had an account become the new user's.
       if (created) await claimInvitations(ctx, user.id);
@@ -108,6 +110,7 @@ export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!good || user === undefined) throw new ApiError(Codes.FAILED, passportMessages.wrongPassword);
       await clearPasswordFailures(ctx, mobile, clientAddress(req));
+      await assertMayLogIn(app, mobile, user.id);
       return startSession(req, reply, user.id);
     },
   );
@@ -162,6 +165,7 @@ export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const name = req.body.name.trim();
         if (name === '') throw badRequest(passportMessages.nameEmpty);
         if ([...name].length > NAME_MAX) throw badRequest(passportMessages.nameLength);
+        app.ctx.words.check(name);
         changes.name = name;
       }
       if (req.body.portraitToken !== undefined) {

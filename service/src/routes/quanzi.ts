@@ -191,6 +191,7 @@ export const quanziRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (isBlank(desc)) throw badRequest(quanziMessages.descEmpty);
       if (trimmedChars(desc) < 5) throw badRequest(quanziMessages.descShort);
       if (trimmedChars(desc) > 100) throw badRequest(quanziMessages.descLong);
+      app.ctx.words.check(name, desc);
       const visibleType = b.visibleType ?? VISIBLE_PUBLIC;
       const processPolicy = b.processPolicy ?? POLICY_AUTO;
       const locationDistance = b.locationDistance ?? 0;

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { COMMENT_MAX, commentMessages } from '@quanzi/contract';
+import { COMMENT_MAX, blockMessages, commentMessages } from '@quanzi/contract';
+import { hasBlocked } from '../db/safety_repo';
 import { pageOf } from '../db/paging';
 import { addComment, commentsPage, like, star, unlike, unstar } from '../db/works_repo';
 import { isBlank } from '../blank_text';
-import { badRequest, ok } from '../envelope';
+import { badRequest, forbidden, ok } from '../envelope';
 import { commentsJson } from '../serialize/comment';
 import { shapeContextOf } from '../views/context';
 import { loadPeople } from '../views/people';
-import { signedIn } from '../auth/viewer';
+import { signedIn, viewerId } from '../auth/viewer';
 import { visibleWorks } from './works';
 import { commentListSchema, commentSchema, worksActionSchema } from '../schemas/social';
 
@@ -57,7 +58,10 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const content = req.body.content ?? '';
       if (isBlank(content)) throw badRequest(socialMessages.commentEmpty);
       if ([...content].length > MAX_COMMENT) throw badRequest(socialMessages.commentLong);
+      app.ctx.words.check(content);
       const w = await visibleWorks(req, req.body.worksToken);
+      // Someone the author blocked can no longer comment on their works.
+      if (await hasBlocked(db, w.author_id, userId)) throw forbidden(blockMessages.refused);
       const c = await addComment(db, w.id, userId, content, app.ctx.now());
       const ctx = await shapeContextOf(req);
       const [comment] = commentsJson(ctx, [c], await loadPeople(db, [c.author_id]), () => w.token);
@@ -73,7 +77,11 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const q = req.query;
       const w = await visibleWorks(req, q.worksToken);
-      const { rows, page } = pageOf(await commentsPage(db, w.id, q.offsetID, q.pageSize + 1), q, (r) => r.id);
+      const { rows, page } = pageOf(
+        await commentsPage(db, w.id, await viewerId(req), q.offsetID, q.pageSize + 1),
+        q,
+        (r) => r.id,
+      );
       const ctx = await shapeContextOf(req);
       const people = await loadPeople(
         db,

@@ -18,6 +18,7 @@ import {
   type WorksRow,
 } from '../db/works_repo';
 import { optionalText } from '../blank_text';
+import { isSuspended } from '../db/safety_repo';
 import { badRequest, forbidden, notFound, ok } from '../envelope';
 import { detachUnused, fileForUser } from '../db/files_repo';
 import { MAX_VIDEO_SECONDS } from '../files/video';
@@ -81,6 +82,8 @@ export async function visibleWorks(req: FastifyRequest, token: string): Promise<
   if (!(await canSeeCircleWorks(req.server.ctx.db, w.circle_id, await viewerId(req)))) {
     throw forbidden(worksMessages.privateCircle);
   }
+  // A suspended author's works are hidden from everyone.
+  if (await isSuspended(req.server.ctx.db, w.author_id)) throw notFound(worksMessages.noWorks);
   return w;
 }
 
@@ -99,7 +102,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/works/index', { schema: feedSchema, config: { sharedAnswer: true } }, async (req) => {
     const q = req.query;
-    return feedAnswer(req, await indexFeed(db, q.offsetID, q.pageSize + 1), q, true);
+    return feedAnswer(req, await indexFeed(db, await viewerId(req), q.offsetID, q.pageSize + 1), q, true);
   });
 
   app.get('/works/follow', { schema: feedSchema }, async (req) => {
@@ -131,7 +134,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Reading the circle's works is what clears its unread badge.
       if (viewer !== 0) await resetUnread(app.ctx, viewer, circle.id);
       const q = req.query;
-      return feedAnswer(req, await circleFeed(db, circle.id, q.offsetID, q.pageSize + 1), q, true);
+      return feedAnswer(req, await circleFeed(db, circle.id, viewer, q.offsetID, q.pageSize + 1), q, true);
     },
   );
 
@@ -171,6 +174,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tokens = req.body.imageTokenList ?? [];
       if (content === '' && tokens.length === 0) throw badRequest(worksMessages.empty);
       if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
+      app.ctx.words.check(content);
       if (tokens.length > MAX_IMAGES) throw badRequest(worksMessages.tooManyImages);
       const circle = await publishTarget(req, userId, req.body.quanziID);
       // Only the publisher's own uploaded pictures can go into their work.
@@ -202,6 +206,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = await signedIn(req);
       const content = optionalText(req.body.content ?? '');
       if (chars(content) > MAX_CONTENT) throw badRequest(worksMessages.contentLong);
+      app.ctx.words.check(content);
       const circle = await publishTarget(req, userId, req.body.quanziID);
       const file = await fileForUser(db, req.body.videoToken, userId);
       if (!file || file.kind !== 'works_video') throw badRequest(worksMessages.badVideo);

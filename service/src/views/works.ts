@@ -31,7 +31,7 @@ export async function loadWorksList(
   const ids = rows.map((r) => r.id);
   const [cards, comments, circles] = await Promise.all([
     worksCards(db, ids, viewer),
-    latestComments(db, ids, PREVIEW_COMMENTS),
+    latestComments(db, ids, viewer, PREVIEW_COMMENTS),
     knownCircles ?? circlesByIds(db, [...new Set(rows.map((r) => r.circle_id))], viewer),
   ]);
   const people = await loadPeople(db, [

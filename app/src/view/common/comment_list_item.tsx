@@ -1,15 +1,24 @@
 import type { ReactElement } from 'react';
+import { MoreOutline } from 'antd-mobile-icons';
+import { useReportSheet } from './report_sheet';
+import { useSignedInUserId } from './use_signed_in_user_id';
 import { Time } from '../../help/time';
 import type { CommentDto } from '../../server/dto/comment_dto';
 import { displayName } from '../../server/dto/user_dto';
 import { ImageManager } from './image_manager';
 import { GREY, HIGHLIGHT, TEXT } from './theme';
 
-/** One comment: portrait, name (with "作者" on the work author's own comments), text and time. */
+/**
+ * One comment: portrait, name (with "作者" on the work author's own comments), text
+ * and time; someone else's comment has a more symbol that reports it.
+ */
 export function CommentListItem({ comment, authorToken }: { comment: CommentDto; authorToken: string }): ReactElement {
   const author = comment.author;
   const name = displayName(author);
   const byAuthor = author !== undefined && author.token !== '' && author.token === authorToken;
+  const me = useSignedInUserId();
+  const report = useReportSheet();
+  const others = author === undefined || me === undefined || author.userID !== me;
   return (
     <div className="comment-item" style={{ display: 'flex', gap: 10, padding: '8px 0' }}>
       {ImageManager.userPortrait(author?.portraitURI, { size: 40, alt: name })}
@@ -41,6 +50,26 @@ export function CommentListItem({ comment, authorToken }: { comment: CommentDto;
         </div>
         <div style={{ fontSize: 12, color: GREY }}>{Time.timeShowStr(comment.createTime)}</div>
       </div>
+      {others ? (
+        <button
+          type="button"
+          aria-label={`举报${name}的评论`}
+          onClick={() => report.open({ targetType: 'comment', targetToken: String(comment.id) })}
+          style={{
+            flex: 'none',
+            alignSelf: 'flex-start',
+            width: 32,
+            height: 32,
+            border: 'none',
+            background: 'transparent',
+            color: GREY,
+            cursor: 'pointer',
+          }}
+        >
+          <MoreOutline fontSize={18} />
+        </button>
+      ) : null}
+      {report.sheet}
     </div>
   );
 }

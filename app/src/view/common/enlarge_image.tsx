@@ -11,7 +11,7 @@ import type { WorksDto } from '../../server/dto/works_dto';
 import { worksServer } from '../../server/works_server';
 import { counterText, detailImages, startIndex } from './enlarge_image_model';
 import { useDetailLoad } from './use_detail_load';
-import { CommentsControl, LikeControl, StarControl, useDetailActions } from './works_detail_controls';
+import { CommentsControl, LikeControl, ReportControl, StarControl, useDetailActions } from './works_detail_controls';
 import { ZoomGallery } from './zoom_gallery';
 import './enlarge_image.css';
 import './on_media.css';
@@ -76,6 +76,7 @@ export function EnlargeImagePage(props: EnlargeImagePageProps): ReactElement {
           {counterText(current, images.length)}
         </div>
         <div className="enlarge-image-actions">
+          <ReportControl detail={detail} className="enlarge-image-action qz-on-media" iconSize={28} />
           <StarControl detail={detail} actions={actions} className="enlarge-image-action qz-on-media" iconSize={28} />
           <CommentsControl detail={detail} actions={actions} className="enlarge-image-action qz-on-media" iconSize={28} />
           <LikeControl detail={detail} actions={actions} className="enlarge-image-action qz-on-media" iconSize={28} />

@@ -3,8 +3,9 @@
 // open the login page (after which the detail is read again, now with the user's
 // own like and star); signed in they change the detail once the service agreed,
 // and a like reaches the card that opened the page.
-import { useReducer, useState, type ReactElement } from 'react';
-import { LikeOutline, MessageOutline, StarFill, StarOutline } from 'antd-mobile-icons';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useReportSheet } from './report_sheet';
+import { ExclamationCircleOutline, LikeOutline, MessageOutline, StarFill, StarOutline } from 'antd-mobile-icons';
 import { SessionCache } from '../../cache/session_cache';
 import type { CommentDto } from '../../server/dto/comment_dto';
 import type { WorksDto } from '../../server/dto/works_dto';
@@ -151,6 +152,36 @@ export function CommentsControl({ detail, actions, className, iconSize }: Contro
           onClose={close}
         />
       </BottomSheet>
+    </>
+  );
+}
+
+/** "举报" on someone else's work; nothing on one's own. */
+export function ReportControl({ detail, className, iconSize }: Omit<ControlProps, 'actions'>): ReactElement | null {
+  const report = useReportSheet();
+  const [mine, setMine] = useState<boolean | undefined>(undefined);
+  const author = detail.author?.token;
+  useEffect(() => {
+    let live = true;
+    void SessionCache.getSession().then((s) => {
+      if (live) setMine(s.userDto !== undefined && s.userDto.token === author);
+    });
+    return () => {
+      live = false;
+    };
+  }, [author]);
+  if (mine !== false) return null;
+  return (
+    <>
+      <button
+        type="button"
+        className={className}
+        aria-label="举报"
+        onClick={() => report.open({ targetType: 'works', targetToken: detail.token })}
+      >
+        {buildIconLabelColumnWhite(<ExclamationCircleOutline fontSize={iconSize} />, '举报')}
+      </button>
+      {report.sheet}
     </>
   );
 }

@@ -76,7 +76,13 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
   return (
     <article className="works-item" aria-label={worksText(w) || '作品'}>
       {showQuanzi ? <QuanziLine w={w} /> : null}
-      {showAuthor ? <AuthorLine w={w} showMore={showMore === true} /> : null}
+      {showAuthor ? <AuthorLine w={w} /> : null}
+      {/* A card with neither line keeps its more-actions at the top right. */}
+      {!showAuthor && (!showQuanzi || w.quanzi === undefined) && showMore === true ? (
+        <div className="works-item-more-row">
+          <WorksMoreButton worksDto={w} />
+        </div>
+      ) : null}
       <WorksItemText text={worksText(w)} />
       <Media w={w} onVideo={openVideo} onPicture={(uri) => setViewer({ open: true, uri })} />
       <div className="works-item-bottom">
@@ -138,6 +144,7 @@ function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
           <span className="works-item-count">{q.vipCount}会员</span>
           <span className="works-item-spacer" />
           <JoinFollowQuanziButton quanziDto={q} onChanged={redraw} />
+          <WorksMoreButton worksDto={w} />
         </div>
         <div className="works-item-sub">
           原创作者：
@@ -151,7 +158,7 @@ function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
   );
 }
 
-function AuthorLine({ w, showMore }: { w: WorksDto; showMore: boolean }): ReactElement {
+function AuthorLine({ w }: { w: WorksDto }): ReactElement {
   return (
     <div className="works-item-author">
       <button
@@ -168,7 +175,7 @@ function AuthorLine({ w, showMore }: { w: WorksDto; showMore: boolean }): ReactE
           原创作者<span className="works-item-time">{Time.timeShowStr(w.createTime)}</span>
         </div>
       </div>
-      {showMore ? <WorksMoreButton worksDto={w} /> : null}
+      <WorksMoreButton worksDto={w} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The pieces of the me tab: the round login button, the header with portrait and
 // name, the three counters and the card with the message and starred entries.
-import { BellOutline, RightOutline, StarOutline } from 'antd-mobile-icons';
+import { BellOutline, ExclamationCircleOutline, RightOutline, StarOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { UserCountDto } from '../../server/dto/user_count_dto';
 import { displayName, type UserDto } from '../../server/dto/user_dto';
@@ -180,11 +180,12 @@ function Entry({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: 
   );
 }
 
-export function MyEntries({ onStars }: { onStars: () => void }): ReactElement {
+export function MyEntries({ onStars, onModeration }: { onStars: () => void; onModeration?: () => void }): ReactElement {
   return (
     <div style={{ display: 'flex', margin: '12px 12px 0', background: '#fff', borderRadius: 8, padding: '0 8px' }}>
       <Entry icon={<BellOutline />} label="消息" onTap={() => navigator.replaceNamed('/message')} />
       <Entry icon={<StarOutline />} label="收藏" onTap={onStars} />
+      {onModeration !== undefined ? <Entry icon={<ExclamationCircleOutline />} label="举报处理" onTap={onModeration} /> : null}
     </div>
   );
 }

@@ -16,6 +16,11 @@ import { movedCount, userWorksDelta } from '../common/works_count';
 import { UserWorksListWidget } from '../works/user_works_list';
 import { isOwnUser, userCountersLine } from './user_texts';
 import '../quanzi/home_page_header.css';
+import { noteChange } from '../../cache/server_changes';
+import { SessionCache } from '../../cache/session_cache';
+import { safetyServer } from '../../server/safety_server';
+import { useReportSheet } from '../common/report_sheet';
+import { succeeded, useAction } from '../common/use_action';
 
 /** One user's public page: banner, name, counters and the user's works. */
 export function UserHomePage({ token }: { token: string }): ReactElement {
@@ -93,7 +98,9 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
           >
             编辑资料
           </button>
-        ) : null}
+        ) : (
+          <OthersActions userToken={token} />
+        )}
       </div>
       <div className="home-page-info">
         <h1 className="home-page-name">{displayName(user)}</h1>
@@ -102,5 +109,68 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
       <h2 className="home-page-heading">所有作品</h2>
       {scroller ? <UserWorksListWidget userToken={token} isSelf={own} scrollParent={scroller} /> : null}
     </div>
+  );
+}
+
+const outlined = {
+  border: `1px solid ${HIGHLIGHT}`,
+  color: HIGHLIGHT,
+  background: 'transparent',
+  borderRadius: 14,
+  padding: '3px 12px',
+  fontSize: 13,
+  cursor: 'pointer',
+  marginLeft: 8,
+} as const;
+
+/** "举报" and "拉黑"/"取消拉黑" on someone else's page. */
+function OthersActions({ userToken }: { userToken: string }): ReactElement {
+  const report = useReportSheet();
+  // A visitor has blocked nobody; a signed-in user's answer comes from the service.
+  const [blocked, setBlocked] = useState<boolean | undefined>(() => (SessionCache.isLogin() ? undefined : false));
+  useEffect(() => {
+    if (!SessionCache.isLogin()) return;
+    let live = true;
+    void safetyServer.isBlocked(userToken).then((res) => {
+      if (live && res.code === 0) setBlocked(res.data === true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [userToken]);
+
+  const toggle = useAction(async (alive) => {
+    if (!SessionCache.isLogin()) {
+      void navigator.pushNamed('/login/popup');
+      return;
+    }
+    if (blocked === true) {
+      if (!succeeded(await safetyServer.unblock(userToken), '操作失败，请稍后再试')) return;
+      if (alive()) setBlocked(false);
+      noteChange({ kind: 'block', userToken });
+      return;
+    }
+    await SystemAlertDialog.check(
+      '拉黑后，你将不再看到对方的作品和评论；对方不能再评论你的作品、邀请你加入圈子或向你发送申请。',
+      async () => {
+        if (!succeeded(await safetyServer.block(userToken), '操作失败，请稍后再试')) return;
+        if (alive()) setBlocked(true);
+        noteChange({ kind: 'block', userToken });
+      },
+    );
+  });
+
+  return (
+    <>
+      <button type="button" style={outlined} onClick={() => report.open({ targetType: 'user', targetToken: userToken })}>
+        举报
+      </button>
+      {blocked !== undefined ? (
+        <button type="button" style={outlined} onClick={() => void toggle()}>
+          {blocked ? '取消拉黑' : '拉黑'}
+        </button>
+      ) : null}
+      {report.sheet}
+    </>
   );
 }

@@ -16,6 +16,7 @@ import { movedCount, quanziWorksDelta } from '../common/works_count';
 import { QuanziWorksListWidget } from '../works/quanzi_works_list';
 import { quanziCountersLine, quanziRoleLabel, quanziSettingsLine } from './quanzi_texts';
 import './home_page_header.css';
+import { useReportSheet } from '../common/report_sheet';
 
 /** One circle's page: header, base information and the circle's works. */
 export function QuanziHomePage({ token }: { token: string }): ReactElement {
@@ -45,6 +46,7 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
   );
 
   const role = quanziRoleLabel(quanzi, signedInUserId);
+  const report = useReportSheet();
 
   return (
     <div ref={setScroller} className="home-page" style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
@@ -60,6 +62,16 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
       </div>
       <div className="home-page-actions">
         {quanzi.id >= 1 ? <JoinFollowQuanziButton quanziDto={quanzi} onChanged={redraw} /> : null}
+        {quanzi.id >= 1 && (signedInUserId === undefined || quanzi.master?.userID !== signedInUserId) ? (
+          <button
+            type="button"
+            className="home-page-report"
+            onClick={() => report.open({ targetType: 'quanzi', targetToken: quanzi.token })}
+          >
+            举报
+          </button>
+        ) : null}
+        {report.sheet}
       </div>
       <div className="home-page-info">
         <div className="home-page-name-row">

@@ -13,7 +13,7 @@ import { failureText } from '../common/failure_text';
 import { CommonVideoPlayer } from '../common/common_video_player';
 import { ImageManager } from '../common/image_manager';
 import { useDetailLoad } from '../common/use_detail_load';
-import { CommentsControl, LikeControl, StarControl, useDetailActions } from '../common/works_detail_controls';
+import { CommentsControl, LikeControl, ReportControl, StarControl, useDetailActions } from '../common/works_detail_controls';
 import { displayName } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
 import '../common/on_media.css';
@@ -107,6 +107,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
             <LikeControl detail={detail} actions={actions} className="video-page-action qz-on-media" iconSize={32} />
             <CommentsControl detail={detail} actions={actions} className="video-page-action qz-on-media" iconSize={32} />
             <StarControl detail={detail} actions={actions} className="video-page-action qz-on-media" iconSize={32} />
+            <ReportControl detail={detail} className="video-page-action qz-on-media" iconSize={32} />
           </div>
           <div className="video-page-text qz-on-media">
             {author !== undefined ? (
