@@ -4,3 +4,4 @@
 export * from './codes';
 export * from './limits';
 export * from './messages';
+export * from './notifications';

@@ -34,6 +34,7 @@ import { fastifyTrustProxy } from './http/options';
 import { smsSenderFor } from './sms/index';
 import { registerLimits } from './limits/index';
 import { underApi } from './urls';
+import { Notifier, type NotifierOptions } from './notify/notifier';
 
 export interface BuildOptions {
   db: DB;
@@ -44,6 +45,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Defaults to a fresh socket hub. */
   push?: PushHub;
+  /** Tuning of the notifications to closed apps (tests name their stand-in push services). */
+  notify?: Pick<NotifierOptions, 'native' | 'retryBaseMs' | 'resolve'>;
   /** The request log: off when not given; `true` writes to standard output at the settings' level. */
   logger?: boolean | Partial<LogOptions>;
   /** Called with every route as it is registered (tests walk the whole API with it). */
@@ -117,6 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.server.maxConnections = settings.maxConnections;
   registerConnectionLimits(app, settings);
   const push = options.push ?? new SocketHub();
+  const notify = new Notifier({ db: options.db, settings, push, now, log: app.log, ...options.notify });
   const ctx: AppContext = {
     db: options.db,
     settings,
@@ -124,9 +128,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.sms ?? smsSenderFor(settings, now),
     sessions: new SessionStore(options.db, now, settings.sessionIdleDays),
     push,
+    notify,
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => push.closeAll());
+  app.addHook('onClose', async () => {
+    push.closeAll();
+    notify.close();
+  });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerDeadlines(app, settings, (url) => url.startsWith(`${base}/stream/upload/`), isApi);
   if (options.logger) registerRequestLog(app);

@@ -105,6 +105,35 @@ export interface Settings {
   orphanSweepHours: number;
   /** Key of the signed addresses of private circles' files; empty: a random key kept in the data folder. */
   fileLinkSecret: string;
+  // -- notifications sent while the app is closed --
+  /** The VAPID key pair (base64url); both empty: a pair made on first start and kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who push services may contact about this sender: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Lets endpoints on private and loopback addresses (and plain http to loopback) through: tests only. */
+  pushAllowPrivateEndpoints: boolean;
+  /** Pushes that may wait to be sent; more are dropped. */
+  pushQueueSize: number;
+  /** Pushes sent at once. */
+  pushConcurrency: number;
+  /** Time one push request may take. */
+  pushTimeoutMs: number;
+  /** Attempts of one push after the first, with a doubling wait, for a push service that failed or was busy. */
+  pushRetries: number;
+  /** Pushes one person may be sent per minute, over all their devices. */
+  pushPerUserPerMinute: number;
+  /** Pushes the service sends per second in all. */
+  pushPerSecond: number;
+  /** Google service account key (JSON) for the Android shell's pushes; empty: none. */
+  fcmServiceAccountFile: string;
+  /** The APNs signing key (.p8) and its key id, team id and the iOS app's bundle id; any empty: none. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsBundleId: string;
+  /** Send to APNs' development environment (builds signed for development). */
+  apnsSandbox: boolean;
 }
 
 const NO_WORDS = ['0', 'false', 'off', 'no'];
@@ -204,6 +233,12 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
         malformed('TRUST_PROXY', 'off, true, a hop count, or a comma list of proxy addresses and CIDR ranges', undefined);
       return trust;
     },
+    vapidSubject(): string {
+      const value = given('VAPID_SUBJECT') ?? '';
+      if (value !== '' && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value))
+        malformed('VAPID_SUBJECT', 'a mailto: address or an https: URL', undefined);
+      return value;
+    },
     logLevel(): LogLevel {
       const value = given('LOG_LEVEL');
       if (value !== undefined && !(LOG_LEVELS as readonly string[]).includes(value.trim().toLowerCase()))
@@ -292,6 +327,23 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     imageMaxSide: v.int('IMAGE_MAX_SIDE', 4096),
     orphanSweepHours: v.int('ORPHAN_SWEEP_HOURS', 24),
     fileLinkSecret: env.FILE_LINK_SECRET ?? '',
+    // -- notifications --
+    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: v.vapidSubject(),
+    pushAllowPrivateEndpoints: v.flag('PUSH_ALLOW_PRIVATE_ENDPOINTS', false),
+    pushQueueSize: v.int('PUSH_QUEUE_SIZE', 10_000),
+    pushConcurrency: v.int('PUSH_CONCURRENCY', 16, 256),
+    pushTimeoutMs: v.int('PUSH_TIMEOUT_MS', 10_000, 60_000),
+    pushRetries: v.int('PUSH_RETRIES', 3, 10),
+    pushPerUserPerMinute: v.int('PUSH_PER_USER_PER_MINUTE', 30),
+    pushPerSecond: v.int('PUSH_PER_SECOND', 200),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ?? '',
+    apnsKeyFile: env.APNS_KEY_FILE ?? '',
+    apnsKeyId: env.APNS_KEY_ID ?? '',
+    apnsTeamId: env.APNS_TEAM_ID ?? '',
+    apnsBundleId: env.APNS_BUNDLE_ID ?? '',
+    apnsSandbox: v.flag('APNS_SANDBOX', false),
   };
 }
 

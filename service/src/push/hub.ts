@@ -7,6 +7,8 @@ interface Entry {
   socket: WebSocket;
   /** Hash of the session the socket signed in with, so logout can close it. */
   sessionHash: string;
+  /** The app is in front, as its client last said (it says so when it opens and on every change). */
+  front: boolean;
 }
 
 /**
@@ -17,7 +19,7 @@ export class SocketHub implements PushHub {
   private readonly byUser = new Map<number, Set<Entry>>();
 
   add(userId: number, sessionToken: string, socket: WebSocket): void {
-    const entry: Entry = { socket, sessionHash: hashToken(sessionToken) };
+    const entry: Entry = { socket, sessionHash: hashToken(sessionToken), front: true };
     let set = this.byUser.get(userId);
     if (set === undefined) {
       set = new Set();
@@ -35,6 +37,17 @@ export class SocketHub implements PushHub {
   /** Number of open sockets of a user. */
   count(userId: number): number {
     return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  inFront(userId: number): boolean {
+    const set = this.byUser.get(userId);
+    if (set === undefined) return false;
+    for (const e of set) if (e.front && e.socket.readyState === e.socket.OPEN) return true;
+    return false;
+  }
+
+  setFront(socket: WebSocket, front: boolean): void {
+    for (const set of this.byUser.values()) for (const e of set) if (e.socket === socket) e.front = front;
   }
 
   sendToUser(userId: number, envelope: Record<string, unknown>): void {

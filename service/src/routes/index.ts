@@ -10,6 +10,7 @@ import { streamRoutes } from './stream';
 import { messageRoutes } from './message';
 import { processRoutes } from './process';
 import { userSearchRoutes } from './user_search';
+import { pushRoutes } from './push';
 
 /** Every API route module, each registered under the API base path. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -25,4 +26,5 @@ export const routeModules: FastifyPluginAsync[] = [
   messageRoutes,
   processRoutes,
   userSearchRoutes,
+  pushRoutes,
 ];

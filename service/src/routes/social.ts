@@ -59,6 +59,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ([...content].length > MAX_COMMENT) throw badRequest(socialMessages.commentLong);
       const w = await visibleWorks(req, req.body.worksToken);
       const c = await addComment(db, w.id, userId, content, app.ctx.now());
+      app.ctx.notify.raise({ kind: 'comment', worksId: w.id, commenterId: userId, content });
       const ctx = await shapeContextOf(req);
       const [comment] = commentsJson(ctx, [c], await loadPeople(db, [c.author_id]), () => w.token);
       return ok({ comment: comment! });
