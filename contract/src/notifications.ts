@@ -17,7 +17,10 @@ export const NOTIFICATION_KIND_LABELS: Record<NotificationKind, string> = {
 
 /** Where a tapped notification leads: the message centre's tab, a circle, a work. */
 export type NotificationOpen =
-  { to: 'message'; tab: 'process' | 'notice' } | { to: 'quanzi'; token: string } | { to: 'works'; token: string; type: number };
+  | { to: 'message'; tab: 'process' | 'notice' }
+  | { to: 'quanzi'; token: string }
+  /** A work, in the circle of `quanziToken` (where its comments show). */
+  | { to: 'works'; token: string; type: number; quanziToken: string };
 
 export interface NotificationPayload {
   kind: NotificationKind;
@@ -26,6 +29,8 @@ export interface NotificationPayload {
   /** A newer notification with the same tag replaces the older one on the device. */
   tag: string;
   open: NotificationOpen;
+  /** `open` as the app's address (`openUrl`), for the service worker to open. */
+  url: string;
 }
 
 /** The app's address that opens `open` (the service worker opens it in a new window). */
@@ -36,7 +41,7 @@ export function openUrl(open: NotificationOpen): string {
     case 'quanzi':
       return `/?open=quanzi&token=${encodeURIComponent(open.token)}`;
     case 'works':
-      return `/?open=works&token=${encodeURIComponent(open.token)}&type=${open.type}`;
+      return `/?open=works&token=${encodeURIComponent(open.token)}&type=${open.type}&quanzi=${encodeURIComponent(open.quanziToken)}`;
   }
 }
 
@@ -52,7 +57,8 @@ export function openFromQuery(param: (name: string) => string | null): Notificat
       return token !== '' ? { to: 'quanzi', token } : undefined;
     case 'works': {
       const type = Number(param('type'));
-      return token !== '' && Number.isInteger(type) ? { to: 'works', token, type } : undefined;
+      const quanziToken = param('quanzi') ?? '';
+      return token !== '' && quanziToken !== '' && Number.isInteger(type) ? { to: 'works', token, type, quanziToken } : undefined;
     }
     default:
       return undefined;

@@ -98,6 +98,7 @@ describe('each kind reaches the right person only, encrypted for their keys', ()
         body: '小王申请加入圈子【摄影审批圈】',
         tag: `joinRequest:${circle.token as string}`,
         open: { to: 'message', tab: 'process' },
+        url: '/?open=message&tab=process',
       },
     ]);
   });
@@ -139,7 +140,7 @@ describe('each kind reaches the right person only, encrypted for their keys', ()
       kind: 'comment',
       title: '小王评论了你的作品',
       body: `${[...long].slice(0, 40).join('')}…`,
-      open: { to: 'works', token: works, type: 2 },
+      open: { to: 'works', token: works, type: 2, quanziToken: circle.token as string },
     });
     const own = await after(() => s.post('/social/works/comment', { worksToken: works, content: '自己评论' }, member.cookie));
     expect(own.size).toBe(0);

@@ -96,7 +96,14 @@ const READERS: [string, string[], (data: Data) => unknown][] = [
 ];
 
 /** Routes with data that the client reads without a record reader. */
-const READ_WITHOUT_RECORD = ['/quanzi/apply/join', '/quanzi/multi_apply/join', '/version/upgrade'];
+const READ_WITHOUT_RECORD = [
+  '/quanzi/apply/join',
+  '/quanzi/multi_apply/join',
+  '/version/upgrade',
+  // The notification gateway reads the key and switches itself (push_server.ts).
+  '/push/vapid',
+  '/push/settings',
+];
 
 function withoutNull(schema: Schema): Schema {
   if (schema.anyOf) return withoutNull(schema.anyOf.find((s) => s.type !== 'null')!);

@@ -54,6 +54,8 @@ export interface AppRoutes {
   '/my/set/user_service': RouteSpec;
   '/my/set/contact': RouteSpec;
   '/my/set/app_info': RouteSpec;
+  /** This device's and each kind's notification switches. */
+  '/my/set/notification': RouteSpec;
   '/user/:token': RouteSpec<{ token: string }>;
   /**
    * The video page over the feed. It plays `videoURI` at once while the detail

@@ -45,6 +45,7 @@ const cases: { [K in AppRouteName]: Case<K> } = {
   '/my/set/user_service': { args: undefined, props: {} },
   '/my/set/contact': { args: undefined, props: {} },
   '/my/set/app_info': { args: undefined, props: {} },
+  '/my/set/notification': { args: undefined, props: {} },
   '/user/:token': { args: { token: 'u-1' }, props: { token: 'u-1' } },
   '/works/video/:token': {
     args: { token: 'w-3', videoURI: '/files/v.mp4', works },

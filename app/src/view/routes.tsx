@@ -40,6 +40,7 @@ const PassportSecurityPage = lazyPage(() => import('./my/passport_security').the
 const SetPasswordPage = lazyPage(() => import('./my/set_password').then((m) => m.SetPasswordPage));
 const UserServicePage = lazyPage(() => import('./my/user_service').then((m) => m.UserServicePage));
 const MePage = lazyPage(() => import('./my/me').then((m) => m.MePage));
+const NotificationSettingPage = lazyPage(() => import('./my/notification_setting').then((m) => m.NotificationSettingPage));
 const AppInfoPage = lazyPage(() => import('./my/app_info').then((m) => m.AppInfoPage));
 const MediaSheetPage = lazyPage(() => import('./common/media_sheet_page').then((m) => m.MediaSheetPage));
 const VideoPlayerPage = lazyPage(() => import('./works/video_player_page').then((m) => m.VideoPlayerPage));
@@ -86,6 +87,7 @@ export const routes: RouteTable<AppRoutes> = {
   '/my/set/user_service': () => <UserServicePage />,
   '/my/set/contact': () => <MePage />,
   '/my/set/app_info': () => <AppInfoPage />,
+  '/my/set/notification': () => <NotificationSettingPage />,
   '/user/:token': ({ token }) => <UserHomePage token={token} />,
   // Drawn over the feed that opened it, which stays in view around the sheet as it slides up.
   '/works/video/:token': {

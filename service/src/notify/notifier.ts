@@ -99,6 +99,11 @@ export class Notifier {
     return this.vapidCache;
   }
 
+  /** Which phone shells can be sent to: they register with their push service only then. */
+  nativeReach(): { android: boolean; ios: boolean } {
+    return { android: this.fcm !== undefined, ios: this.apns !== undefined };
+  }
+
   /** Something happened that someone may want to be told of; returns at once. */
   raise(event: NoticeEvent): void {
     this.queue.push({

@@ -49,7 +49,9 @@ function wellFormedKeys(p256dh: string, auth: string): boolean {
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get('/push/vapid', { schema: vapidSchema }, async () => ok({ publicKey: ctx.notify.vapid().publicKey }));
+  app.get('/push/vapid', { schema: vapidSchema }, async () =>
+    ok({ publicKey: ctx.notify.vapid().publicKey, native: ctx.notify.nativeReach() }),
+  );
 
   app.post('/push/subscribe', { schema: subscribeSchema }, async (req) => {
     const userId = await signedIn(req);

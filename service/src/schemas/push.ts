@@ -8,7 +8,15 @@ import { EmptyEnvelope, Envelope, answers } from './common';
 const B64 = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
 
 export const vapidSchema = {
-  response: answers(Envelope(Type.Object({ publicKey: Type.String() }))),
+  response: answers(
+    Envelope(
+      Type.Object({
+        publicKey: Type.String(),
+        /** The phone shells this service can reach (their push services' credentials are set). */
+        native: Type.Object({ android: Type.Boolean(), ios: Type.Boolean() }),
+      }),
+    ),
+  ),
 };
 
 export const subscribeSchema = {
