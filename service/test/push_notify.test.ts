@@ -302,3 +302,16 @@ describe('per-person send rate', () => {
     }
   });
 });
+
+// Last in this file: it moves the clock past every session's idle end.
+describe('a session that ended by itself', () => {
+  it('takes its devices with it when ended sessions are cleared', async () => {
+    const idle = await s.login('13500000500');
+    await subscribe(idle, '/idle');
+    s.clock.advance(31 * 24 * 3600_000);
+    const later = await s.login('13500000501');
+    await subscribe(later, '/later');
+    expect(await subscriptionsOf(s.db, idle.user.userID)).toEqual([]);
+    expect(await subscriptionsOf(s.db, later.user.userID)).toHaveLength(1);
+  });
+});

@@ -17,6 +17,7 @@ interface Entry {
  */
 export class SocketHub implements PushHub {
   private readonly byUser = new Map<number, Set<Entry>>();
+  private readonly bySocket = new WeakMap<WebSocket, Entry>();
 
   add(userId: number, sessionToken: string, socket: WebSocket): void {
     const entry: Entry = { socket, sessionHash: hashToken(sessionToken), front: true };
@@ -26,6 +27,7 @@ export class SocketHub implements PushHub {
       this.byUser.set(userId, set);
     }
     set.add(entry);
+    this.bySocket.set(socket, entry);
     socket.once('close', () => {
       const current = this.byUser.get(userId);
       if (current === undefined) return;
@@ -47,7 +49,8 @@ export class SocketHub implements PushHub {
   }
 
   setFront(socket: WebSocket, front: boolean): void {
-    for (const set of this.byUser.values()) for (const e of set) if (e.socket === socket) e.front = front;
+    const entry = this.bySocket.get(socket);
+    if (entry) entry.front = front;
   }
 
   sendToUser(userId: number, envelope: Record<string, unknown>): void {
