@@ -10,7 +10,15 @@
 // with them and handed to the real service worker through the DevTools protocol.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { ApiClient, circleName, openAs, scrollToCard, type ApiCircle } from './content';
-import { FIXED_POSITION, bottomItem, expectNotice, newMobile } from './helpers';
+import {
+  FIXED_POSITION,
+  NOTIFICATION_OFFERED_KEY,
+  bottomItem,
+  expectNotice,
+  newMobile,
+  storeKey,
+  storeSessionBeforeStart,
+} from './helpers';
 import { OwnService } from './own_service';
 import { browserKeys, decryptPush, startPushStandIn, type BrowserKeys, type PushStandIn } from '../service/test/kit/push_standin';
 
@@ -195,7 +203,18 @@ test('the app offers notifications after the first join request, not at start', 
   const reading = await owner.createCircleWith({ name: circleName('读书'), processPolicy: 2 });
   await owner.publishText(reading, entry);
   const page = await context.newPage();
-  await openAs(page, applicant);
+  await context.addCookies((await applicant.http.storageState()).cookies);
+  await storeSessionBeforeStart(context, {
+    session: applicant.session,
+    userDto: applicant.user,
+    _isSkipLogin: true,
+    _isSkipSetBirthdayAndSex: true,
+    _isSkipSetNameAndPortrait: true,
+    _isSkipRecommendQuanzi: true,
+  });
+  // This phone was never offered notifications (the other journeys start as if it had been).
+  await context.addInitScript((key) => localStorage.removeItem(key), storeKey(NOTIFICATION_OFFERED_KEY));
+  await page.goto('/');
   await serviceWorkerReady(page);
   const sheet = page.getByRole('dialog', { name: '开启消息通知' });
   await expect(bottomItem(page, '首页')).toBeVisible();
