@@ -36,6 +36,9 @@ export function pwaOptions(app: { displayName: string }): Partial<VitePWAOptions
       // so an offline start can open any tab). Pre-compressed copies are the
       // server's business.
       globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,woff2,webmanifest}'],
+      // Notifications while the app is closed: showing a push, and opening the app
+      // on a tap (a plain script in public/, loaded by the generated worker).
+      importScripts: ['/push_worker.js'],
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,

@@ -18,6 +18,9 @@ export const baseURL = (): string => `http://127.0.0.1:${process.env.E2E_PORT}`;
 export const FIXED_POSITION = { latitude: 31.2304, longitude: 121.4737 };
 
 /** The key the browser build of the preferences store uses for a store key. */
+/** Where the app notes that it has offered notifications (`OFFERED_KEY` of the client's notification_device). */
+export const NOTIFICATION_OFFERED_KEY = 'notification::offered';
+
 export const storeKey = (key: string): string => `CapacitorStorage.${key}`;
 
 let counter = 0;
@@ -49,6 +52,12 @@ export async function acceptAgreementInStore(context: BrowserContext): Promise<v
   await context.addInitScript((key) => {
     if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
   }, storeKey('cache::agreement'));
+  // The one-time offer of notifications (after a first join request or publish)
+  // counts as made, so journeys about other things meet no sheet over their screen;
+  // the notification journey clears it.
+  await context.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+  }, storeKey(NOTIFICATION_OFFERED_KEY));
 }
 
 /** Opens the app with the agreement already accepted; resolves when the welcome slogan shows. */

@@ -17,6 +17,9 @@ export class OwnService {
   readonly origin = `http://127.0.0.1:${this.port}`;
   private child?: ChildProcess;
 
+  /** `env`: settings of this service beside the journey defaults. */
+  constructor(private readonly env: Record<string, string> = {}) {}
+
   async start(): Promise<void> {
     const child = spawnService({
       root,
@@ -29,6 +32,7 @@ export class OwnService {
         CLIENT_DIR: process.env.E2E_CLIENT_DIR || path.join(root, 'app/dist'),
         SEED_DEMO: '0',
         SMS_ADDRESS_LIMIT: '10000',
+        ...this.env,
       },
     });
     this.child = child;

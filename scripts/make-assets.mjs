@@ -55,6 +55,14 @@ const assets = [
     type: 'image/png',
     draw: `(ctx, w, h) => { (${BADGE})(ctx, w); }`,
   })),
+  // The small monochrome badge of a notification: the mark alone, white on clear
+  // (the system draws it in its own colour from the alpha).
+  {
+    file: 'icons/badge-96.png',
+    size: [96, 96],
+    type: 'image/png',
+    draw: `(ctx, w, h) => { ctx.scale(w / 145, h / 145); (${MARK})(ctx); }`,
+  },
   {
     file: 'icons/icon-maskable-512.png',
     size: [512, 512],

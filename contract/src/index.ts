@@ -5,3 +5,4 @@ export * from './codes';
 export * from './limits';
 export * from './messages';
 export * from './safety';
+export * from './notifications';

@@ -45,6 +45,7 @@ import { registerHealth } from './http/health';
 import { registerMetricsHooks } from './metrics/requests';
 import { trackPool } from './metrics/registry';
 import { userById } from './db/users';
+import { Notifier, type NotifierOptions } from './notify/notifier';
 
 export interface BuildOptions {
   db: DB;
@@ -55,6 +56,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Defaults to a fresh socket hub. */
   push?: PushHub;
+  /** Tuning of the notifications to closed apps (tests name their stand-in push services). */
+  notify?: Pick<NotifierOptions, 'native' | 'retryBaseMs' | 'resolve'>;
   /** The request log: off when not given; `true` writes to standard output at the settings' level. */
   logger?: boolean | Partial<LogOptions>;
   /** Called with every route as it is registered (tests walk the whole API with it). */
@@ -182,6 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (shared
       ? new RedisSocketHub(shared.redis, shared.control, (hash) => sessions.isLive(hash), redisTrouble(app))
       : new SocketHub());
+  const notify = new Notifier({ db: options.db, settings, push, now, log: app.log, ...options.notify });
   const ctx: AppContext = {
     db: options.db,
     settings,
@@ -192,6 +196,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...(shared ? { shared } : {}),
     draining: false,
     words: loadWordFilter(settings.blockedWordsFile),
+    notify,
   };
   app.decorate('ctx', ctx);
   // While stopping, each answer ends its connection, so the listener can close as
@@ -205,6 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Sockets first, then what they were counted in, then the connections to Redis.
   app.addHook('onClose', async () => {
     push.closeAll();
+    notify.close();
     untrackPool();
     await releaseSocketCap(ctx);
     await shared?.redis.close();

@@ -5,6 +5,7 @@ import type { RedisLink } from './redis/link';
 import type { ControlBus } from './redis/control';
 import type { WebSocket } from 'ws';
 import type { WordFilter } from './safety/word_filter';
+import type { Notifier } from './notify/notifier';
 
 /** Sends a verification code to a mobile number. */
 export interface SmsSender {
@@ -22,6 +23,10 @@ export interface PushHub {
   add?(userId: number, sessionToken: string, socket: WebSocket): void;
   /** Closes the sockets opened with this session (logout). */
   closeSession?(sessionToken: string): void;
+  /** Whether a socket of the user is open with the app in front (notifications then stay quiet). */
+  inFront?(userId: number): boolean | Promise<boolean>;
+  /** The client of this socket says whether the app is in front. */
+  setFront?(socket: WebSocket, front: boolean): void;
   /** Closes the sockets whose session `isLive` no longer accepts (revoked or expired); only `userId`'s when given. */
   closeEnded?(isLive: (sessionHash: string) => Promise<boolean>, userId?: number): Promise<void>;
 }
@@ -40,6 +45,8 @@ export interface AppContext {
   draining: boolean;
   /** The word list every published text is checked against. */
   words: WordFilter;
+  /** Notifications to closed apps: features raise their events on it after they commit. */
+  notify: Notifier;
 }
 
 declare module 'fastify' {

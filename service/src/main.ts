@@ -25,6 +25,9 @@ async function main(): Promise<void> {
     sms = smsSenderFor(settings);
     // Without it the addresses written into answers and the policy come from each
     // request's Host header, which any client picks.
+    // Private endpoints are for a test's stand-in push service, never for a service people use.
+    if (settings.production && settings.pushAllowPrivateEndpoints)
+      throw new Error('PUSH_ALLOW_PRIVATE_ENDPOINTS is for tests only and cannot be set with NODE_ENV=production');
     if (settings.production && settings.publicOrigin === '')
       throw new Error(
         'NODE_ENV=production needs PUBLIC_ORIGIN, the address users reach the service at (such as https://quanzi.example.com)',
@@ -68,6 +71,13 @@ async function main(): Promise<void> {
   if (settings.metricsPort > 0) collectProcessMetrics();
   if (settings.metricsPort > 0 && inCluster) answerClusterMetrics();
 
+  // The VAPID pair is made (or read, or its settings refused) now rather than at the first subscription.
+  try {
+    app.ctx.notify.vapid();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
   // Taken before the service says it listens: a stop asked for as soon as it does
   // still closes it in order. SIGTERM (a supervisor, a rolling restart) drains:
   // readiness says 503 and the push sockets close with 1012 at once; after the
@@ -100,6 +110,8 @@ async function main(): Promise<void> {
   if (sms instanceof DevSmsSender) {
     console.log(`development verification codes are printed here and appended to ${sms.outboxPath}`);
   }
+  if (app.ctx.notify.nativeMissing.length > 0)
+    console.log(`phone shells get no push notifications without credentials: ${app.ctx.notify.nativeMissing.join('; ')}`);
   if (demo)
     console.log(
       `demo content created: sign in with ${demo.ownerMobile}, the owner of the demo circles, who has a join request waiting`,

@@ -128,6 +128,35 @@ export interface Settings {
   moderatorMobiles: string[];
   /** The word list the filter refuses texts by; empty: the list shipped with the service. */
   blockedWordsFile: string;
+  // -- notifications sent while the app is closed --
+  /** The VAPID key pair (base64url); both empty: a pair made on first start and kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who push services may contact about this sender: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Lets endpoints on private and loopback addresses (and plain http to loopback) through: tests only. */
+  pushAllowPrivateEndpoints: boolean;
+  /** Pushes that may wait to be sent; more are dropped. */
+  pushQueueSize: number;
+  /** Pushes sent at once. */
+  pushConcurrency: number;
+  /** Time one push request may take. */
+  pushTimeoutMs: number;
+  /** Attempts of one push after the first, with a doubling wait, for a push service that failed or was busy. */
+  pushRetries: number;
+  /** Pushes one person may be sent per minute, over all their devices. */
+  pushPerUserPerMinute: number;
+  /** Pushes the service sends per second in all. */
+  pushPerSecond: number;
+  /** Google service account key (JSON) for the Android shell's pushes; empty: none. */
+  fcmServiceAccountFile: string;
+  /** The APNs signing key (.p8) and its key id, team id and the iOS app's bundle id; any empty: none. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsBundleId: string;
+  /** Send to APNs' development environment (builds signed for development). */
+  apnsSandbox: boolean;
 }
 
 const NO_WORDS = ['0', 'false', 'off', 'no'];
@@ -284,6 +313,12 @@ function valueReaders(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw') 
       if (!list.every((m) => /^1\d{10}$/.test(m))) malformed(name, 'a comma list of 11-digit mobile numbers', undefined);
       return list.filter((m) => /^1\d{10}$/.test(m));
     },
+    vapidSubject(): string {
+      const value = given('VAPID_SUBJECT') ?? '';
+      if (value !== '' && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value))
+        malformed('VAPID_SUBJECT', 'a mailto: address or an https: URL', undefined);
+      return value;
+    },
     logLevel(): LogLevel {
       const value = given('LOG_LEVEL');
       if (value !== undefined && !(LOG_LEVELS as readonly string[]).includes(value.trim().toLowerCase()))
@@ -385,6 +420,23 @@ function readEnv(env: NodeJS.ProcessEnv, onMalformed: 'default' | 'throw'): Sett
     // -- safety --
     moderatorMobiles: v.mobiles('MODERATOR_MOBILES'),
     blockedWordsFile: env.BLOCKED_WORDS_FILE ? path.resolve(env.BLOCKED_WORDS_FILE) : '',
+    // -- notifications --
+    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: v.vapidSubject(),
+    pushAllowPrivateEndpoints: v.flag('PUSH_ALLOW_PRIVATE_ENDPOINTS', false),
+    pushQueueSize: v.int('PUSH_QUEUE_SIZE', 10_000),
+    pushConcurrency: v.int('PUSH_CONCURRENCY', 16, 256),
+    pushTimeoutMs: v.int('PUSH_TIMEOUT_MS', 10_000, 60_000),
+    pushRetries: v.int('PUSH_RETRIES', 3, 10),
+    pushPerUserPerMinute: v.int('PUSH_PER_USER_PER_MINUTE', 30),
+    pushPerSecond: v.int('PUSH_PER_SECOND', 200),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ?? '',
+    apnsKeyFile: env.APNS_KEY_FILE ?? '',
+    apnsKeyId: env.APNS_KEY_ID ?? '',
+    apnsTeamId: env.APNS_TEAM_ID ?? '',
+    apnsBundleId: env.APNS_BUNDLE_ID ?? '',
+    apnsSandbox: v.flag('APNS_SANDBOX', false),
   };
 }
 

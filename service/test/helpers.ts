@@ -77,6 +77,7 @@ export interface MakeAppOptions {
   sms?: SmsSender;
   onRoute?: BuildOptions['onRoute'];
   logger?: BuildOptions['logger'];
+  notify?: BuildOptions['notify'];
 }
 
 let addressSeq = 0;
@@ -91,7 +92,16 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestService
   const clock: TestClock = { now: () => t, advance: (ms) => void (t += ms) };
   const hub = new SocketHub();
   const sms = options.sms ?? new DevSmsSender(dir, clock.now, () => undefined);
-  const app = await buildApp({ db, settings, now: clock.now, sms, push: hub, onRoute: options.onRoute, logger: options.logger });
+  const app = await buildApp({
+    db,
+    settings,
+    now: clock.now,
+    sms,
+    push: hub,
+    onRoute: options.onRoute,
+    logger: options.logger,
+    notify: options.notify,
+  });
   const base = settings.apiBasePath;
 
   const outbox = (): OutboxEntry[] => readOutbox(dir);

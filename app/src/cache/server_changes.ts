@@ -11,6 +11,8 @@ export const Keys = {
   me: 'me/user',
   /** The signed-in user's counters (works, circles joined, circles followed). */
   meCounts: 'me/counts',
+  /** The signed-in user's notification switches per kind. */
+  notificationSwitches: 'me/notification_switches',
   /** Every circle list: joined, followed, nearby, recommended, popular, all. */
   quanziLists: 'quanzi/list',
   myJoin: 'quanzi/list/join',

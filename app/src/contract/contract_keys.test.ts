@@ -105,6 +105,9 @@ const READ_WITHOUT_RECORD = [
   '/moderation/me',
   '/moderation/reports',
   '/moderation/suspended',
+  // The notification gateway reads the key and switches itself (push_server.ts).
+  '/push/vapid',
+  '/push/settings',
 ];
 
 function withoutNull(schema: Schema): Schema {

@@ -8,6 +8,7 @@ export interface SocketChannel {
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
   close(code?: number, reason?: string): void;
+  send?(data: string): void;
 }
 
 export type SocketConstructor = new (url: string) => SocketChannel;

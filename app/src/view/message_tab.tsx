@@ -1,7 +1,8 @@
 // The message centre tab: "所有", "审批" and "系统通知" as a row of titles over
 // three swipeable lists. A list is built when its tab is first shown.
 import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { messageTabRequest } from './message/message_tab_request';
 import { MyAllMessagePage } from './message/my_all_message';
 import { MyNoticeMessagePage } from './message/my_notice_message';
 import { MyProcessMessagePage } from './message/my_process_message';
@@ -13,10 +14,33 @@ const TABS: { key: string; title: string; page: () => ReactElement }[] = [
   { key: 'notice', title: '系统通知', page: () => <MyNoticeMessagePage /> },
 ];
 
+/** The tab a tapped notification asked for, or the first. */
+function requestedIndex(): number {
+  const key = messageTabRequest.take();
+  return Math.max(
+    0,
+    TABS.findIndex((t) => t.key === key),
+  );
+}
+
 export function MessageBody(): ReactElement {
-  const [index, setIndex] = useState(0);
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [first] = useState(requestedIndex);
+  const [index, setIndex] = useState(first);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([first]));
   const swiperRef = useRef<SwiperRef>(null);
+  // A request made while the message centre shows (a notification tapped in a running app).
+  useEffect(
+    () =>
+      messageTabRequest.subscribe(() => {
+        const key = messageTabRequest.take();
+        const i = TABS.findIndex((t) => t.key === key);
+        if (i < 0) return;
+        setIndex(i);
+        setVisited((v) => new Set(v).add(i));
+        swiperRef.current?.swipeTo(i);
+      }),
+    [],
+  );
 
   const select = (i: number, fromSwipe: boolean): void => {
     if (i === index || i < 0 || i >= TABS.length) return;
@@ -47,7 +71,7 @@ export function MessageBody(): ReactElement {
       <Swiper
         className="message-swiper"
         ref={swiperRef}
-        defaultIndex={0}
+        defaultIndex={first}
         indicator={() => null}
         onIndexChange={(i) => select(i, true)}
       >

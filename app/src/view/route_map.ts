@@ -60,6 +60,8 @@ export interface AppRoutes {
   '/my/set/account_delete': RouteSpec;
   /** The moderators' queue of open reports. */
   '/my/moderation': RouteSpec;
+  /** This device's and each kind's notification switches. */
+  '/my/set/notification': RouteSpec;
   '/user/:token': RouteSpec<{ token: string }>;
   /**
    * The video page over the feed. It plays `videoURI` at once while the detail

@@ -48,6 +48,7 @@ const cases: { [K in AppRouteName]: Case<K> } = {
   '/my/set/blocks': { args: undefined, props: {} },
   '/my/set/account_delete': { args: undefined, props: {} },
   '/my/moderation': { args: undefined, props: {} },
+  '/my/set/notification': { args: undefined, props: {} },
   '/user/:token': { args: { token: 'u-1' }, props: { token: 'u-1' } },
   '/works/video/:token': {
     args: { token: 'w-3', videoURI: '/files/v.mp4', works },

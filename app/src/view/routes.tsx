@@ -43,6 +43,7 @@ const MePage = lazyPage(() => import('./my/me').then((m) => m.MePage));
 const BlockListPage = lazyPage(() => import('./safety/block_list_page').then((m) => m.BlockListPage));
 const AccountDeletePage = lazyPage(() => import('./safety/account_delete_page').then((m) => m.AccountDeletePage));
 const ModerationPage = lazyPage(() => import('./safety/moderation_page').then((m) => m.ModerationPage));
+const NotificationSettingPage = lazyPage(() => import('./my/notification_setting').then((m) => m.NotificationSettingPage));
 const AppInfoPage = lazyPage(() => import('./my/app_info').then((m) => m.AppInfoPage));
 const MediaSheetPage = lazyPage(() => import('./common/media_sheet_page').then((m) => m.MediaSheetPage));
 const VideoPlayerPage = lazyPage(() => import('./works/video_player_page').then((m) => m.VideoPlayerPage));
@@ -92,6 +93,7 @@ export const routes: RouteTable<AppRoutes> = {
   '/my/set/blocks': () => <BlockListPage />,
   '/my/set/account_delete': () => <AccountDeletePage />,
   '/my/moderation': () => <ModerationPage />,
+  '/my/set/notification': () => <NotificationSettingPage />,
   '/user/:token': ({ token }) => <UserHomePage token={token} />,
   // Drawn over the feed that opened it, which stays in view around the sheet as it slides up.
   '/works/video/:token': {

@@ -6,6 +6,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { welcomeNextRoute } from './welcome_next';
 import { navigator } from './navigator';
+import { openTarget, takePendingOpen } from './notification_open';
 import { startOnboarding } from './login/onboarding';
 import { asset, HIGHLIGHT } from './common/theme';
 
@@ -17,7 +18,10 @@ export function WelcomeWidget(): ReactElement {
     const timer = setTimeout(() => {
       void welcomeNextRoute().then((next) => {
         if (gone) return;
-        if (next === '/home' || next === '/login') navigator.replaceNamed(next);
+        // A tapped notification started the app: its target instead of the home tab.
+        const target = next === '/home' ? takePendingOpen() : undefined;
+        if (target !== undefined) openTarget(target);
+        else if (next === '/home' || next === '/login') navigator.replaceNamed(next);
         else startOnboarding(next);
       });
     }, WELCOME_DELAY_MS);

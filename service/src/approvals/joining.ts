@@ -106,6 +106,7 @@ export async function applyToJoin(
       now,
     );
   });
+  ctx.notify.raise({ kind: 'joinRequest', circleId: circle.id, applicantId: userId });
   return 'pending';
 }
 
@@ -138,6 +139,7 @@ export async function invite(ctx: AppContext, inviterId: number, circle: CircleR
     );
     if (invitee) await inviteMessage(trx, invitee.id, inviterId, circle.name, processId, now);
   });
+  if (invitee) ctx.notify.raise({ kind: 'invitation', circleId: circle.id, inviterId, inviteeId: invitee.id });
 }
 
 async function inviteMessage(
@@ -201,4 +203,12 @@ export async function decide(ctx: AppContext, userId: number, processId: number,
         : `${nameOf(decider)}${agree ? '接受' : '拒绝'}了你加入圈子【${circle.name}】的邀请`;
     await insertMessage(trx, { userId: p.requester_id, type: MESSAGE_NOTICE, content, processId: p.id }, now);
   });
+  if (p.biz_type === PROCESS_JOIN)
+    ctx.notify.raise({
+      kind: 'joinAnswer',
+      circleId: p.circle_id,
+      requesterId: p.requester_id,
+      deciderId: userId,
+      agreed: agree,
+    });
 }

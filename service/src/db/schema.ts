@@ -231,6 +231,33 @@ export interface ErasedMobilesTable {
   expires_at: number;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'web' | 'fcm' | 'apns' */
+  kind: string;
+  endpoint: string;
+  p256dh: Generated<string>;
+  auth: Generated<string>;
+  session_hash: Generated<string>;
+  created_at: number;
+}
+
+export interface PushPreferencesTable {
+  user_id: number;
+  join_request: Generated<number>;
+  join_answer: Generated<number>;
+  invitation: Generated<number>;
+  comment: Generated<number>;
+  new_works: Generated<number>;
+}
+
+export interface PushDigestsTable {
+  user_id: number;
+  circle_id: number;
+  sent_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -260,5 +287,8 @@ export interface Database {
   moderation_actions: ModerationActionsTable;
   circle_removals: CircleRemovalsTable;
   erased_mobiles: ErasedMobilesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_preferences: PushPreferencesTable;
+  push_digests: PushDigestsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,7 +1,7 @@
 // The `sessions` table: one row per login, keyed by the hash of its token (the
 // token itself is never stored). The rules of when a session ends live in
 // auth/sessions; these are its statements.
-import type { DB } from './engine';
+import { writeTransaction, type DB } from './engine';
 
 export interface SessionRow {
   user_id: number;
@@ -47,12 +47,25 @@ export async function revokeOtherSessions(db: DB, userId: number, keepHash: stri
     .execute();
 }
 
-/** Deletes the rows of revoked sessions and of those begun before `createdBefore` or last used before `seenBefore`. */
+/**
+ * Deletes the rows of revoked sessions and of those begun before `createdBefore` or
+ * last used before `seenBefore`, with the notification subscriptions those sessions
+ * registered (a device whose session ended by itself is told nothing more either).
+ */
 export async function deleteEndedSessions(db: DB, createdBefore: number, seenBefore: number): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where((eb) =>
-      eb.or([eb('revoked_at', 'is not', null), eb('created_at', '<', createdBefore), eb('last_seen_at', '<', seenBefore)]),
-    )
-    .execute();
+  await writeTransaction(db, async (trx) => {
+    const ended = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where((eb) =>
+        eb.or([eb('revoked_at', 'is not', null), eb('created_at', '<', createdBefore), eb('last_seen_at', '<', seenBefore)]),
+      );
+    await trx.deleteFrom('push_subscriptions').where('session_hash', 'in', ended).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([eb('revoked_at', 'is not', null), eb('created_at', '<', createdBefore), eb('last_seen_at', '<', seenBefore)]),
+      )
+      .execute();
+  });
 }

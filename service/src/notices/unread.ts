@@ -13,6 +13,8 @@ export const PUSH_VERSION = 1;
  */
 export async function countNewWorks(ctx: AppContext, circle: { id: number; token: string }, authorId: number): Promise<void> {
   const totals = await raiseUnread(ctx.db, circle.id, authorId);
+  // Members whose app is closed hear of it too, at most once an hour per circle.
+  ctx.notify.raise({ kind: 'newWorks', circleId: circle.id, authorId, unread: totals });
   const at = ctx.now();
   for (const t of totals) {
     ctx.push.sendToUser(t.user_id, {

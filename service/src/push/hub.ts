@@ -11,6 +11,8 @@ interface Entry {
   socket: WebSocket;
   /** Hash of the session the socket signed in with, so logout can close it. */
   sessionHash: string;
+  /** The app is in front, as its client last said (it says so when it opens and on every change). */
+  front: boolean;
 }
 
 /**
@@ -19,9 +21,10 @@ interface Entry {
  */
 export class SocketHub implements PushHub {
   private readonly byUser = new Map<number, Set<Entry>>();
+  private readonly bySocket = new WeakMap<WebSocket, Entry>();
 
   add(userId: number, sessionToken: string, socket: WebSocket): void {
-    const entry: Entry = { socket, sessionHash: hashToken(sessionToken) };
+    const entry: Entry = { socket, sessionHash: hashToken(sessionToken), front: true };
     let set = this.byUser.get(userId);
     if (set === undefined) {
       set = new Set();
@@ -29,6 +32,7 @@ export class SocketHub implements PushHub {
     }
     set.add(entry);
     openSockets.inc();
+    this.bySocket.set(socket, entry);
     socket.once('close', () => {
       openSockets.dec();
       const current = this.byUser.get(userId);
@@ -41,6 +45,18 @@ export class SocketHub implements PushHub {
   /** Number of open sockets of a user. */
   count(userId: number): number {
     return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  inFront(userId: number): boolean {
+    const set = this.byUser.get(userId);
+    if (set === undefined) return false;
+    for (const e of set) if (e.front && e.socket.readyState === e.socket.OPEN) return true;
+    return false;
+  }
+
+  setFront(socket: WebSocket, front: boolean): void {
+    const entry = this.bySocket.get(socket);
+    if (entry) entry.front = front;
   }
 
   /** Users with a socket open here. */

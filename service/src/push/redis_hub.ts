@@ -69,6 +69,15 @@ export class RedisSocketHub implements PushHub {
     return this.local.count(userId);
   }
 
+  /** Whether a socket of the user open on this instance has the app in front (sockets elsewhere are not asked). */
+  inFront(userId: number): boolean {
+    return this.local.inFront(userId);
+  }
+
+  setFront(socket: WebSocket, front: boolean): void {
+    this.local.setFront(socket, front);
+  }
+
   sendToUser(userId: number, envelope: Record<string, unknown>): void {
     const at = Date.now();
     this.link.cmd.publish(USER_CHANNEL + userId, JSON.stringify({ at, envelope })).catch((err: unknown) => {

@@ -1,3 +1,5 @@
+import { hashToken } from '../auth/sessions';
+import { deleteOtherSessionSubscriptions } from '../db/push_repo';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -23,5 +25,7 @@ export function watchSocketSessions(app: FastifyInstance): void {
 export async function endOtherSessions(app: FastifyInstance, userId: number, keepToken: string | undefined): Promise<void> {
   const { sessions, push } = app.ctx;
   await sessions.revokeOthers(userId, keepToken);
+  // Their devices are no longer told anything either.
+  await deleteOtherSessionSubscriptions(app.ctx.db, userId, keepToken ? hashToken(keepToken) : '');
   await push.closeEnded?.((hash) => sessions.isLive(hash), userId);
 }

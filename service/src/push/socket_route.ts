@@ -9,8 +9,10 @@ export const UNAUTHORIZED_CLOSE = 4401;
 /**
  * The push socket at "<base>/v1?session=…&device_id=…". The session token is the
  * one the login answer carried; a missing, unknown or revoked token is closed at
- * once. Clients only listen: anything they send is ignored, within the guard's
- * message rate.
+ * once. Clients listen, and say one thing, within the guard's message rate:
+ * `{"front":true|false}` when the app comes to the front or goes to the background
+ * (notifications to closed apps stay quiet while one of a user's apps is in front).
+ * Anything else is ignored.
  */
 export const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -26,6 +28,16 @@ export const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return;
       }
       guardSocket(socket, app.ctx.settings);
+      // Listened for from the start: a client says where it is as soon as the socket
+      // opens, which may be before its session has been looked up.
+      let front: boolean | undefined;
+      let added = false;
+      socket.on('message', (data, isBinary) => {
+        const said = isBinary ? undefined : frontOf(String(data));
+        if (said === undefined) return;
+        front = said;
+        if (added) app.ctx.push.setFront?.(socket, said);
+      });
       const token = (req.query as { session?: string }).session ?? '';
       const userId = await app.ctx.sessions.resolve(token);
       const hub = app.ctx.push;
@@ -34,7 +46,20 @@ export const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return;
       }
       hub.add(userId, token, socket);
+      added = true;
+      if (front !== undefined) hub.setFront?.(socket, front);
       capSockets(app.ctx, userId, socket);
     },
   );
 };
+
+/** The `front` flag of a client's message, if it is one. */
+function frontOf(text: string): boolean | undefined {
+  if (text.length > 100) return undefined;
+  try {
+    const front = (JSON.parse(text) as { front?: unknown } | null)?.front;
+    return typeof front === 'boolean' ? front : undefined;
+  } catch {
+    return undefined;
+  }
+}

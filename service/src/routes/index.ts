@@ -14,6 +14,7 @@ import { safetyRoutes } from './safety';
 import { circleModerationRoutes } from './circle_moderation';
 import { accountExportRoutes, accountRoutes } from './account';
 import { moderationRoutes } from './moderation';
+import { pushRoutes } from './push';
 
 /** Every API route module, each registered under the API base path. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -34,4 +35,5 @@ export const routeModules: FastifyPluginAsync[] = [
   accountRoutes,
   accountExportRoutes,
   moderationRoutes,
+  pushRoutes,
 ];

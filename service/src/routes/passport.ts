@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '@quanzi/contract';
-import { clearSessionCookie, sessionTokenOf, setSessionCookie } from '../auth/sessions';
+import { clearSessionCookie, hashToken, sessionTokenOf, setSessionCookie } from '../auth/sessions';
+import { deleteSessionSubscriptions } from '../db/push_repo';
 import { isGuessablePassword } from '../auth/common_passwords';
 import { clientAddress } from '../auth/client_address';
 import { assertMobile, consumeVerifyCode } from '../auth/codes';
@@ -126,6 +127,8 @@ export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (token) {
         await ctx.sessions.revoke(token);
         ctx.push.closeSession?.(token);
+        // The device signed out: it is told nothing more for this account.
+        await deleteSessionSubscriptions(ctx.db, hashToken(token));
       }
       clearSessionCookie(reply, ctx.settings.cookieSecure);
       return ok(null);

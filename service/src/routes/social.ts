@@ -63,6 +63,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Someone the author blocked can no longer comment on their works.
       if (await hasBlocked(db, w.author_id, userId)) throw forbidden(blockMessages.refused);
       const c = await addComment(db, w.id, userId, content, app.ctx.now());
+      app.ctx.notify.raise({ kind: 'comment', worksId: w.id, commenterId: userId, content });
       const ctx = await shapeContextOf(req);
       const [comment] = commentsJson(ctx, [c], await loadPeople(db, [c.author_id]), () => w.token);
       return ok({ comment: comment! });

@@ -109,6 +109,7 @@ export class WebSocketManager {
       channel.onopen = () => {
         if (this.channel !== channel) return;
         this.attempts = 0;
+        this.tellFront();
         // Pushes sent while the socket was down are lost: listeners catch up by other means.
         if (this.dropped) {
           this.dropped = false;
@@ -140,6 +141,19 @@ export class WebSocketManager {
       log('webSocket connection success, url=', Config.getSocketURL(socketPath('***', deviceID)));
     } catch (e) {
       log('web socket onError:', e);
+    }
+  }
+
+  /**
+   * Tells the service whether the app is in front: while it is, notifications to
+   * closed apps stay quiet (the badges here tell the user already).
+   */
+  tellFront(): void {
+    if (typeof document === 'undefined') return;
+    try {
+      this.channel?.send?.(JSON.stringify({ front: document.visibilityState === 'visible' }));
+    } catch (e) {
+      log('web socket send exception: ', e);
     }
   }
 
@@ -204,5 +218,7 @@ function errorText(event: unknown): unknown {
 
 export const webSocket = new WebSocketManager();
 
+// The service hears of every move to the front or the background.
+if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => webSocket.tellFront());
 // The socket follows the session: opened with each login's token, closed at logout.
 SessionCache.onLoginChange((loggedIn) => void (loggedIn ? webSocket.openSocket() : webSocket.closeSocket()));

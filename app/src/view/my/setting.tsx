@@ -33,6 +33,7 @@ export function SettingPage(): ReactElement {
         <SettingRow label="编辑资料" onTap={open('/my/set/edit_basic_info')} />
         <SettingRow label="账号安全" onTap={open('/my/set/passport_security')} />
         <SettingRow label="黑名单" onTap={open('/my/set/blocks')} />
+        <SettingRow label="消息通知" onTap={open('/my/set/notification')} />
       </SettingGroup>
       <SettingGroup>
         <SettingRow label="客服" onTap={open('/my/set/user_service')} />

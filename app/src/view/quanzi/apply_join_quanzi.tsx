@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { positionHelper } from '../../help/location_helper';
 import { quanziServer } from '../../server/quanzi_server';
+import { notificationDevice } from '../../cache/notification_device';
 import type { QuanziDto } from '../../server/dto/quanzi_dto';
 import { LeaveMessageForm } from './leave_message_form';
 
@@ -16,7 +17,11 @@ export function ApplyJoinQuanziPage({ quanziDto, onDone }: { quanziDto: QuanziDt
       placeholder="给圈主留言..."
       className="apply-join-message"
       send={(message) => quanziServer.applyJoinQuanzi(quanziDto.id, message, positionHelper.position)}
-      onDone={onDone}
+      onDone={() => {
+        onDone();
+        // Sent and acknowledged: the owner's answer is worth being told of, the moment to offer notifications.
+        void notificationDevice.offer('apply');
+      }}
     />
   );
 }

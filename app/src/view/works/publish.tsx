@@ -23,6 +23,7 @@ import {
 } from '../../help/publish_rules';
 import { prepareImage } from '../../platform/image_resize';
 import { localFileUrl, pickImages, pickVideo, releaseFileUrl } from '../../platform/media_picker';
+import { notificationDevice } from '../../cache/notification_device';
 import { log } from '../../platform/log';
 import { streamServer } from '../../server/stream_server';
 import { worksServer } from '../../server/works_server';
@@ -229,6 +230,8 @@ export function PublishWidget({ onClose, leaveRef }: PublishWidgetProps): ReactE
     if (failure === '') {
       onClose();
       worksEvents.notifyPublished(quanziID);
+      // Comments on the new work are worth being told of: the moment to offer notifications.
+      void notificationDevice.offer('publish');
       return;
     }
     await SystemAlertDialog.notice(failure);
