@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
+import { testEngine } from './kit/test_database';
 import { imageParts, join, makeCircle, publishText, upload, uploadImage, samples, type Json } from './content_fixtures';
 
 let s: TestService;
@@ -33,7 +34,7 @@ describe('account deletion', () => {
     await sendCode(MOBILE);
     const res = await s.post('/passport/account/delete', { code }, signed ? doomed.cookie : undefined);
     expect(res.code === expected || (expected === 400 && res.code !== 0)).toBe(true);
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(doomed.user.userID)).toEqual({ n: 1 });
+    expect(await s.row('SELECT count(*) AS n FROM users WHERE id = ?', doomed.user.userID)).toEqual({ n: 1 });
   });
 
   it('erases every row holding the person, stops serving their files, ends their sessions, and a new login starts afresh', async () => {
@@ -69,30 +70,34 @@ describe('account deletion', () => {
     // No row of any table names the person: not their id in a column that refers to a user, not their
     // number, name or token in any text.
     const id = doomed.user.userID;
-    const tables = (
-      s.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Json[]
-    ).map((t) => t.name as string);
+    const columns = await s.rows<{ tbl: string; col: string; type: string }>(
+      testEngine === 'postgres'
+        ? `SELECT table_name AS tbl, column_name AS col, upper(data_type) AS type
+             FROM information_schema.columns WHERE table_schema = current_schema()`
+        : `SELECT m.name AS tbl, p.name AS col, p.type AS type
+             FROM sqlite_master m, pragma_table_info(m.name) p
+            WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+    );
+    expect(columns.map((c) => `${c.tbl}.${c.col}`)).toContain('reports.reporter_id');
     const userColumns =
       /^(user_id|author_id|owner_id|reporter_id|blocker_id|blocked_id|requester_id|subject_id|decider_id|processor_id)$/;
     const found: string[] = [];
-    for (const table of tables) {
-      const columns = s.sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string }[];
-      for (const c of columns) {
-        if (userColumns.test(c.name) || (table === 'users' && c.name === 'id')) {
-          const n = s.sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${c.name} = ?`).get(id) as Json;
-          if (n.n > 0) found.push(`${table}.${c.name}`);
-        }
-        if (c.type === 'TEXT') {
-          for (const value of [MOBILE, '要走的人', doomed.user.token, portraitToken, picture]) {
-            const n = s.sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE instr(${c.name}, ?) > 0`).get(value) as Json;
-            if (n.n > 0) found.push(`${table}.${c.name} holds ${value}`);
-          }
+    for (const { tbl: table, col, type } of columns) {
+      if (userColumns.test(col) || (table === 'users' && col === 'id')) {
+        const n = (await s.row<Json>(`SELECT count(*) AS n FROM ${table} WHERE ${col} = ?`, id))!;
+        if (n.n > 0) found.push(`${table}.${col}`);
+      }
+      if (type === 'TEXT') {
+        for (const value of [MOBILE, '要走的人', doomed.user.token, portraitToken, picture]) {
+          // Holds the value somewhere: removing it changes the text.
+          const n = (await s.row<Json>(`SELECT count(*) AS n FROM ${table} WHERE replace(${col}, ?, '') <> ${col}`, value))!;
+          if (n.n > 0) found.push(`${table}.${col} holds ${value}`);
         }
       }
     }
     expect(found).toEqual([]);
     // The number stays only as a keyed hash.
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM erased_mobiles').get()).toEqual({ n: 1 });
+    expect(await s.row('SELECT count(*) AS n FROM erased_mobiles')).toEqual({ n: 1 });
 
     // Their works and comments went, their files are not served, their sessions ended.
     expect((await s.get(`/works/photo_text/${mine.token as string}`)).code).toBe(404);
@@ -103,11 +108,11 @@ describe('account deletion', () => {
     const comments = await s.get('/social/works/comment/list', bystander.cookie, { worksToken: theirs.token as string });
     expect(comments.data!.comments).toEqual([]);
     // The circle with a member passed to them; the one without went with its works.
-    expect(s.sqlite.prepare('SELECT owner_id FROM circles WHERE id = ?').get(kept.id)).toEqual({ owner_id: heir.user.userID });
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM circles WHERE id = ?').get(gone.id)).toEqual({ n: 0 });
+    expect(await s.row('SELECT owner_id FROM circles WHERE id = ?', kept.id)).toEqual({ owner_id: heir.user.userID });
+    expect(await s.row('SELECT count(*) AS n FROM circles WHERE id = ?', gone.id)).toEqual({ n: 0 });
     expect((await s.get(`/works/photo_text/${heirs.token as string}`)).code).toBe(0);
     // The report about them is closed.
-    expect(s.sqlite.prepare("SELECT count(*) AS n FROM reports WHERE target_type = 'user' AND status = 1").get()).toEqual({
+    expect(await s.row("SELECT count(*) AS n FROM reports WHERE target_type = 'user' AND status = 1")).toEqual({
       n: 0,
     });
 

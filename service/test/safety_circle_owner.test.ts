@@ -22,8 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const notices = (u: LoggedIn): string[] =>
-  (s.sqlite.prepare('SELECT content FROM messages WHERE user_id = ? AND type = 1 ORDER BY id').all(u.user.userID) as Json[]).map(
+const notices = async (u: LoggedIn): Promise<string[]> =>
+  (await s.rows<Json>('SELECT content FROM messages WHERE user_id = ? AND type = 1 ORDER BY id', u.user.userID)).map(
     (r) => r.content as string,
   );
 
@@ -36,8 +36,8 @@ describe("a circle owner's moderation", () => {
       owner.cookie,
     );
     expect(res).toEqual({ code: 0, msg: '', data: null });
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM works WHERE token = ?').get(token)).toEqual({ n: 0 });
-    expect(notices(member).at(-1)).toBe('你在圈子【管理圈】发布的作品已被圈主删除，原因：与圈子无关');
+    expect(await s.row('SELECT count(*) AS n FROM works WHERE token = ?', token)).toEqual({ n: 0 });
+    expect((await notices(member)).at(-1)).toBe('你在圈子【管理圈】发布的作品已被圈主删除，原因：与圈子无关');
     expect((await s.get(`/works/photo_text/${token}`, member.cookie)).code).toBe(404);
     // Twice: the work is gone.
     expect((await s.post('/quanzi/works/remove', { quanziID: circle.id, worksToken: token }, owner.cookie)).code).toBe(404);
@@ -51,7 +51,7 @@ describe("a circle owner's moderation", () => {
     const token = await makeWorks(s, member.cookie, circle.id);
     const cookie = who === 'member' ? member.cookie : who === 'other' ? other.cookie : undefined;
     expect((await s.post('/quanzi/works/remove', { quanziID: circle.id, worksToken: token }, cookie)).code).toBe(code);
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM works WHERE token = ?').get(token)).toEqual({ n: 1 });
+    expect(await s.row('SELECT count(*) AS n FROM works WHERE token = ?', token)).toEqual({ n: 1 });
   });
 
   it('refuses a work of another circle, and a circle that does not exist', async () => {
@@ -69,11 +69,9 @@ describe("a circle owner's moderation", () => {
       (await s.post('/quanzi/member/remove', { quanziID: circle.id, userToken: member.user.token }, owner.cookie)).code,
     ).toBe(0);
     expect(
-      s.sqlite
-        .prepare('SELECT count(*) AS n FROM circle_members WHERE circle_id = ? AND user_id = ?')
-        .get(circle.id, member.user.userID),
+      await s.row('SELECT count(*) AS n FROM circle_members WHERE circle_id = ? AND user_id = ?', circle.id, member.user.userID),
     ).toEqual({ n: 0 });
-    expect(notices(member).at(-1)).toBe('你已被圈主移出圈子【管理圈】');
+    expect((await notices(member)).at(-1)).toBe('你已被圈主移出圈子【管理圈】');
     // Twice: no longer a member.
     expect(
       (await s.post('/quanzi/member/remove', { quanziID: circle.id, userToken: member.user.token }, owner.cookie)).code,
@@ -81,15 +79,15 @@ describe("a circle owner's moderation", () => {
     // The circle joins at once, but not for them: their request waits for the owner.
     const again = await s.post('/quanzi/apply/join', { quanziID: circle.id, message: '我想回来' }, member.cookie);
     expect(again).toMatchObject({ code: 0, data: { joined: false } });
-    const process = s.sqlite
-      .prepare('SELECT id FROM processes WHERE circle_id = ? AND subject_id = ? AND status = 1')
-      .get(circle.id, member.user.userID) as Json;
+    const process = (await s.row<Json>(
+      'SELECT id FROM processes WHERE circle_id = ? AND subject_id = ? AND status = 1',
+      circle.id,
+      member.user.userID,
+    ))!;
     expect(process).toBeDefined();
     expect((await s.post('/process/agree', { processID: process.id, message: '' }, owner.cookie)).code).toBe(0);
     expect(
-      s.sqlite
-        .prepare('SELECT count(*) AS n FROM circle_members WHERE circle_id = ? AND user_id = ?')
-        .get(circle.id, member.user.userID),
+      await s.row('SELECT count(*) AS n FROM circle_members WHERE circle_id = ? AND user_id = ?', circle.id, member.user.userID),
     ).toEqual({ n: 1 });
     // A week later the circle takes them at once again.
     await s.post('/quanzi/member/remove', { quanziID: circle.id, userToken: member.user.token }, owner.cookie);

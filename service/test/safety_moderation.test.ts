@@ -28,16 +28,13 @@ afterAll(() => s.close());
 
 const report = (cookie: string, targetType: string, targetToken: string, reason = '垃圾广告', note = '') =>
   s.post('/social/report', { targetType, targetToken, reason, note }, cookie);
-const worksId = (token: string): number =>
-  (s.sqlite.prepare('SELECT id FROM works WHERE token = ?').get(token) as Json).id as number;
+const worksId = async (token: string): Promise<number> =>
+  (await s.row<Json>('SELECT id FROM works WHERE token = ?', token))!.id as number;
 const queue = async (): Promise<Json[]> => (await s.get('/moderation/reports', mod.cookie)).data!.reports as Json[];
 const act = (body: Json, cookie = mod.cookie) => s.post('/moderation/act', body, cookie);
-const lastNotice = (u: LoggedIn): string =>
-  (
-    s.sqlite
-      .prepare('SELECT content FROM messages WHERE user_id = ? AND type = 1 ORDER BY id DESC LIMIT 1')
-      .get(u.user.userID) as Json
-  )?.content as string;
+const lastNotice = async (u: LoggedIn): Promise<string> =>
+  (await s.row<Json>('SELECT content FROM messages WHERE user_id = ? AND type = 1 ORDER BY id DESC LIMIT 1', u.user.userID))
+    ?.content as string;
 
 describe('the moderation queue', () => {
   it.each([
@@ -69,7 +66,8 @@ describe('the moderation queue', () => {
     s.clock.advance(1000);
     await report(reporter.cookie, 'comment', String(comment.id), '人身攻击');
     const items = await queue();
-    const mine = items.filter((i) => i.targetId === worksId(older) || i.targetId === comment.id);
+    const olderId = await worksId(older);
+    const mine = items.filter((i) => i.targetId === olderId || i.targetId === comment.id);
     expect(mine.map((i) => i.targetType)).toEqual(['works', 'comment']);
     expect(mine[0]).toMatchObject({
       count: 2,
@@ -83,19 +81,17 @@ describe('the moderation queue', () => {
   it('deletes a reported work for everyone, tells its author why, closes its reports and records who did it', async () => {
     const token = await makeWorks(s, author.cookie, circle.id, '要删除的作品');
     await report(reporter.cookie, 'works', token);
-    const id = worksId(token);
+    const id = await worksId(token);
     expect(await act({ targetType: 'works', targetId: id, action: 'delete', reason: '涉嫌诈骗' })).toEqual({
       code: 0,
       msg: '处理完成',
       data: null,
     });
     expect((await s.get(`/works/photo_text/${token}`, author.cookie)).code).toBe(404);
-    expect(lastNotice(author)).toBe('你在圈子【审核圈】发布的作品已被平台删除，原因：涉嫌诈骗');
+    expect(await lastNotice(author)).toBe('你在圈子【审核圈】发布的作品已被平台删除，原因：涉嫌诈骗');
     expect((await queue()).some((i) => i.targetType === 'works' && i.targetId === id)).toBe(false);
     expect(
-      s.sqlite
-        .prepare("SELECT actor, action, detail FROM moderation_actions WHERE target_type = 'works' AND target_id = ?")
-        .all(id),
+      await s.rows("SELECT actor, action, detail FROM moderation_actions WHERE target_type = 'works' AND target_id = ?", id),
     ).toEqual([{ actor: `user:${mod.user.userID}`, action: 'delete', detail: '涉嫌诈骗' }]);
     // Twice: the work is gone.
     expect((await act({ targetType: 'works', targetId: id, action: 'delete' })).code).toBe(400);
@@ -108,14 +104,15 @@ describe('the moderation queue', () => {
     await report(author.cookie, 'comment', String(comment.id), '人身攻击');
     expect((await act({ targetType: 'comment', targetId: comment.id, action: 'delete', reason: '人身攻击' })).code).toBe(0);
     expect((await s.get('/social/works/comment/list', author.cookie, { worksToken: token })).data!.comments).toEqual([]);
-    expect(lastNotice(reporter)).toBe('你发表的评论已被平台删除，原因：人身攻击');
+    expect(await lastNotice(reporter)).toBe('你发表的评论已被平台删除，原因：人身攻击');
   });
 
   it('dismisses a report: it leaves the queue and the target stays', async () => {
     const token = await makeWorks(s, author.cookie, circle.id, '没问题的作品');
     await report(reporter.cookie, 'works', token);
-    expect((await act({ targetType: 'works', targetId: worksId(token), action: 'dismiss' })).code).toBe(0);
-    expect((await queue()).some((i) => i.targetId === worksId(token) && i.targetType === 'works')).toBe(false);
+    const id = await worksId(token);
+    expect((await act({ targetType: 'works', targetId: id, action: 'dismiss' })).code).toBe(0);
+    expect((await queue()).some((i) => i.targetId === id && i.targetType === 'works')).toBe(false);
     expect((await s.get(`/works/photo_text/${token}`)).code).toBe(0);
   });
 
@@ -148,9 +145,10 @@ describe('the moderation queue', () => {
     expect((await s.login('13500000014')).user.userID).toBe(victim.user.userID);
     expect(
       (
-        s.sqlite
-          .prepare("SELECT action FROM moderation_actions WHERE target_type = 'user' AND target_id = ? ORDER BY id")
-          .all(victim.user.userID) as Json[]
+        await s.rows<Json>(
+          "SELECT action FROM moderation_actions WHERE target_type = 'user' AND target_id = ? ORDER BY id",
+          victim.user.userID,
+        )
       ).map((r) => r.action),
     ).toEqual(['suspend', 'unsuspend']);
   });
@@ -171,7 +169,7 @@ describe('the moderation shell tool', () => {
   it('lists the queue, shows a target and acts on it, recorded as the operator at the shell', async () => {
     const token = await makeWorks(s, author.cookie, circle.id, '命令行处理的作品');
     await report(reporter.cookie, 'works', token, '违法违规', '请处理');
-    const id = worksId(token);
+    const id = await worksId(token);
     s.clock.advance(21 * 3600_000);
     const list = await run('list');
     expect(list.code).toBe(0);
@@ -182,10 +180,8 @@ describe('the moderation shell tool', () => {
     expect(show.text).toContain('text: 命令行处理的作品');
     expect(show.text).toContain('note: 请处理');
     expect(await run('act', 'works', String(id), 'delete', '违规', '内容')).toEqual({ code: 0, text: 'delete: done' });
-    expect(lastNotice(author)).toBe('你在圈子【审核圈】发布的作品已被平台删除，原因：违规 内容');
-    const row = s.sqlite
-      .prepare("SELECT actor FROM moderation_actions WHERE target_type = 'works' AND target_id = ?")
-      .get(id) as Json;
+    expect(await lastNotice(author)).toBe('你在圈子【审核圈】发布的作品已被平台删除，原因：违规 内容');
+    const row = (await s.row<Json>("SELECT actor FROM moderation_actions WHERE target_type = 'works' AND target_id = ?", id))!;
     expect(row.actor).toMatch(/^shell:/);
     expect(await run('show', 'works', String(id))).toEqual({ code: 1, text: `works ${id}: gone` });
   });
@@ -214,7 +210,7 @@ describe('erasing a suspended account', () => {
     s.clock.advance(61_000);
     await s.post('/code/mobile/send', { mobile });
     expect((await s.post('/passport/account/delete', { mobile, code: s.lastCode(mobile) })).code).toBe(0);
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(banned.user.userID)).toEqual({ n: 0 });
+    expect(await s.row('SELECT count(*) AS n FROM users WHERE id = ?', banned.user.userID)).toEqual({ n: 0 });
     // The same number cannot come back as a new account while its hash is kept…
     s.clock.advance(61_000);
     await s.post('/code/mobile/send', { mobile });
@@ -223,12 +219,12 @@ describe('erasing a suspended account', () => {
       msg: suspendedMessage,
       data: null,
     });
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+    expect(await s.row('SELECT count(*) AS n FROM users WHERE mobile = ?', mobile)).toEqual({ n: 0 });
     // …and after 30 days it can, as a new, empty account.
     s.clock.advance(30 * 24 * 3600_000);
     const fresh = await s.login(mobile);
     expect(fresh.user.userID).not.toBe(banned.user.userID);
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM erased_mobiles').get()).toEqual({ n: 0 });
+    expect(await s.row('SELECT count(*) AS n FROM erased_mobiles')).toEqual({ n: 0 });
   });
 
   it('answers a number without an account only once its code is right', async () => {

@@ -23,10 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const openReports = (): Json[] =>
-  s.sqlite
-    .prepare('SELECT reporter_id, target_type, target_id, reason, note FROM reports WHERE status = 1 ORDER BY id')
-    .all() as Json[];
+const openReports = (): Promise<Json[]> =>
+  s.rows<Json>('SELECT reporter_id, target_type, target_id, reason, note FROM reports WHERE status = 1 ORDER BY id');
 
 describe('reports', () => {
   it.each([
@@ -36,12 +34,12 @@ describe('reports', () => {
     ['quanzi', async () => circle.token as string],
   ])('a %s is reported once per reporter: a second report updates the open one', async (targetType, target) => {
     const targetToken = await target();
-    const before = openReports().length;
+    const before = (await openReports()).length;
     const first = await s.post('/social/report', { targetType, targetToken, reason: '垃圾广告', note: '' }, viewer.cookie);
     expect(first).toEqual({ code: 0, msg: reportMessages.done, data: null });
     const again = await s.post('/social/report', { targetType, targetToken, reason: '诈骗', note: '骗钱的' }, viewer.cookie);
     expect(again.code).toBe(0);
-    const rows = openReports();
+    const rows = await openReports();
     expect(rows).toHaveLength(before + 1);
     expect(rows.at(-1)).toMatchObject({
       reporter_id: viewer.user.userID,
@@ -51,7 +49,7 @@ describe('reports', () => {
     });
     // Another reporter's report of the same target is a report of its own.
     expect((await s.post('/social/report', { targetType, targetToken, reason: '其他' }, outsider.cookie)).code).toBe(0);
-    expect(openReports()).toHaveLength(before + 2);
+    expect(await openReports()).toHaveLength(before + 2);
   });
 
   it('takes every reason the sheet lists', async () => {
@@ -72,9 +70,9 @@ describe('reports', () => {
     ['a missing user', 'viewer', { targetType: 'user', targetToken: 'nothing', reason: '其他' }, 404],
     ['a missing circle', 'viewer', { targetType: 'quanzi', targetToken: 'nothing', reason: '其他' }, 404],
   ])('refuses %s', async (_, who, body, code) => {
-    const before = openReports().length;
+    const before = (await openReports()).length;
     expect((await s.post('/social/report', body, who === undefined ? undefined : viewer.cookie)).code).toBe(code);
-    expect(openReports()).toHaveLength(before);
+    expect(await openReports()).toHaveLength(before);
   });
 
   it('refuses a report of oneself, and of what the reporter cannot see, as of a missing target', async () => {
@@ -198,7 +196,7 @@ describe('blocks', () => {
         await s.post('/quanzi/invitation/join', { quanziID: circle.id, mobile: '13700000001', message: '' }, pest.cookie),
       ).toEqual(refused);
       // Nothing reached the owner.
-      const messages = s.sqlite.prepare('SELECT count(*) AS n FROM messages WHERE user_id = ?').get(owner.user.userID) as Json;
+      const messages = (await s.row<Json>('SELECT count(*) AS n FROM messages WHERE user_id = ?', owner.user.userID))!;
       expect(messages.n).toBe(0);
       // The blocker still comments on the blocked user's works.
       expect((await s.post('/social/works/comment', { worksToken: pestWorks, content: '我可以' }, owner.cookie)).code).toBe(0);

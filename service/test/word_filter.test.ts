@@ -75,9 +75,9 @@ describe('texts refused by the word filter', () => {
     ],
     ['a user name', () => s.post('/passport/user/set/name_portrait', { name: '坏词' }, user.cookie)],
   ])('%s is refused and nothing is stored', async (_, send) => {
-    const before = counts();
+    const before = await counts();
     expect(await send()).toEqual(refused);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('a clean text passes, and the shipped list is not used beside a replacing file', async () => {
@@ -89,14 +89,12 @@ describe('texts refused by the word filter', () => {
     return (res.data!.photoText as Json).token as string;
   }
 
-  function counts(): unknown {
-    return s.sqlite
-      .prepare(
-        `SELECT (SELECT count(*) FROM works WHERE content LIKE '%坏%') AS works,
-                (SELECT count(*) FROM comments) AS comments,
-                (SELECT count(*) FROM circles) AS circles,
-                (SELECT count(*) FROM users WHERE name LIKE '%坏%') AS names`,
-      )
-      .get();
+  function counts(): Promise<unknown> {
+    return s.row(
+      `SELECT (SELECT count(*) FROM works WHERE content LIKE '%坏%') AS works,
+              (SELECT count(*) FROM comments) AS comments,
+              (SELECT count(*) FROM circles) AS circles,
+              (SELECT count(*) FROM users WHERE name LIKE '%坏%') AS names`,
+    );
   }
 });

@@ -38,6 +38,10 @@ export async function eraseAccount(trx: Tx, userId: number, mobile: string, now:
   await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
   await trx.deleteFrom('code_failures').where('mobile', '=', mobile).execute();
   await trx.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
+  // Their works (with their pictures) go before the user's row: the row's removal
+  // also takes their files, and PostgreSQL checks a picture's reference to its file
+  // as that file goes, before the cascade through the works has reached the picture.
+  await trx.deleteFrom('works').where('author_id', '=', userId).execute();
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 }
 

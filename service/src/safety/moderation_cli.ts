@@ -1,8 +1,8 @@
 // `npm run moderation -- list | show <type> <id> | act <type> <id> <action> [reason]`:
 // the moderation queue from a shell, for operators without the app. It works on
-// the database file of DATA_DIR, like the service; a suspension it makes ends the
-// user's sessions at once, and the running service closes their sockets at its
-// next session check.
+// the service's database (DATABASE_URL, or else the file of DATA_DIR); a
+// suspension it makes ends the user's sessions at once, and the running service
+// closes their sockets at its next session check.
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -12,7 +12,7 @@ import {
   type ModerationAction,
   type ReportTargetType,
 } from '@quanzi/contract';
-import { closeDatabase, openDatabase, type DB } from '../db/engine';
+import { closeDatabase, connectDatabase, type DB } from '../db/engine';
 import { revokeOtherSessions } from '../db/sessions_repo';
 import { ApiError } from '../envelope';
 import { settingsFromEnv } from '../settings';
@@ -107,7 +107,8 @@ export async function runModerationCommand(
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
   const settings = settingsFromEnv();
-  const db = openDatabase(path.join(settings.dataDir, 'quanzi.sqlite'));
+  // The service's database: PostgreSQL when DATABASE_URL names it, else the file in DATA_DIR.
+  const db = await connectDatabase(settings.databaseUrl || path.join(settings.dataDir, 'quanzi.sqlite'));
   const code = await runModerationCommand(db, process.argv.slice(2), (t) => console.log(t));
   await closeDatabase(db);
   process.exitCode = code;
