@@ -11,8 +11,8 @@ import { insertFile, type FileKind } from '../src/db/files_repo';
 import type { Envelope } from '../src/envelope';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 
-/** The most statements a hot list page may run, whatever its length. */
-const PAGE_BUDGET = 6;
+/** The most statements a hot list page may run, whatever its length (one of them finds the pictures' smaller copies). */
+const PAGE_BUDGET = 7;
 const SMALL = 5;
 const LARGE = 20;
 
