@@ -39,7 +39,7 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
 
   return (
     <div className="quanzi-app">
-      <div className="quanzi-app-body">{renderPage(selected, homeSubIndex, setHomeSubIndex, quanziIndex)}</div>
+      <main className="quanzi-app-body">{renderPage(selected, homeSubIndex, setHomeSubIndex, quanziIndex)}</main>
       <BottomNavigation selected={selected} onTap={onTap} />
       <PublishSheet visible={publishOpen} onClose={() => setPublishOpen(false)} />
     </div>
