@@ -93,6 +93,11 @@ test("a card's tiles and covers use a copy no larger than twice their drawn size
 
 test('no screen moves after its first paint: the feed, a circle home, a user home and the tabs', async ({ page }) => {
   await watchShifts(page);
+  // Answers take a while, as on a phone's network: each screen is drawn before its data is in.
+  await page.route(/\/api\/(works|quanzi|passport|message)\//, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.continue();
+  });
   await openAs(page, viewer);
   const feed = page.locator('[data-list="推荐"]');
   await expect(feed.locator('article').first()).toBeVisible();
