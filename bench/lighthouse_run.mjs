@@ -45,6 +45,10 @@ try {
     JSON.stringify({
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? null,
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? null,
+      pictureBytes: requests
+        .filter((r) => r.resourceType === 'Image' && /\/stream\/file\//.test(r.url))
+        .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
       bytes: lhr.audits['total-byte-weight']?.numericValue ?? null,
       fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? null,
       tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? null,

@@ -60,7 +60,8 @@ async function fetchAs(url: string, who: LoggedIn | undefined) {
 async function seenBy(url: string, who: LoggedIn | undefined): Promise<[number, string]> {
   const res = await fetchAs(url, who);
   // A file the viewer may not see is a plain 404, never an envelope a cache could keep as the picture.
-  if (res.statusCode === 404) expect([res.headers['content-type'], res.body]).toEqual(['text/plain; charset=utf-8', '文件不存在']);
+  if (res.statusCode === 404)
+    expect([res.headers['content-type'], res.body]).toEqual(['text/plain; charset=utf-8', '文件不存在']);
   return [res.statusCode, String(res.headers['cache-control'])];
 }
 

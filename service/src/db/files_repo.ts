@@ -251,7 +251,11 @@ export interface PendingSizes {
  * yet (`sizes` NULL): still pictures and videos with a cover. The rest (GIFs,
  * videos without a cover) are given none by `markWithoutSizes`.
  */
-export async function filesWithoutSizes(db: DB, afterId: number, limit: number): Promise<(PendingSizes | { id: number; picture: null })[]> {
+export async function filesWithoutSizes(
+  db: DB,
+  afterId: number,
+  limit: number,
+): Promise<(PendingSizes | { id: number; picture: null })[]> {
   const rows = await db
     .selectFrom('files')
     .select(['id', 'name', 'mime', 'cover_path'])

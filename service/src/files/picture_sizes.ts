@@ -68,13 +68,7 @@ export function sizeWidths(width: number, height: number): number[] {
  * into `dir` from `image`, the decoded picture (cloned for each copy, so it is read
  * once), and gives their widths. A failure removes the copies already written.
  */
-export async function writeSizes(
-  image: Sharp,
-  width: number,
-  height: number,
-  dir: string,
-  name: string,
-): Promise<number[]> {
+export async function writeSizes(image: Sharp, width: number, height: number, dir: string, name: string): Promise<number[]> {
   const long = Math.max(width, height);
   const steps = SIZE_STEPS.filter((s) => s < long);
   const written: string[] = [];

@@ -260,10 +260,10 @@ async function fillDemo(
   await publish(books, hong, '读完了《三体》第一部，想找人聊聊。', 0, 12);
   if (video && facts) {
     const v = await fileRow(qiang, 'works_video', video, {
-        duration: facts.duration,
-        cover: facts.coverName,
-        coverSizes: facts.coverSizes,
-      });
+      duration: facts.duration,
+      cover: facts.coverName,
+      coverSizes: facts.coverSizes,
+    });
     const w = await insertWorks(
       db,
       {

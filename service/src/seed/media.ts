@@ -25,7 +25,13 @@ export interface MadeFile {
 }
 
 /** One still picture of `width`×`height` drawn from `seed`, stored as an uploaded JPEG is. */
-export async function makePicture(dataDir: string, width: number, height: number, seed: number, maxSide = 4096): Promise<MadeFile> {
+export async function makePicture(
+  dataDir: string,
+  width: number,
+  height: number,
+  seed: number,
+  maxSide = 4096,
+): Promise<MadeFile> {
   const { uploads, tmp } = uploadDirs(dataDir);
   mkdirSync(uploads, { recursive: true });
   mkdirSync(tmp, { recursive: true });

@@ -10,7 +10,11 @@ export type SizesByPath = ReadonlyMap<string, PictureSizes>;
  * `url` makes a stored address into the one sent (absolute, signed for private
  * circles: each copy is signed by its own name). '' for a picture without copies.
  */
-export function srcsetOf(sizes: SizesByPath | undefined, stored: string | null | undefined, url: (stored: string) => string): string {
+export function srcsetOf(
+  sizes: SizesByPath | undefined,
+  stored: string | null | undefined,
+  url: (stored: string) => string,
+): string {
   if (!stored || sizes === undefined) return '';
   const found = sizes.get(stored);
   if (found === undefined) return '';

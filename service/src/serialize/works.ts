@@ -131,7 +131,9 @@ export function videoJson(shape: ShapeContext, d: WorksDetailData): Video {
           ...fileJson(ctx, file),
           uri: workFileUrl(ctx.fileLinks, ctx.origin, file.path, circle.visible_type),
           coverURI: workFileUrl(ctx.fileLinks, ctx.origin, file.cover_path, circle.visible_type),
-          coverSrcset: srcsetOf(ctx.sizes, file.cover_path, (p) => workFileUrl(ctx.fileLinks, ctx.origin, p, circle.visible_type)),
+          coverSrcset: srcsetOf(ctx.sizes, file.cover_path, (p) =>
+            workFileUrl(ctx.fileLinks, ctx.origin, p, circle.visible_type),
+          ),
           duration: file.duration ?? 0,
         }
       : {},
