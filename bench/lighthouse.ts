@@ -10,6 +10,8 @@
 // For each: the performance score, LCP, CLS (goal ≤ 0.05), TBT and the bytes over
 // the wire; for the first screen also its JS, as sent and gzipped (goal ≤ 120 KB
 // gz); for the feed the pictures its first screen downloads (goal ≤ 120 KB).
+// Then, in Playwright (see `screens.ts`): warm start against cold, and for the
+// feed, a circle's home and a user's home their layout shift, pictures and axe findings.
 import * as chromeLauncher from 'chrome-launcher';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -19,6 +21,7 @@ import { seedDemo } from '../service/src/seed/demo';
 import { CHROME_ARGS, chromiumPath } from './browser';
 import { DIST, ROOT, startBenchService } from './bench_service';
 import { median } from './median';
+import { measureScreens, printScreens } from './screens';
 import { signIn, type Session } from './sign_in';
 
 const MOBILE = '13900000042';
@@ -130,6 +133,7 @@ async function main(): Promise<void> {
     console.log(
       `  pictures on its first screen: ${kb(feed.pictureBytes)} (goal ≤ 120 KB: ${mark(feed.pictureBytes <= 120 * 1024)})`,
     );
+    printScreens(await measureScreens(base, session));
   } finally {
     chrome.kill();
     await bench.close();

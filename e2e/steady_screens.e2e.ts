@@ -67,6 +67,7 @@ test("a card's tiles and covers use a copy no larger than twice their drawn size
   const pictures = feed.locator('img.works-item-picture, .works-item-video img');
   await expect(pictures.first()).toBeVisible();
   let checked = 0;
+  let copies = 0;
   // Down the feed, every picture drawn so far, once it has loaded.
   for (let step = 0; step < 8; step++) {
     const seen = await pictures.evaluateAll((imgs) =>
@@ -82,13 +83,14 @@ test("a card's tiles and covers use a copy no larger than twice their drawn size
       // Drawn with object-fit: cover, the picture's shorter side fills the box's longer one.
       const need = Math.max(p.drawn[0]!, p.drawn[1]!);
       expect(Math.min(p.natural[0]!, p.natural[1]!), `${p.src} drawn at ${p.drawn.join('×')}`).toBeLessThanOrEqual(2 * need);
-      expect(p.src, 'a smaller copy, not the upload itself').toMatch(/_\d+\.webp(\?|$)/);
     }
     checked += seen.length;
+    copies += seen.filter((p) => /_\d+\.webp(\?|$)/.test(p.src)).length;
     await feed.evaluate((el) => el.scrollBy(0, el.clientHeight));
     await page.waitForLoadState('networkidle');
   }
-  expect(checked).toBeGreaterThan(3);
+  // The demo's camera-size photos are drawn from their copies (small uploads of other journeys have none).
+  expect([checked > 3, copies > 3]).toEqual([true, true]);
 });
 
 test('no screen moves after its first paint: the feed, a circle home, a user home and the tabs', async ({ page }) => {

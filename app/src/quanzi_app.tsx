@@ -39,7 +39,7 @@ export function QuanziApp({ tabIndex, quanziIndex, homeIndex }: QuanziAppProps):
 
   return (
     <div className="quanzi-app">
-      <main className="quanzi-app-body">{renderPage(selected, homeSubIndex, setHomeSubIndex, quanziIndex)}</main>
+      <div className="quanzi-app-body">{renderPage(selected, homeSubIndex, setHomeSubIndex, quanziIndex)}</div>
       <BottomNavigation selected={selected} onTap={onTap} />
       <PublishSheet visible={publishOpen} onClose={() => setPublishOpen(false)} />
     </div>

@@ -23,10 +23,15 @@ export function WelcomeWidget(): ReactElement {
     }, WELCOME_DELAY_MS);
     // Fetch the next screens while the slogan shows, once it has been painted, so
     // that their downloads do not hold up the slogan itself.
+    // A signed-in user goes home: the first page of the feed is asked for now, and
+    // the login page's code is not needed.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
         void import('../quanzi_app').catch(() => {});
-        void import('./login/verify_code_login_register').catch(() => {});
+        void welcomeNextRoute(false).then((next) => {
+          if (next === '/home') void import('./works/first_feed').then((m) => m.fetchFirstFeedAhead()).catch(() => {});
+          else if (next === '/login') void import('./login/verify_code_login_register').catch(() => {});
+        });
       });
     });
     return () => {

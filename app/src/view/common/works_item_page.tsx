@@ -17,7 +17,16 @@ import { MEDIA_SHEET_STYLE } from './media_sheet_page';
 import { SheetChunk } from './sheet_chunk';
 import { WorksItemText } from './works_item_text';
 import { WorksMoreButton } from './works_more_button';
-import { applyLike, isVideoWorks, moreCommentsCount, pictureRows, prependPreviewComment, worksText } from './works_item_layout';
+import {
+  COVER_SIZES,
+  TILE_SIZES,
+  applyLike,
+  isVideoWorks,
+  moreCommentsCount,
+  pictureRows,
+  prependPreviewComment,
+  worksText,
+} from './works_item_layout';
 import './plain_elements.css';
 import './works_item_page.css';
 
@@ -189,11 +198,6 @@ interface MediaProps {
   onPicture: (uri: string) => void;
 }
 
-// Drawn sizes, for the browser to pick a copy of each picture no larger than
-// needed: the card's content box is the viewport less its 15 px sides; tiles are
-// a third of it.
-const COVER_SIZES = 'calc(100vw - 30px)';
-const TILE_SIZES = 'calc((100vw - 30px) / 3)';
 // Intrinsic size hints (the boxes are sized by CSS): the phone layout's drawn sizes.
 const COVER_BOX = { width: 360, height: 200 };
 const TILE_BOX = { width: 118, height: 118 };
