@@ -61,6 +61,28 @@ async function measure(port: number, url: string, session?: Session): Promise<Fi
   return JSON.parse(stdout) as Figures;
 }
 
+/**
+ * `load` in a Chromium of its own, so that every load is cold (no service worker or
+ * cache left by the one before); a trace Lighthouse could not record is run again.
+ */
+async function inFreshChromium<T>(load: (port: number) => Promise<T>): Promise<T> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  for (let attempt = 1; ; attempt++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: [...CHROME_ARGS, '--headless', ...(root ? ['--no-sandbox'] : [])],
+      logLevel: 'error',
+    });
+    try {
+      return await load(chrome.port);
+    } catch (err) {
+      if (attempt >= 3 || !String(err).includes('NO_NAVSTART')) throw err;
+    } finally {
+      chrome.kill();
+    }
+  }
+}
+
 /** The gzip size of a script as the service sends it to a client that takes gzip only. */
 async function gzipBytes(service: FastifyInstance, url: string): Promise<number> {
   const res = await service.inject({ method: 'GET', url: new URL(url).pathname, headers: { 'accept-encoding': 'gzip' } });
@@ -73,9 +95,9 @@ const mark = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
 const RUNS = 3;
 
 /** `RUNS` loads; the run with the median score stands for them, each figure also given as its median. */
-async function measureMedian(port: number, url: string, session?: Session): Promise<Figures> {
+async function measureMedian(url: string, session?: Session): Promise<Figures> {
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(port, url, session));
+  for (let i = 0; i < RUNS; i++) runs.push(await inFreshChromium((port) => measure(port, url, session)));
   const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
   const byScore = [...runs].sort((a, b) => a.score - b.score)[Math.floor(RUNS / 2)]!;
   return {
@@ -106,20 +128,14 @@ function report(label: string, f: Figures, goals: { score: number; lcpMs: number
 async function main(): Promise<void> {
   const bench = await startBenchService('lighthouse', { client: true });
   const { service, dir } = bench;
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [...CHROME_ARGS, '--headless', ...(root ? ['--no-sandbox'] : [])],
-    logLevel: 'error',
-  });
   try {
     // The demo content, as `npm start` makes it: its works' photos at camera sizes.
     await seedDemo(service.ctx);
     const base = await service.listen({ host: '127.0.0.1', port: 0 });
     const session = await signIn(service, dir, MOBILE);
 
-    const first = await measureMedian(chrome.port, `${base}/`);
-    const feed = await measureMedian(chrome.port, `${base}/`, session);
+    const first = await measureMedian(`${base}/`);
+    const feed = await measureMedian(`${base}/`, session);
     const js = first.scripts.filter((s) => new URL(s.url).origin === base);
     const jsSent = js.reduce((sum, s) => sum + s.transfer, 0);
     const jsGz = (await Promise.all(js.map((s) => gzipBytes(service, s.url)))).reduce((a, b) => a + b, 0);
@@ -135,7 +151,6 @@ async function main(): Promise<void> {
     );
     printScreens(await measureScreens(base, session));
   } finally {
-    chrome.kill();
     await bench.close();
   }
 }

@@ -55,7 +55,12 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
           <LeftOutline />
         </button>
         <div className="home-page-portrait home-page-portrait-square">
-          {ImageManager.quanziPortrait(quanzi.portraitURI, { size: 100, radius: 6, alt: quanzi.name || '圈子头像' })}
+          {ImageManager.quanziPortrait(quanzi.portraitURI, {
+            srcset: quanzi.portraitSrcset,
+            size: 100,
+            radius: 6,
+            alt: quanzi.name || '圈子头像',
+          })}
         </div>
       </div>
       <div className="home-page-actions">
