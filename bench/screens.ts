@@ -19,6 +19,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 export interface ScreenFigures {
   screen: string;
   cls: number;
+  /** Each shift: its value, when, and what moved (element, top and height before → after). */
+  moved: string[];
   pictureBytes: number;
   /** axe findings by rule, critical and serious only. */
   serious: Record<string, number>;
@@ -41,7 +43,9 @@ async function phone(browser: Browser, base: string, session: Session): Promise<
       `if (localStorage.getItem('CapacitorStorage.cache::session') === null)` +
       ` localStorage.setItem('CapacitorStorage.cache::session', ${JSON.stringify(record)});` +
       `window.benchShifts = [];` +
-      `new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.benchShifts.push([e.startTime, e.value]); })` +
+      `const benchName = (n) => n && n.nodeType === 1 ? n.tagName.toLowerCase() + (typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\\s+/).join('.') : '') : String(n && n.nodeName);` +
+      `new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput)` +
+      ` window.benchShifts.push([e.startTime, e.value, e.sources.map((s) => benchName(s.node) + ' ' + s.previousRect.y + '→' + s.currentRect.y + ' h ' + s.previousRect.height + '→' + s.currentRect.height).join('; ')]); })` +
       `.observe({ type: 'layout-shift', buffered: true });`,
   );
   return context;
@@ -84,9 +88,13 @@ function pictureBytes(page: Page, since: number): Promise<number> {
   );
 }
 
-async function shiftSince(page: Page, since: number): Promise<number> {
+async function shiftSince(page: Page, since: number): Promise<{ cls: number; moved: string[] }> {
   await page.waitForLoadState('networkidle');
-  return page.evaluate<number>(`window.benchShifts.filter(([at]) => at >= ${since}).reduce((s, [, v]) => s + v, 0)`);
+  const shifts = await page.evaluate<[number, number, string][]>(`window.benchShifts.filter(([at]) => at >= ${since})`);
+  return {
+    cls: shifts.reduce((sum, [, v]) => sum + v, 0),
+    moved: shifts.map(([at, v, what]) => `${v.toFixed(3)} at ${(at / 1000).toFixed(2)} s: ${what}`),
+  };
 }
 
 async function axe(page: Page): Promise<{ serious: Record<string, number>; regions: number }> {
@@ -106,8 +114,8 @@ async function axe(page: Page): Promise<{ serious: Record<string, number>; regio
 }
 
 async function screen(page: Page, name: string, since: number): Promise<ScreenFigures> {
-  const cls = await shiftSince(page, since);
-  return { screen: name, cls, pictureBytes: await pictureBytes(page, since), ...(await axe(page)) };
+  const { cls, moved } = await shiftSince(page, since);
+  return { screen: name, cls, moved, pictureBytes: await pictureBytes(page, since), ...(await axe(page)) };
 }
 
 export async function measureScreens(base: string, session: Session): Promise<ScreensReport> {
@@ -163,6 +171,7 @@ export function printScreens(r: ScreensReport): void {
     const serious = Object.entries(s.serious);
     console.log(`${s.screen}:`);
     console.log(`  layout shift after the screen opened: ${s.cls.toFixed(3)} (goal ≤ 0.05: ${s.cls <= 0.05 ? 'ok' : 'MISSED'})`);
+    for (const m of s.moved) console.log(`    ${m}`);
     console.log(`  stored pictures from the network: ${kb(s.pictureBytes)}`);
     console.log(
       `  axe: ${serious.reduce((n, [, c]) => n + c, 0)} critical/serious` +

@@ -77,7 +77,14 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
             <div className="home-page-line">{quanziSettingsLine(quanzi)}</div>
             <div className="home-page-desc">{quanzi.desc}</div>
           </>
-        ) : null}
+        ) : (
+          // The lines' places while the circle loads, so the works below do not move when they fill.
+          <div aria-hidden="true">
+            <div className="home-page-line home-page-line-pending" />
+            <div className="home-page-line home-page-line-pending" />
+            <div className="home-page-desc home-page-line-pending" />
+          </div>
+        )}
       </div>
       {load.state.status === 'failed' ? (
         <LoadFailed text="圈子信息加载失败" onRetry={load.retry} />
