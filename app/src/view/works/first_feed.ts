@@ -3,7 +3,8 @@
 // ends instead of starting its request then. The first card's picture is asked
 // for as soon as the page is in (at the size the card draws it), so it is in the
 // browser's cache when the card mounts. The answer is taken once, by the feed's
-// first load, and only while it is fresh; anything later asks the service anew.
+// first load, and only while it is fresh and successful; anything else asks the
+// service anew.
 import type { ServerResponse } from '../../server/base/server_response';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { PageDto } from '../../server/dto/page_dto';
@@ -25,11 +26,19 @@ export function fetchFirstFeedAhead(): void {
   });
 }
 
-/** The answer asked for ahead, once, while fresh; undefined otherwise. */
-export function takeFirstFeed(): Promise<ServerResponse<WorksDto[]>> | undefined {
+/**
+ * The feed's first page: the answer asked for ahead when there is one, fresh and
+ * successful (taken once), else a request made now; a failure ahead (offline
+ * during the welcome, say) is never shown for a request that may now succeed.
+ */
+export async function firstFeedPage(): Promise<ServerResponse<WorksDto[]>> {
   const got = ahead;
   ahead = undefined;
-  return got !== undefined && Date.now() - got.at < FRESH_MS ? got.answer : undefined;
+  if (got !== undefined && Date.now() - got.at < FRESH_MS) {
+    const res = await got.answer.catch(() => undefined);
+    if (res !== undefined && res.code === 0) return res;
+  }
+  return worksServer.findWorksForIndex(new PageDto());
 }
 
 /** A high-priority preload of the picture the card shows first, with the card's srcset and sizes. */
