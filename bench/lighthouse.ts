@@ -38,6 +38,7 @@ interface Figures {
   siMs: number;
   /** The start of the element Lighthouse took as the largest paint. */
   lcpElement: string;
+  lcpPhases: string[];
   bytes: number;
   scripts: { url: string; transfer: number }[];
 }
@@ -122,6 +123,7 @@ function report(label: string, f: Figures, goals: { score: number; lcpMs: number
   console.log(`  CLS: ${f.cls.toFixed(3)} (goal ≤ 0.05: ${mark(f.cls <= 0.05)})`);
   console.log(`  TBT: ${f.tbtMs.toFixed(0)} ms; Speed Index: ${(f.siMs / 1000).toFixed(2)} s`);
   console.log(`  LCP element: ${f.lcpElement}`);
+  if (f.lcpPhases.length > 0) console.log(`  LCP parts (ms): ${f.lcpPhases.join(', ')}`);
   console.log(`  bytes over the wire: ${kb(f.bytes)}`);
 }
 

@@ -53,6 +53,10 @@ try {
       fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? null,
       tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? null,
       siMs: lhr.audits['speed-index']?.numericValue ?? null,
+      // The LCP's parts (time to first byte, load delay, load time, render delay), in ms.
+      lcpPhases: (lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map(
+        (p) => `${p.phase} ${Math.round(p.timing ?? 0)}`,
+      ),
       lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
       scripts: requests.filter((r) => r.resourceType === 'Script').map((r) => ({ url: r.url, transfer: r.transferSize ?? 0 })),
     }) + '\n',
