@@ -93,10 +93,12 @@ test('the worker controls the page after a reload, starts it without a network, 
 
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
-  // Past the one-time login offer to the home frame, whose feed pictures the worker keeps.
-  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible({ timeout: 15_000 });
+  // Past the one-time login offer (made on this start, or on the first if its
+  // welcome ended before the reload) to the home frame, whose feed pictures the worker keeps.
+  const home = page.getByRole('tab', { name: '推荐' });
+  await expect(page.getByPlaceholder('请输入手机号').or(home)).toBeVisible({ timeout: 15_000 });
   await page.reload();
-  await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible({ timeout: 15_000 });
+  await expect(home).toBeVisible({ timeout: 15_000 });
   const feedPicture = page.locator('img[src*="/api/stream/file/"]:visible').first();
   await expect(feedPicture).toBeVisible();
   await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);

@@ -1,18 +1,43 @@
 // The screens people spend their time on hold still and download pictures near
-// the size they draw them: the demo's works carry photos at phone-camera sizes,
-// and a card's tiles must use one of their smaller copies; after a screen's first
-// paint nothing on it may move (layout shifts, as the browser reports them).
-import { expect, test, type Page } from '@playwright/test';
-import { ApiClient, openAs } from './content';
+// the size they draw them: a work with photos at phone-camera sizes must draw its
+// tiles from their smaller copies; after a screen's first paint nothing on it may
+// move (layout shifts, as the browser reports them).
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { cameraPicture } from '../service/src/seed/pictures';
+import { ApiClient, circleName, openAs, scrollToCard } from './content';
 import { newMobile } from './helpers';
 
 let viewer: ApiClient;
+let author: ApiClient;
+let photosText = '';
 
 test.beforeAll(async () => {
   viewer = await ApiClient.login(newMobile());
+  // A work with three photos at phone-camera sizes (12 MP, a tall screenshot, 16:9).
+  author = await ApiClient.login(newMobile());
+  const circle = await author.createCircle(circleName('相机'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'quanzi-e2e-photos-'));
+  const tokens: string[] = [];
+  for (const [i, [w, h]] of (
+    [
+      [4032, 3024],
+      [1170, 2532],
+      [1920, 1080],
+    ] as const
+  ).entries()) {
+    const file = path.join(dir, `photo${i}.jpg`);
+    writeFileSync(file, await cameraPicture(w, h, 100 + i));
+    tokens.push(await author.uploadImage(file));
+  }
+  photosText = `${circle.name}的三张照片`;
+  await author.publishText(circle, photosText, tokens);
 });
 test.afterAll(async () => {
   await viewer?.dispose();
+  await author?.dispose();
 });
 
 interface Shift {
@@ -60,37 +85,36 @@ async function shiftsSince(page: Page, from: number): Promise<Shift[]> {
 
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
-test("a card's tiles and covers use a copy no larger than twice their drawn size", async ({ page }) => {
+test("a card's tiles use a copy no larger than twice their drawn size, and so do the feed's other pictures", async ({ page }) => {
   await openAs(page, viewer);
   const feed = page.locator('[data-list="推荐"]');
-  await expect(feed.locator('article').first()).toBeVisible();
-  const pictures = feed.locator('img.works-item-picture, .works-item-video img');
-  await expect(pictures.first()).toBeVisible();
-  let checked = 0;
-  let copies = 0;
-  // Down the feed, every picture drawn so far, once it has loaded.
-  for (let step = 0; step < 8; step++) {
-    const seen = await pictures.evaluateAll((imgs) =>
+  const card = await scrollToCard(feed, photosText);
+  const tiles = card.locator('img.works-item-picture');
+  await expect(tiles).toHaveCount(3);
+  await expect
+    .poll(() => tiles.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))
+    .toBe(true);
+  // Drawn with object-fit: cover, a picture's shorter side fills the box's longer one.
+  const drawn = (selector: Locator) =>
+    selector.evaluateAll((imgs) =>
       (imgs as HTMLImageElement[])
         .filter((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0)
         .map((img) => ({
           src: img.currentSrc,
-          natural: [img.naturalWidth, img.naturalHeight],
-          drawn: [img.clientWidth * devicePixelRatio, img.clientHeight * devicePixelRatio],
+          source: Math.min(img.naturalWidth, img.naturalHeight),
+          drawn: Math.max(img.clientWidth, img.clientHeight) * devicePixelRatio,
         })),
     );
-    for (const p of seen) {
-      // Drawn with object-fit: cover, the picture's shorter side fills the box's longer one.
-      const need = Math.max(p.drawn[0]!, p.drawn[1]!);
-      expect(Math.min(p.natural[0]!, p.natural[1]!), `${p.src} drawn at ${p.drawn.join('×')}`).toBeLessThanOrEqual(2 * need);
-    }
-    checked += seen.length;
-    copies += seen.filter((p) => /_\d+\.webp(\?|$)/.test(p.src)).length;
-    await feed.evaluate((el) => el.scrollBy(0, el.clientHeight));
-    await page.waitForLoadState('networkidle');
+  const own = await drawn(tiles);
+  for (const t of own) {
+    expect(t.src, 'a smaller copy, not the upload itself').toMatch(/_\d+\.webp(\?|$)/);
+    expect(t.source, `${t.src} drawn at ${t.drawn} px`).toBeLessThanOrEqual(2 * t.drawn);
   }
-  // The demo's camera-size photos are drawn from their copies (small uploads of other journeys have none).
-  expect([checked > 3, copies > 3]).toEqual([true, true]);
+  expect(own).toHaveLength(3);
+  // Every other picture the feed drew meanwhile keeps to the same bound (small uploads are their own copies).
+  for (const p of await drawn(feed.locator('img.works-item-picture, .works-item-video img'))) {
+    expect(p.source, `${p.src} drawn at ${p.drawn} px`).toBeLessThanOrEqual(2 * p.drawn);
+  }
 });
 
 test('no screen moves after its first paint: the feed, a circle home, a user home and the tabs', async ({ page }) => {

@@ -3,8 +3,7 @@
 // ends instead of starting its request then. The first card's picture is asked
 // for as soon as the page is in (at the size the card draws it), so it is in the
 // browser's cache when the card mounts. The answer is taken once, by the feed's
-// first load, and only while it is fresh and successful; anything else asks the
-// service anew.
+// first load, and only while it is fresh; anything later asks the service anew.
 import type { ServerResponse } from '../../server/base/server_response';
 import type { WorksDto } from '../../server/dto/works_dto';
 import { PageDto } from '../../server/dto/page_dto';
@@ -27,17 +26,16 @@ export function fetchFirstFeedAhead(): void {
 }
 
 /**
- * The feed's first page: the answer asked for ahead when there is one, fresh and
- * successful (taken once), else a request made now; a failure ahead (offline
- * during the welcome, say) is never shown for a request that may now succeed.
+ * The feed's first page: the answer asked for ahead when there is one and it is
+ * fresh (taken once), else a request made now. A failed answer ahead is the
+ * feed's answer too, as its own request would have been: asked again at once it
+ * would only fail (and say so) twice; the list's retry and its reload when the
+ * network comes back ask anew.
  */
-export async function firstFeedPage(): Promise<ServerResponse<WorksDto[]>> {
+export function firstFeedPage(): Promise<ServerResponse<WorksDto[]>> {
   const got = ahead;
   ahead = undefined;
-  if (got !== undefined && Date.now() - got.at < FRESH_MS) {
-    const res = await got.answer.catch(() => undefined);
-    if (res !== undefined && res.code === 0) return res;
-  }
+  if (got !== undefined && Date.now() - got.at < FRESH_MS) return got.answer;
   return worksServer.findWorksForIndex(new PageDto());
 }
 
