@@ -45,10 +45,18 @@ try {
     JSON.stringify({
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? null,
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? null,
+      pictureBytes: requests
+        .filter((r) => r.resourceType === 'Image' && /\/stream\/file\//.test(r.url))
+        .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
       bytes: lhr.audits['total-byte-weight']?.numericValue ?? null,
       fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? null,
       tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? null,
       siMs: lhr.audits['speed-index']?.numericValue ?? null,
+      // The LCP's parts (time to first byte, load delay, load time, render delay), in ms.
+      lcpPhases: (lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map(
+        (p) => `${p.phase} ${Math.round(p.timing ?? 0)}`,
+      ),
       lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
       scripts: requests.filter((r) => r.resourceType === 'Script').map((r) => ({ url: r.url, transfer: r.transferSize ?? 0 })),
     }) + '\n',

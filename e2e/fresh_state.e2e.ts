@@ -25,13 +25,15 @@ const NETWORK = '网络连接失败，请检查网络后重试';
  */
 class Outage {
   down = false;
+  /** Keeps the push socket away a while longer than the requests (its coming back reloads what is shown). */
+  socketDown = false;
 
   static async install(page: Page, down: boolean): Promise<Outage> {
     const outage = new Outage();
     outage.down = down;
     await page.route('**/api/**', (route) => (outage.down ? route.abort('connectionrefused') : route.fallback()));
     await page.routeWebSocket(/\/api\/v1\?/, (ws) => {
-      if (outage.down) void ws.close();
+      if (outage.down || outage.socketDown) void ws.close();
       else ws.connectToServer();
     });
     return outage;
@@ -107,11 +109,14 @@ test('the me tab follows a profile edit and a deleted work, and its retry brings
     await expect(page.getByRole('button', { name: '用户信息加载失败，点击重试' })).toBeVisible();
     await expect(dialogBody(page)).toContainText(NETWORK);
     await dialogBody(page).getByRole('button', { name: '知道了' }).tap();
+    // The retry is what brings the tab back, not the socket reconnecting meanwhile.
+    outage.socketDown = true;
     outage.down = false;
     await page.getByRole('button', { name: '用户信息加载失败，点击重试' }).tap();
     await expect(visibleHeading(page, '旧名字')).toBeVisible();
     await expect(meCounter(page, '作品')).toHaveAccessibleName('2 作品');
     await expect(meCounter(page, '圈子')).toHaveAccessibleName('1 圈子');
+    outage.socketDown = false;
 
     // A new name, saved on the edit page, is on the tab when it shows again.
     await page.getByRole('button', { name: /个人主页/ }).tap();

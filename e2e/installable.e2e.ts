@@ -93,13 +93,11 @@ test('the worker controls the page after a reload, starts it without a network, 
 
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
-  // Past the one-time login offer to the home frame, whose feed pictures the worker keeps.
-  // The first load has passed the offer already when the worker took over two seconds
-  // to be ready (the welcome screen's time); otherwise this load shows it.
-  const login = page.getByPlaceholder('请输入手机号');
+  // Past the one-time login offer (made on this start, or on the first if its
+  // welcome ended before the reload) to the home frame, whose feed pictures the worker keeps.
   const home = page.getByRole('tab', { name: '推荐' });
-  await expect(login.or(home)).toBeVisible({ timeout: 15_000 });
-  if (await login.isVisible()) await page.reload();
+  await expect(page.getByPlaceholder('请输入手机号').or(home)).toBeVisible({ timeout: 15_000 });
+  await page.reload();
   await expect(home).toBeVisible({ timeout: 15_000 });
   const feedPicture = page.locator('img[src*="/api/stream/file/"]:visible').first();
   await expect(feedPicture).toBeVisible();

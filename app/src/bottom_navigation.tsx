@@ -65,28 +65,31 @@ export function BottomNavigation({ selected, onTap }: BottomNavigationProps): Re
   };
 
   return (
-    <div role="tablist" aria-label="底部导航" className="quanzi-app-nav">
-      {ITEMS.map((item, i) => {
-        const active = i === selected;
-        return (
-          <button
-            key={item.title}
-            ref={(b) => {
-              buttons.current[i] = b;
-            }}
-            type="button"
-            role="tab"
-            aria-selected={active}
-            tabIndex={active ? 0 : -1}
-            className={active ? 'quanzi-app-nav-item quanzi-app-nav-item-active' : 'quanzi-app-nav-item'}
-            onClick={() => onTap(i)}
-            onKeyDown={onKeyDown}
-          >
-            <span className="quanzi-app-nav-icon">{item.icon}</span>
-            <span className="quanzi-app-nav-title">{item.title}</span>
-          </button>
-        );
-      })}
-    </div>
+    // A navigation landmark holding the tab list, so assistive technology lists it among the page's regions.
+    <nav aria-label="底部导航" className="quanzi-app-nav">
+      <div role="tablist" aria-label="底部导航" className="quanzi-app-nav-tabs">
+        {ITEMS.map((item, i) => {
+          const active = i === selected;
+          return (
+            <button
+              key={item.title}
+              ref={(b) => {
+                buttons.current[i] = b;
+              }}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              tabIndex={active ? 0 : -1}
+              className={active ? 'quanzi-app-nav-item quanzi-app-nav-item-active' : 'quanzi-app-nav-item'}
+              onClick={() => onTap(i)}
+              onKeyDown={onKeyDown}
+            >
+              <span className="quanzi-app-nav-icon">{item.icon}</span>
+              <span className="quanzi-app-nav-title">{item.title}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }

@@ -22,6 +22,7 @@ import { ApiError, Codes, fail } from './envelope';
 import { routeModules } from './routes/index';
 import { policyRoutes } from './routes/policy';
 import { accountPageRoutes } from './routes/account_page';
+import { fileNotFound } from './routes/stream';
 import { startBackgroundWork } from './lifecycle';
 import { SocketHub } from './push/hub';
 import { registerCors, socketOriginCheck } from './http/cors';
@@ -290,6 +291,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (clientFiles !== undefined) registerClientFiles(app, clientFiles);
 
   app.setNotFoundHandler((req, reply) => {
+    // A stored file missing from the disk (its row outlived it) is a plain 404 like any other missing file.
+    if (req.url.startsWith(`${base}/stream/file/`)) return fileNotFound(reply);
     if (isApi(req.url)) return reply.status(200).send(fail(Codes.NOT_FOUND, '接口不存在'));
     // The client routes in the browser: a GET for a page address that is not a file
     // gets the shell; a missing asset (a name with an extension) stays a 404.

@@ -3,6 +3,7 @@
 // whose session has ended. Routes only answer requests; what runs on a timer
 // starts here, once per app.
 import type { FastifyInstance } from 'fastify';
+import { startBackfill, type Backfill } from './files/size_backfill';
 import { startSweeper } from './files/sweeper';
 import { watchSocketSessions } from './push/session_watch';
 
@@ -14,5 +15,12 @@ export function startBackgroundWork(app: FastifyInstance): void {
   // The app is ready once the sweep made at start has ended, and closes after the one under way.
   app.addHook('onReady', async () => sweeper.first);
   app.addHook('onClose', async () => sweeper.stop());
+  // Copies of pictures stored before they were made on upload: made in the
+  // background once the service is up, without holding up its start.
+  let backfill: Backfill | undefined;
+  app.addHook('onReady', async () => {
+    backfill = startBackfill(db, settings.dataDir, (err) => app.log.error({ err }, 'making picture sizes failed'));
+  });
+  app.addHook('onClose', async () => backfill?.stop());
   watchSocketSessions(app);
 }

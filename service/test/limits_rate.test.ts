@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
-import { makeCircle, makeWorks, uploadImage, type Json } from './content_fixtures';
+import { imageParts, makeCircle, makeWorks, samples, upload, type Json } from './content_fixtures';
 import type { Envelope } from '../src/envelope';
 
 const TOO_MANY: Envelope = { code: 429, msg: '操作太频繁，请稍后再试', data: null };
@@ -149,7 +149,10 @@ describe('anonymous requests, per address', () => {
     writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
     s = await makeApp({ settings: { anonPerMinute: 50, clientDir } });
     member = await s.login('13600000021');
-    const token = await uploadImage(s, member.cookie);
+    // A portrait, which everyone may fetch.
+    const res = await upload(s, member.cookie, '/stream/upload/user_portrait', imageParts(samples.png));
+    expect(res.code, res.msg).toBe(0);
+    const token = (res.data!.file as { token: string }).token;
     fileUrl = ((await s.row('SELECT path FROM files WHERE token = ?', token)) as { path: string }).path;
   });
   afterAll(async () => {

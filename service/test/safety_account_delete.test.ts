@@ -103,7 +103,7 @@ describe('account deletion', () => {
     expect((await s.get(`/works/photo_text/${mine.token as string}`)).code).toBe(404);
     const after = await serve(pictureUrl);
     expect(after.headers['content-type']).not.toMatch(/^image\//);
-    expect(after.json()).toMatchObject({ code: 404 });
+    expect([after.statusCode, after.body]).toEqual([404, '文件不存在']);
     expect((await s.get('/passport/user/get', doomed.cookie)).code).toBe(401);
     const comments = await s.get('/social/works/comment/list', bystander.cookie, { worksToken: theirs.token as string });
     expect(comments.data!.comments).toEqual([]);

@@ -9,7 +9,8 @@ let summary: DemoSummary | undefined;
 beforeAll(async () => {
   s = await makeApp();
   summary = await seedDemo(s.app.ctx);
-});
+  // The demo draws its pictures at camera sizes and makes their copies.
+}, 60_000);
 afterAll(() => s.close());
 
 const circles = async (): Promise<Json[]> =>

@@ -12,8 +12,8 @@ import type { Envelope } from '../src/envelope';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { testEngine } from './kit/test_database';
 
-/** The most statements a hot list page may run, whatever its length. */
-const PAGE_BUDGET = 6;
+/** The most statements a hot list page may run, whatever its length (one of them finds the pictures' smaller copies). */
+const PAGE_BUDGET = 7;
 const SMALL = 5;
 const LARGE = 20;
 

@@ -142,10 +142,19 @@ describe('serving files', () => {
   it.each([
     '/api/stream/file/nothere.png',
     '/api/stream/file/..%2fdb.sqlite',
-    '/api/stream/file/%2e%2e/db.sqlite',
     '/api/stream/file/',
-  ])('answers %s with the not-found envelope', async (url) => {
+    '/api/stream/file/0123456789abcdef0123456789abcdef_jpg_240.webp',
+  ])('answers %s with a plain 404 that no cache keeps', async (url) => {
     const res = await s.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['cache-control'], res.headers['content-type']]).toEqual([
+      404,
+      'no-store',
+      'text/plain; charset=utf-8',
+    ]);
+  });
+
+  it('answers a path that climbs out of the file folder as an unknown API path', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/stream/file/%2e%2e/db.sqlite' });
     expect(res.json()).toMatchObject({ code: 404 });
   });
 });

@@ -9,6 +9,7 @@ import { readOutbox } from './kit/outbox';
 import { freePort } from './kit/port';
 import { spawnService } from './kit/service_process';
 import { TEST_FILE_LINK_SECRET, createPostgresDatabase, dropPostgresDatabase, testEngine } from './kit/test_database';
+import { pictureOfSize } from '../src/files/picture_sizes';
 
 // Two service processes on one data folder, as two workers on one machine run it:
 // on the SQLite file in that folder, or in the PostgreSQL run on one database.
@@ -161,9 +162,11 @@ describe('two service processes on one data folder', () => {
         named.add(r.name);
         if (r.cover_path) named.add(path.basename(r.cover_path));
       }
+      // Besides the named files, only the smaller copies of named pictures.
       const onDisk = readdirSync(path.join(dataDir, 'uploads'));
-      expect(onDisk.filter((n) => !named.has(n))).toEqual([]);
-      expect(onDisk.length).toBe(named.size);
+      expect(onDisk.filter((n) => !named.has(pictureOfSize(n) ?? n))).toEqual([]);
+      expect(onDisk.filter((n) => pictureOfSize(n) === undefined).length).toBe(named.size);
+      expect(onDisk.length).toBeGreaterThan(named.size);
     } finally {
       await closeDatabase(db);
     }

@@ -62,10 +62,9 @@ async function fetchAs(url: string, who: LoggedIn | undefined) {
 /** Status, caching and whether the body is the stored file, as `who` sees `url`. */
 async function seenBy(url: string, who: LoggedIn | undefined): Promise<[number, string]> {
   const res = await fetchAs(url, who);
-  if (res.headers['content-type']?.toString().startsWith('application/json')) {
-    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
-    return [404, String(res.headers['cache-control'])];
-  }
+  // A file the viewer may not see is a plain 404, never an envelope a cache could keep as the picture.
+  if (res.statusCode === 404)
+    expect([res.headers['content-type'], res.body]).toEqual(['text/plain; charset=utf-8', '文件不存在']);
   return [res.statusCode, String(res.headers['cache-control'])];
 }
 
@@ -159,10 +158,10 @@ describe('addresses of private files for requests without a session', () => {
     const u = new URL(url);
     return u.pathname + u.search;
   };
-  /** What a request without a session gets: the picture, or the envelope of a name never stored. */
-  const kind = (res: { headers: Record<string, unknown>; json(): unknown }): string =>
-    String(res.headers['content-type']).startsWith('image/') ? 'picture' : JSON.stringify(res.json());
-  const MISSING = JSON.stringify({ code: 404, msg: '接口不存在', data: null });
+  /** What a request without a session gets: the picture, or the plain 404 of a name never stored. */
+  const kind = (res: { statusCode: number; headers: Record<string, unknown>; body: string }): string =>
+    String(res.headers['content-type']).startsWith('image/') ? 'picture' : `${res.statusCode} ${res.body}`;
+  const MISSING = '404 文件不存在';
   const picturesAs = async (t: TestService, who: LoggedIn, works: string): Promise<string[]> => {
     const res = await t.get(`/works/photo_text/${works}`, who.cookie);
     expect(res.code, res.msg).toBe(0);
@@ -313,8 +312,7 @@ describe('deleting a work', () => {
 
     expect((await s.post('/works/delete', { token: works }, owner.cookie)).code).toBe(0);
     const gone = await s.app.inject({ method: 'GET', url: await pathOf(picture), headers: { 'if-none-match': etag } });
-    expect([gone.statusCode, gone.headers['cache-control']]).toEqual([200, HIDDEN]);
-    expect(gone.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+    expect([gone.statusCode, gone.headers['cache-control'], gone.body]).toEqual([404, HIDDEN, '文件不存在']);
   });
 
   it('stops sending its files at once, to everyone, and keeps them from being attached again', async () => {

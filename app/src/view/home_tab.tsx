@@ -5,6 +5,7 @@ import { CacheManager } from '../cache/cache_manager';
 import { homeTitleListModel } from '../cache/home_title_list_model';
 import { noticeCache } from '../cache/notice_cache';
 import { versionChecker } from '../help/version_checker';
+import { SwiperPane } from './common/swiper_pane';
 import { navigator } from './navigator';
 import { useObservable } from './common/use_observable';
 import { UnReadNoticePage } from './common/un_read_notice';
@@ -94,7 +95,9 @@ export function HomeBody({ homeIndex, onHomeIndexChange }: HomeBodyProps): React
       <Swiper className="home-swiper" ref={swiperRef} defaultIndex={index} indicator={() => null} onIndexChange={select}>
         {titles.map((t) => (
           <Swiper.Item key={t.id} className="home-swiper-item">
-            {visited.has(t.id) || t.id === currentId ? subTabPage(t.id) : null}
+            <SwiperPane shown={t.id === currentId}>
+              {visited.has(t.id) || t.id === currentId ? subTabPage(t.id) : null}
+            </SwiperPane>
           </Swiper.Item>
         ))}
       </Swiper>

@@ -7,6 +7,7 @@ import { MyAllMessagePage } from './message/my_all_message';
 import { MyNoticeMessagePage } from './message/my_notice_message';
 import { MyProcessMessagePage } from './message/my_process_message';
 import './message_tab.css';
+import { SwiperPane } from './common/swiper_pane';
 
 const TABS: { key: string; title: string; page: () => ReactElement }[] = [
   { key: 'all', title: '所有', page: () => <MyAllMessagePage /> },
@@ -77,7 +78,7 @@ export function MessageBody(): ReactElement {
       >
         {TABS.map((t, i) => (
           <Swiper.Item key={t.key} className="message-swiper-item">
-            {visited.has(i) ? t.page() : null}
+            <SwiperPane shown={i === index}>{visited.has(i) ? t.page() : null}</SwiperPane>
           </Swiper.Item>
         ))}
       </Swiper>

@@ -166,6 +166,9 @@ function PageHost({
     <div
       ref={setHost}
       className="qz-page"
+      // The top page is the screen's one main landmark (a role, not the element,
+      // so that a page keeps its element, and its state, as others come and go).
+      role={onTop ? 'main' : undefined}
       data-route={entry.name ?? ''}
       aria-busy={loading || undefined}
       style={pageStyle(shown, entry.opaque && !loading)}

@@ -21,6 +21,14 @@ describe('where the welcome screen leads', () => {
     expect(await welcomeNextRoute()).toBe('/home');
   });
 
+  it('looks ahead without recording the pass: the login page is still offered after', async () => {
+    expect(await welcomeNextRoute(false)).toBe('/login');
+    await settle();
+    expect(await welcomeNextRoute()).toBe('/login');
+    await settle();
+    expect(await welcomeNextRoute(false)).toBe('/home');
+  });
+
   it('goes home for a logged-in user', async () => {
     await SessionCache.saveSession('token', UserDto.fromResponse({ userID: 3, name: '小舟' }));
     expect(await welcomeNextRoute()).toBe('/home');

@@ -7,16 +7,16 @@ import { stepToResume, type OnboardingStep } from './login/login_rules';
 
 /**
  * Where the welcome screen leads, recording the pass of the login offer on the
- * way: a route, or the onboarding step to resume.
+ * way (unless `record` is false: a look ahead): a route, or the onboarding step to resume.
  */
-export async function welcomeNextRoute(): Promise<'/home' | '/login' | Exclude<OnboardingStep, 'home'>> {
+export async function welcomeNextRoute(record = true): Promise<'/home' | '/login' | Exclude<OnboardingStep, 'home'>> {
   try {
     const session = await SessionCache.getSession();
     if (session.isSkipLogin()) {
       const step = stepToResume(session);
       return step === 'home' ? '/home' : step;
     }
-    session.skipLogin();
+    if (record) session.skipLogin();
   } catch (e) {
     // An unreadable record counts as a first pass.
     log('welcome session read exception: ', e);

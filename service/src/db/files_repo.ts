@@ -26,6 +26,11 @@ export interface FileRow {
   height: number | null;
   /** When deleting a work left the file used by nothing; such a file is no longer served. */
   detached_at: number | null;
+  /**
+   * Widths of the smaller copies of the picture (of a video: of its cover), comma
+   * separated; '' when it has none; NULL until they are made.
+   */
+  sizes: string | null;
 }
 
 /**
@@ -49,10 +54,11 @@ export async function fileById(db: DB, id: number): Promise<FileRow | undefined>
   return row as FileRow | undefined;
 }
 
-export type NewFile = Omit<FileRow, 'id' | 'width' | 'height' | 'detached_at'> & Partial<Pick<FileRow, 'width' | 'height'>>;
+export type NewFile = Omit<FileRow, 'id' | 'width' | 'height' | 'detached_at' | 'sizes'> &
+  Partial<Pick<FileRow, 'width' | 'height' | 'sizes'>>;
 
 export async function insertFile(db: DB, file: NewFile): Promise<FileRow> {
-  const row = { width: null, height: null, ...file, detached_at: null };
+  const row = { width: null, height: null, sizes: null, ...file, detached_at: null };
   const { id } = await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow();
   return { ...row, id };
 }
@@ -230,4 +236,77 @@ export async function uploadUsage(db: DB, userId: number, now: number): Promise<
 export async function fileNamed(db: DB, name: string): Promise<boolean> {
   const row = await db.selectFrom('files').select('id').where('name', '=', name).executeTakeFirst();
   return row !== undefined;
+}
+
+/** A stored picture (or video cover) whose smaller copies are still to be made. */
+export interface PendingSizes {
+  id: number;
+  /** The picture's stored name: the file's own, or its video's cover's. */
+  picture: string;
+}
+
+/**
+ * Up to `limit` files after id `afterId`, in id order, whose copies are not made
+ * yet (`sizes` NULL): still pictures and videos with a cover. The rest (GIFs,
+ * videos without a cover) are given none by `markWithoutSizes`.
+ */
+export async function filesWithoutSizes(
+  db: DB,
+  afterId: number,
+  limit: number,
+): Promise<(PendingSizes | { id: number; picture: null })[]> {
+  const rows = await db
+    .selectFrom('files')
+    .select(['id', 'name', 'mime', 'cover_path'])
+    .where('sizes', 'is', null)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => {
+    const picture = r.mime.startsWith('video/')
+      ? r.cover_path === null
+        ? null
+        : r.cover_path.slice(r.cover_path.lastIndexOf('/') + 1)
+      : r.mime === 'image/gif'
+        ? null
+        : r.name;
+    return { id: r.id, picture };
+  });
+}
+
+/** Records the widths of a file's copies ('' for none). */
+export async function setFileSizes(db: DB, id: number, sizes: string): Promise<void> {
+  await db.updateTable('files').set({ sizes }).where('id', '=', id).execute();
+}
+
+/** What the answers show of stored pictures: the copies' widths and the picture's own width, by address. */
+export interface PictureSizes {
+  sizes: string;
+  width: number | null;
+}
+
+/**
+ * The copies made of the stored pictures at these addresses (pictures' `path`s,
+ * videos' `cover_path`s), in one statement: for a video's row they are its cover's.
+ * Addresses with no copies are left out.
+ */
+export async function pictureSizesOf(db: DB, paths: Iterable<string>): Promise<Map<string, PictureSizes>> {
+  const list = [...new Set(paths)].filter((p) => p !== '');
+  const out = new Map<string, PictureSizes>();
+  if (list.length === 0) return out;
+  const rows = await db
+    .selectFrom('files')
+    .select(['path', 'cover_path', 'mime', 'sizes', 'width', 'height'])
+    .where((eb) => eb.or([eb('path', 'in', list), eb('cover_path', 'in', list)]))
+    .where('sizes', 'is not', null)
+    .where('sizes', '!=', '')
+    .execute();
+  for (const r of rows) {
+    const video = r.mime.startsWith('video/');
+    const key = video ? r.cover_path : r.path;
+    if (key === null || r.sizes === null) continue;
+    out.set(key, { sizes: r.sizes, width: r.width });
+  }
+  return out;
 }

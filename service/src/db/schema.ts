@@ -67,6 +67,8 @@ export interface FilesTable {
   width: number | null;
   height: number | null;
   detached_at: number | null;
+  /** Widths of the picture's (a video's: its cover's) smaller copies, "240,480"; '' none; NULL not made yet. */
+  sizes: string | null;
 }
 
 export interface CirclesTable {

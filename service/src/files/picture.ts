@@ -1,4 +1,6 @@
+import path from 'node:path';
 import sharp from 'sharp';
+import { writeSizes } from './picture_sizes';
 
 // Decoded pictures are not kept in libvips' cache: each upload is read once, and
 // the cache would only hold memory and open files of deleted temporary files.
@@ -23,6 +25,8 @@ export interface Reencoded {
   width: number;
   height: number;
   size: number;
+  /** Widths of the smaller copies made beside it (see `picture_sizes.ts`); none for animations and GIFs. */
+  sizes: number[];
 }
 
 type PictureType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
@@ -35,7 +39,8 @@ const ANIMATED: ReadonlySet<string> = new Set(['image/gif', 'image/webp']);
  * picture's end are not carried over, colours are converted to sRGB, the EXIF
  * orientation is applied so the stored picture stands upright, and the longer
  * side is scaled down to `maxSide` (aspect kept, never enlarged). GIF and WebP
- * animations keep their frames.
+ * animations keep their frames. A still picture also gets its smaller WebP copies
+ * beside `output`, from the same decoding; a failure leaves neither it nor them.
  */
 export async function reencodePicture(input: string, output: string, mime: string, maxSide: number): Promise<Reencoded> {
   const options = {
@@ -45,8 +50,8 @@ export async function reencodePicture(input: string, output: string, mime: strin
     limitInputPixels: MAX_INPUT_PIXELS,
   };
   try {
-    let image = sharp(input, options).autoOrient();
-    image = image.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const decoded = sharp(input, options).autoOrient();
+    let image = decoded.clone().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
     switch (mime as PictureType) {
       case 'image/jpeg':
         image = image.jpeg({ quality: 85 });
@@ -64,7 +69,11 @@ export async function reencodePicture(input: string, output: string, mime: strin
         throw new Error(`not a picture type: ${mime}`);
     }
     const info = await image.toFile(output);
-    return { width: info.width, height: info.pageHeight ?? info.height, size: info.size };
+    const width = info.width;
+    const height = info.pageHeight ?? info.height;
+    const still = mime !== 'image/gif' && (info.pageHeight === undefined || info.pageHeight === info.height);
+    const sizes = still ? await writeSizes(decoded, width, height, path.dirname(output), path.basename(output)) : [];
+    return { width, height, size: info.size, sizes };
   } catch (err) {
     throw new UndecodableError(err);
   }

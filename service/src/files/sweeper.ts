@@ -2,6 +2,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { holdsLease, type DB } from '../db/engine';
 import { deleteUnusedFilesBefore, knownStoredNames } from '../db/files_repo';
+import { pictureOfSize } from './picture_sizes';
 import { STORED_NAME, uploadDirs } from './upload_store';
 
 export interface SweepResult {
@@ -42,7 +43,8 @@ function removeOld(dir: string, cutoff: number, keep: (name: string) => boolean)
 /**
  * Removes what nothing uses once it is older than `maxAgeMs` by the app's clock:
  * file rows no work, portrait or circle uses (never attached, or left by a deleted
- * work), their files and covers; files in the uploads folder no row names; and
+ * work), their files and covers; files in the uploads folder no row names (and
+ * the smaller copies of pictures no row names); and
  * leftovers of interrupted uploads. A file any work or portrait uses is never
  * touched. The rows are removed before their files: a file a request attaches
  * meanwhile lost its row already and is refused as unknown, never served missing.
@@ -56,8 +58,14 @@ export async function sweepUnusedFiles(db: DB, dataDir: string, now: number, max
     if (o.cover_path) rmSync(path.join(dirs.uploads, path.basename(o.cover_path)), { force: true });
   }
   const known = await knownStoredNames(db);
-  // Only names this service generates are ever removed from the uploads folder.
-  const strays = removeOld(dirs.uploads, cutoff, (n) => known.has(n) || !STORED_NAME.test(n));
+  // Only names this service generates are ever removed from the uploads folder; a
+  // picture's smaller copies go with it.
+  const keep = (n: string): boolean => {
+    const picture = pictureOfSize(n);
+    if (picture !== undefined) return known.has(picture);
+    return known.has(n) || !STORED_NAME.test(n);
+  };
+  const strays = removeOld(dirs.uploads, cutoff, keep);
   const partials = removeOld(dirs.tmp, cutoff, (n) => !/^[0-9a-f]{32}$/.test(n));
   return { rows: orphans.length, strays, partials };
 }

@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { sniffMedia, type Sniffed } from './sniff';
 import { MAX_VIDEO_SECONDS, extractCover, measureDuration, probeVideo } from './video';
-import { reencodePicture } from './picture';
+import { MAX_INPUT_PIXELS, reencodePicture } from './picture';
+import { isSizeName, removeSizes, writeSizesOf } from './picture_sizes';
 
 /** Where uploads live: files under <dataDir>/uploads, partial ones under <dataDir>/upload-tmp. */
 export function uploadDirs(dataDir: string): { uploads: string; tmp: string } {
@@ -18,8 +19,11 @@ export function generatedName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
 }
 
-/** Served names: exactly what `generatedName` makes. */
+/** Names of the stored files: exactly what `generatedName` makes. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|webm|mov)$/;
+
+/** Served names: stored files and the smaller copies of their pictures. */
+export const isServedName = (name: string): boolean => STORED_NAME.test(name) || isSizeName(name);
 
 export class TooLargeError extends Error {}
 export class WrongTypeError extends Error {}
@@ -36,6 +40,8 @@ export interface StoredUpload {
   /** Pixel size of a stored picture; videos get theirs from `videoFacts`. */
   width?: number;
   height?: number;
+  /** Widths of a picture's smaller copies. */
+  sizes?: number[];
 }
 
 export interface StoreOptions {
@@ -96,7 +102,7 @@ export async function storeUpload(
     }
     try {
       const picture = await reencodePicture(tmp, target, sniffed.mime, options.imageMaxSide);
-      return { name, sniffed, size: picture.size, width: picture.width, height: picture.height };
+      return { name, sniffed, size: picture.size, width: picture.width, height: picture.height, sizes: picture.sizes };
     } catch (err) {
       rmSync(target, { force: true });
       throw err;
@@ -118,13 +124,15 @@ export interface VideoFacts {
   coverName: string;
   width: number;
   height: number;
+  /** Widths of the cover's smaller copies. */
+  coverSizes: number[];
 }
 
 /**
  * Checks that a stored video decodes and gathers what a work shows of it: ffmpeg
  * must find a video stream in it, its length (stated by the container, else
  * measured by reading it through) must be known and within `MAX_VIDEO_SECONDS`,
- * and one frame must decode, which becomes the cover. Throws `NotVideoError` or
+ * and one frame must decode, which becomes the cover (with its smaller copies). Throws `NotVideoError` or
  * `VideoTooLongError` otherwise; the caller removes the video.
  */
 export async function videoFacts(dataDir: string, videoName: string, mime: string, bin?: string): Promise<VideoFacts> {
@@ -139,7 +147,8 @@ export async function videoFacts(dataDir: string, videoName: string, mime: strin
   const coverName = generatedName('jpg');
   const cover = path.join(uploads, coverName);
   if ((await extractCover(file, mime, cover, seconds, bin)) && existsSync(cover) && statSync(cover).size > 0) {
-    return { duration, coverName, width: probe.video.width, height: probe.video.height };
+    const coverSizes = await writeSizesOf(uploads, coverName, MAX_INPUT_PIXELS).catch(() => []);
+    return { duration, coverName, width: probe.video.width, height: probe.video.height, coverSizes };
   }
   rmSync(cover, { force: true });
   throw new NotVideoError();
@@ -147,4 +156,10 @@ export async function videoFacts(dataDir: string, videoName: string, mime: strin
 
 export function removeStored(dataDir: string, ...names: string[]): void {
   for (const n of names) rmSync(path.join(uploadDirs(dataDir).uploads, n), { force: true });
+}
+
+/** Removes a stored upload with its picture's smaller copies. */
+export function removeUpload(dataDir: string, stored: StoredUpload): void {
+  removeStored(dataDir, stored.name);
+  removeSizes(uploadDirs(dataDir).uploads, stored.name, stored.sizes ?? []);
 }

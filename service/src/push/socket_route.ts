@@ -41,6 +41,9 @@ export const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token = (req.query as { session?: string }).session ?? '';
       const userId = await app.ctx.sessions.resolve(token);
       const hub = app.ctx.push;
+      // Closed while its session was looked up (an oversized frame, the client gone):
+      // its close has passed, so a hub that took it now would count it for good.
+      if (socket.readyState !== socket.OPEN) return;
       if (userId === undefined || hub.add === undefined) {
         socket.close(UNAUTHORIZED_CLOSE, 'unauthorized');
         return;

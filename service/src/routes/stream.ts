@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { worksLimitMessages, type FileKind } from '@quanzi/contract';
 import fastifyStatic from '@fastify/static';
@@ -11,11 +11,12 @@ import { trackQueue } from '../metrics/registry';
 import { UndecodableError } from '../files/picture';
 import {
   NotVideoError,
-  STORED_NAME,
   TooLargeError,
   VideoTooLongError,
   WrongTypeError,
+  isServedName,
   removeStored,
+  removeUpload,
   storeUpload,
   uploadDirs,
   videoFacts,
@@ -23,6 +24,7 @@ import {
   type VideoFacts,
 } from '../files/upload_store';
 import { chooseFfmpeg } from '../files/video';
+import { formatSizes, pictureOfSize } from '../files/picture_sizes';
 import { fileJson } from '../serialize/file';
 import { newToken } from '../tokens';
 import { signedIn, viewerOf } from '../auth/viewer';
@@ -94,7 +96,7 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
       await settleUpload(req, out.stored);
     }
   } catch (err) {
-    if (out.stored) removeStored(settings.dataDir, out.stored.name);
+    if (out.stored) removeUpload(settings.dataDir, out.stored);
     if (err instanceof TooLargeError || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       const limit = sizeText(maxBytes);
       throw badRequest(media === 'image' ? streamMessages.imageTooLarge(limit) : streamMessages.videoTooLarge(limit));
@@ -108,6 +110,15 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<Received> {
 }
 
 const busy = (): ApiError => new ApiError(Codes.TOO_MANY, streamMessages.busy);
+
+/**
+ * The answer for a stored file that does not exist (or not for this viewer): a
+ * plain 404 that nothing keeps, never an envelope with a 200, which a browser's or
+ * the service worker's picture cache would take for the picture.
+ */
+export function fileNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在');
+}
 
 /** How public stored files (public works' pictures and videos, portraits) may be cached. */
 export const PUBLIC_FILE_CACHE = 'public, max-age=86400';
@@ -150,6 +161,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let coverPath: string | null = null;
       let width = stored.width ?? null;
       let height = stored.height ?? null;
+      let sizes = stored.sizes ?? [];
       if (k.part === 'video') {
         // The measured length is kept; the client's "duration" field is not believed.
         const facts = await checkVideo(stored);
@@ -157,6 +169,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         coverPath = `${base}/stream/file/${facts.coverName}`;
         width = facts.width;
         height = facts.height;
+        sizes = facts.coverSizes;
       }
       const name = (got.fields.get('name') || got.originalName).slice(0, 200);
       const file: FileRow = await insertFile(db, {
@@ -173,6 +186,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         created_at: app.ctx.now(),
         width,
         height,
+        sizes: formatSizes(sizes),
       });
       if (k.kind === 'user_portrait') {
         await updateUser(db, userId, { portraitUri: file.path });
@@ -191,11 +205,10 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Without a session (the phone shells' picture requests carry no cookie) the
       // viewer a signed address was given to stands in; membership decides all the same.
       const viewer = (await viewerOf(req)) ?? linkViewer(req, name) ?? 0;
-      const access = STORED_NAME.test(name) ? await fileAccess(db, name, `${base}/stream/file/${name}`, viewer) : 'none';
-      if (access === 'none') {
-        reply.header('cache-control', 'no-store');
-        return reply.callNotFound();
-      }
+      // A smaller copy of a picture is served to whoever may see the picture.
+      const picture = isServedName(name) ? (pictureOfSize(name) ?? name) : undefined;
+      const access = picture ? await fileAccess(db, picture, `${base}/stream/file/${picture}`, viewer) : 'none';
+      if (access === 'none') return fileNotFound(reply);
       // Public files are kept for a day and then asked for again (by their ETag, so
       // an unchanged file costs a 304): a work its author deleted leaves browsers'
       // and shared caches within a day. Private files stay out of shared caches and

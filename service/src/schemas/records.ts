@@ -17,6 +17,8 @@ export const User = Type.Object(
     mobile: Type.String(),
     sex: NullableInteger(),
     portraitURI: Type.String(),
+    /** The portrait's smaller copies as an <img srcset> ("<address> 240w, …"), when it has them. */
+    portraitSrcset: Type.Optional(Type.String()),
     /** Only the owner's own record carries it. */
     birthDay: NullableInteger(),
     worksCount: Type.Integer(),
@@ -48,6 +50,8 @@ const circleKeys = {
   token: Type.String(),
   name: Type.String(),
   portraitURI: Type.String(),
+  /** The portrait's smaller copies as an <img srcset>, when it has them. */
+  portraitSrcset: Type.Optional(Type.String()),
   desc: Type.String(),
   vipCount: Type.Integer(),
   worksCount: Type.Integer(),
@@ -79,10 +83,18 @@ const worksCardKeys = {
   /** Seconds as measured at upload. */
   videoDuration: Type.Number(),
   imageCoverURI: Type.Array(Type.String()),
+  /**
+   * Beside "videoCoverURI" and each of "imageCoverURI": the picture with its smaller
+   * copies as an <img srcset> ("<address> 240w, …, <the picture's address> 1080w"),
+   * '' for a picture without copies.
+   */
+  videoCoverSrcset: Type.Optional(Type.String()),
+  imageCoverSrcset: Type.Optional(Type.Array(Type.String())),
   authorToken: Type.String(),
   authorURI: Type.String(),
   authorName: Type.String(),
   authorPortraitURI: Type.String(),
+  authorPortraitSrcset: Type.Optional(Type.String()),
   quanziToken: Type.String(),
   quanziURI: Type.String(),
   quanziName: Type.String(),
@@ -128,6 +140,8 @@ export const VideoFile = Type.Object(
     name: Type.Optional(Type.String()),
     uri: Type.Optional(Type.String()),
     coverURI: Type.Optional(Type.String()),
+    /** The cover with its smaller copies as an <img srcset>, when it has them. */
+    coverSrcset: Type.Optional(Type.String()),
     duration: Type.Optional(Type.Number()),
   },
   { title: 'VideoFile' },
@@ -153,6 +167,8 @@ export const PhotoText = Type.Object(
     author: User,
     quanzi: CircleSummary,
     imageURIList: Type.Array(Type.String()),
+    /** Beside each of "imageURIList": the picture with its smaller copies as an <img srcset> ('' for none). */
+    imageSrcsetList: Type.Optional(Type.Array(Type.String())),
   },
   { title: 'PhotoText' },
 );

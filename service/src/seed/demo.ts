@@ -17,9 +17,11 @@ import { deletePeople, insertPerson, isEmptyOfPeopleAndCircles, publicUserByMobi
 import { WORKS_PHOTO_TEXT, WORKS_VIDEO, addComment, insertWorks, like } from '../db/works_repo';
 import { insertFile, type FileKind } from '../db/files_repo';
 import { uploadDirs, videoFacts } from '../files/upload_store';
+import { formatSizes, removeSizes } from '../files/picture_sizes';
 import { writeTransaction, type DB } from '../db/engine';
 import { newToken } from '../tokens';
-import { PICTURE_SOURCES, makePicture, makeVideo, type MadeFile } from './media';
+import { PORTRAIT_SIDE, makePicture, makeVideo, type MadeFile } from './media';
+import { CAMERA_SIZES } from './pictures';
 
 /** The demo people; sign in as any of them with a code from the development outbox. */
 export const DEMO_USERS = [
@@ -67,7 +69,8 @@ async function claimEmptyDatabase(db: DB, now: number): Promise<number[] | undef
 }
 
 /** Portraits of three people and five circles, and the fourteen pictures of the works. */
-const PICTURES_NEEDED = 3 + 5 + 14;
+const PORTRAITS = 3 + 5;
+const PICTURES_NEEDED = PORTRAITS + 14;
 
 /**
  * Fills an empty database with demo content: people, public and private circles
@@ -85,7 +88,12 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
 
   // Media only once the claim is won (the slow part, outside any transaction), all at once.
   const [pictures, video] = await Promise.all([
-    Promise.all(Array.from({ length: PICTURES_NEEDED }, (_, i) => makePicture(settings.dataDir, cycled(PICTURE_SOURCES, i)))),
+    Promise.all(
+      Array.from({ length: PICTURES_NEEDED }, (_, i) => {
+        const [w, h] = i < PORTRAITS ? [PORTRAIT_SIDE, PORTRAIT_SIDE] : cycled(CAMERA_SIZES, i - PORTRAITS);
+        return makePicture(settings.dataDir, w, h, i + 1, settings.imageMaxSide);
+      }),
+    ),
     makeVideo(settings.dataDir),
   ]);
   // A demo video ffmpeg cannot read back is left out like a missing one.
@@ -109,6 +117,8 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | undefined
     const { uploads } = uploadDirs(settings.dataDir);
     const names = [...pictures.map((f) => f.name), video?.name, facts?.coverName];
     for (const n of names) if (n !== undefined) rmSync(path.join(uploads, n), { force: true });
+    for (const f of pictures) removeSizes(uploads, f.name, f.sizes ?? []);
+    if (facts) removeSizes(uploads, facts.coverName, facts.coverSizes);
     try {
       await deletePeople(db, users);
     } catch {
@@ -133,9 +143,14 @@ async function fillDemo(
   now: number,
   nextPicture: () => MadeFile,
   video: MadeFile | undefined,
-  facts: { duration: number; coverName: string } | undefined,
+  facts: { duration: number; coverName: string; coverSizes: number[] } | undefined,
 ): Promise<DemoSummary> {
-  const fileRow = (owner: number, kind: FileKind, f: MadeFile, extra: { duration?: number; cover?: string } = {}) =>
+  const fileRow = (
+    owner: number,
+    kind: FileKind,
+    f: MadeFile,
+    extra: { duration?: number; cover?: string; coverSizes?: number[] } = {},
+  ) =>
     insertFile(db, {
       token: newToken(),
       owner_id: owner,
@@ -148,6 +163,9 @@ async function fillDemo(
       duration: extra.duration ?? null,
       cover_path: extra.cover ? `${base}/stream/file/${extra.cover}` : null,
       created_at: now,
+      width: f.width ?? null,
+      height: f.height ?? null,
+      sizes: formatSizes(extra.coverSizes ?? f.sizes ?? []),
     });
 
   for (const [i, id] of users.entries()) {
@@ -241,7 +259,11 @@ async function fillDemo(
   await publish(pets, yu, '我家橘猫今天又胖了。', 2, 20);
   await publish(books, hong, '读完了《三体》第一部，想找人聊聊。', 0, 12);
   if (video && facts) {
-    const v = await fileRow(qiang, 'works_video', video, { duration: facts.duration, cover: facts.coverName });
+    const v = await fileRow(qiang, 'works_video', video, {
+      duration: facts.duration,
+      cover: facts.coverName,
+      coverSizes: facts.coverSizes,
+    });
     const w = await insertWorks(
       db,
       {

@@ -1,42 +1,49 @@
-import { statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { reencodePicture } from '../files/picture';
 import { generatedName, uploadDirs } from '../files/upload_store';
-import { placeholderCoverPng } from '../files/placeholder';
 import { runFfmpeg } from '../files/video';
+import { cameraPicture } from './pictures';
 
-// Demo pictures and the demo video are drawn here by ffmpeg's own test sources;
-// nothing is downloaded. Without a working ffmpeg the pictures fall back to the
-// generated placeholder and the video is left out.
+// Demo pictures are drawn by our own code (see `pictures.ts`) at phone-camera sizes
+// and stored as an upload is: re-encoded with their smaller copies. The demo video
+// is drawn by ffmpeg's own test source; nothing is downloaded. Without a working
+// ffmpeg the video is left out.
 
-/** ffmpeg "lavfi" sources that make distinct pictures. */
-export const PICTURE_SOURCES = [
-  'testsrc2=size=480x480',
-  'smptehdbars=size=480x480',
-  'mandelbrot=size=480x480',
-  'rgbtestsrc=size=480x480',
-  'color=c=0xEA5514:size=480x480',
-  'testsrc=size=480x480',
-  'color=c=0x3A7BD5:size=480x480',
-  'cellauto=size=480x480:rule=110',
-] as const;
+/** Side of the square demo portraits: what the client's crop uploads. */
+export const PORTRAIT_SIDE = 600;
 
 export interface MadeFile {
   name: string;
   mime: string;
   size: number;
+  width?: number;
+  height?: number;
+  /** Widths of a picture's smaller copies. */
+  sizes?: number[];
 }
 
-/** One still picture as JPEG (or the placeholder PNG when ffmpeg cannot draw it). */
-export async function makePicture(dataDir: string, source: string): Promise<MadeFile> {
-  const { uploads } = uploadDirs(dataDir);
+/** One still picture of `width`×`height` drawn from `seed`, stored as an uploaded JPEG is. */
+export async function makePicture(
+  dataDir: string,
+  width: number,
+  height: number,
+  seed: number,
+  maxSide = 4096,
+): Promise<MadeFile> {
+  const { uploads, tmp } = uploadDirs(dataDir);
+  mkdirSync(uploads, { recursive: true });
+  mkdirSync(tmp, { recursive: true });
+  const drawn = path.join(tmp, randomBytes(16).toString('hex'));
+  writeFileSync(drawn, await cameraPicture(width, height, seed));
   const name = generatedName('jpg');
-  const out = path.join(uploads, name);
-  const { code } = await runFfmpeg(['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', source, '-frames:v', '1', '-q:v', '4', out]);
-  if (code === 0) return { name, mime: 'image/jpeg', size: fileSize(out) };
-  const png = generatedName('png');
-  const bytes = placeholderCoverPng(480, 480);
-  writeFileSync(path.join(uploads, png), bytes);
-  return { name: png, mime: 'image/png', size: bytes.length };
+  try {
+    const stored = await reencodePicture(drawn, path.join(uploads, name), 'image/jpeg', maxSide);
+    return { name, mime: 'image/jpeg', size: stored.size, width: stored.width, height: stored.height, sizes: stored.sizes };
+  } finally {
+    rmSync(drawn, { force: true });
+  }
 }
 
 /** A short low-resolution H.264 test-pattern video; undefined when ffmpeg cannot make one. */

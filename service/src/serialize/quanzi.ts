@@ -2,6 +2,7 @@ import type { CircleRow } from '../db/circles_repo';
 import { absoluteUrl } from '../urls';
 import type { Circle, CircleSummary, User, WorksCardInCircle } from '../schemas/records';
 import type { ShapeContext } from './context';
+import { srcsetOf } from './srcset';
 import { personJson, type People } from './people';
 
 export interface QuanziExtras {
@@ -19,7 +20,7 @@ export interface QuanziExtras {
  * the number of followers (shown as 粉丝). `people` holds the loaded owner.
  */
 export function quanziSummaryJson(ctx: ShapeContext, row: CircleRow, people: People): CircleSummary {
-  return {
+  const out: CircleSummary = {
     id: row.id,
     token: row.token,
     name: row.name,
@@ -37,6 +38,9 @@ export function quanziSummaryJson(ctx: ShapeContext, row: CircleRow, people: Peo
     isFollow: row.is_follow === 1,
     isVip: row.is_vip === 1,
   };
+  const srcset = srcsetOf(ctx.sizes, row.portrait_uri, (p) => absoluteUrl(ctx.origin, p));
+  if (srcset !== '') out.portraitSrcset = srcset;
+  return out;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { ShapeContext } from './context';
 import type { People } from './people';
 import { quanziJson } from './quanzi';
 import { worksListJson, type WorksListData } from './works';
+import type { SizesByPath } from './srcset';
 
 /** Works shown under each circle in the lists that show them. */
 export const WORKS_PER_CIRCLE = 3;
@@ -15,6 +16,8 @@ export interface QuanziListData {
   people: People;
   /** The works shown under the circles (all circles' together), or undefined for a list without works. */
   works?: WorksListData;
+  /** The smaller copies of the circles' portraits (and of the works' pictures). */
+  sizes?: SizesByPath;
 }
 
 export interface QuanziListOptions {
@@ -22,8 +25,9 @@ export interface QuanziListOptions {
   from?: Position;
 }
 
-export function quanziListJson(ctx: ShapeContext, data: QuanziListData, options: QuanziListOptions = {}): Circle[] {
+export function quanziListJson(shape: ShapeContext, data: QuanziListData, options: QuanziListOptions = {}): Circle[] {
   const { rows, works } = data;
+  const ctx: ShapeContext = data.sizes ? { ...shape, sizes: data.sizes } : shape;
   const serialized = works ? worksListJson(ctx, works, { withQuanzi: false }) : [];
   const byCircle = new Map<number, WorksCardInCircle[]>();
   (works?.rows ?? []).forEach((w, i) => {

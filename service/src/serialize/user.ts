@@ -2,6 +2,7 @@ import type { UserCounts } from '../db/user_counts';
 import type { Circle, SearchedUser, User } from '../schemas/records';
 import { absoluteUrl } from '../urls';
 import type { ShapeContext } from './context';
+import { srcsetOf } from './srcset';
 
 /** A row of the `users` table as the serializer needs it (no password hash). */
 export interface UserRow {
@@ -42,7 +43,7 @@ export function maskMobile(mobile: string): string {
  */
 export function userJson(ctx: ShapeContext, row: UserRow, counts: UserCounts, extra: UserJsonExtra = {}): User {
   const self = row.id > 0 && ctx.viewer === row.id;
-  return {
+  const out: User = {
     userID: row.id,
     isMockUser: extra.isMockUser ?? false,
     name: row.name,
@@ -55,6 +56,9 @@ export function userJson(ctx: ShapeContext, row: UserRow, counts: UserCounts, ex
     vipQuanziCount: counts.vipQuanziCount,
     followQuanziCount: counts.followQuanziCount,
   };
+  const srcset = srcsetOf(ctx.sizes, row.portrait_uri, (p) => absoluteUrl(ctx.origin, p));
+  if (srcset !== '') out.portraitSrcset = srcset;
+  return out;
 }
 
 /**

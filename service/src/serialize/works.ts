@@ -8,6 +8,7 @@ import type { ShapeContext } from './context';
 import { fileJson } from './file';
 import { peopleJson, personJson, type People } from './people';
 import { quanziSummaryJson } from './quanzi';
+import { srcsetOf, type SizesByPath } from './srcset';
 
 /** Comments sent with each card for its preview. */
 export const PREVIEW_COMMENTS = 3;
@@ -22,6 +23,8 @@ export interface WorksListData {
   circles: ReadonlyMap<number, CircleRow>;
   /** Authors, circle owners and preview commenters. */
   people: People;
+  /** The smaller copies of the pictures, covers and portraits shown. */
+  sizes?: SizesByPath;
 }
 
 export interface WorksListOptions {
@@ -33,8 +36,9 @@ export interface WorksListOptions {
  * Works as the client's feed record reads them: pictures, video files, preview
  * comments, the viewer's likes, authors and circles.
  */
-export function worksListJson(ctx: ShapeContext, data: WorksListData, options: WorksListOptions): WorksCardRecord[] {
+export function worksListJson(shape: ShapeContext, data: WorksListData, options: WorksListOptions): WorksCardRecord[] {
   const { rows, cards, comments, circles } = data;
+  const ctx: ShapeContext = data.sizes ? { ...shape, sizes: data.sizes } : shape;
   if (rows.length === 0) return [];
   const authors = peopleJson(
     ctx,
@@ -45,6 +49,8 @@ export function worksListJson(ctx: ShapeContext, data: WorksListData, options: W
   const circleJson = new Map<number, CircleSummary>();
   const fileUrl = (stored: string | null | undefined, circle: CircleRow | undefined) =>
     workFileUrl(ctx.fileLinks, ctx.origin, stored, circle?.visible_type);
+  const srcset = (stored: string | null | undefined, circle: CircleRow | undefined) =>
+    srcsetOf(ctx.sizes, stored, (p) => fileUrl(p, circle));
 
   return rows.map((w) => {
     const author = authors.get(w.author_id)!;
@@ -61,10 +67,13 @@ export function worksListJson(ctx: ShapeContext, data: WorksListData, options: W
       videoCoverURI: video ? fileUrl(video.cover_path, circle) : '',
       videoDuration: video?.duration ?? 0,
       imageCoverURI: (card?.pictures ?? []).map((p) => fileUrl(p, circle)),
+      videoCoverSrcset: video ? srcset(video.cover_path, circle) : '',
+      imageCoverSrcset: (card?.pictures ?? []).map((p) => srcset(p, circle)),
       authorToken: author.token,
       authorURI: `/passport/user/${author.token}`,
       authorName: author.name,
       authorPortraitURI: author.portraitURI,
+      authorPortraitSrcset: author.portraitSrcset ?? '',
       quanziToken: circle?.token ?? '',
       quanziURI: circle ? `/quanzi/${circle.token}` : '',
       quanziName: circle?.name ?? '',
@@ -96,11 +105,14 @@ export interface WorksDetailData {
   pictures: string[];
   /** The author and the circle's owner. */
   people: People;
+  /** The smaller copies of the pictures, the cover and the portraits shown. */
+  sizes?: SizesByPath;
 }
 
 /** A video work as the client's video detail record reads it. */
-export function videoJson(ctx: ShapeContext, d: WorksDetailData): Video {
+export function videoJson(shape: ShapeContext, d: WorksDetailData): Video {
   const { works: w, circle, isLike, isStar, video: file } = d;
+  const ctx: ShapeContext = d.sizes ? { ...shape, sizes: d.sizes } : shape;
   return {
     token: w.token,
     title: w.title,
@@ -119,6 +131,9 @@ export function videoJson(ctx: ShapeContext, d: WorksDetailData): Video {
           ...fileJson(ctx, file),
           uri: workFileUrl(ctx.fileLinks, ctx.origin, file.path, circle.visible_type),
           coverURI: workFileUrl(ctx.fileLinks, ctx.origin, file.cover_path, circle.visible_type),
+          coverSrcset: srcsetOf(ctx.sizes, file.cover_path, (p) =>
+            workFileUrl(ctx.fileLinks, ctx.origin, p, circle.visible_type),
+          ),
           duration: file.duration ?? 0,
         }
       : {},
@@ -128,8 +143,10 @@ export function videoJson(ctx: ShapeContext, d: WorksDetailData): Video {
 }
 
 /** A photo-text work as the client's photo-text detail record reads it. */
-export function photoTextJson(ctx: ShapeContext, d: WorksDetailData): PhotoText {
+export function photoTextJson(shape: ShapeContext, d: WorksDetailData): PhotoText {
   const { works: w, circle, isLike, isStar } = d;
+  const ctx: ShapeContext = d.sizes ? { ...shape, sizes: d.sizes } : shape;
+  const url = (p: string) => workFileUrl(ctx.fileLinks, ctx.origin, p, circle.visible_type);
   return {
     token: w.token,
     title: w.title,
@@ -144,6 +161,7 @@ export function photoTextJson(ctx: ShapeContext, d: WorksDetailData): PhotoText 
     createTime: w.created_at,
     author: personJson(ctx, d.people, w.author_id),
     quanzi: quanziSummaryJson(ctx, circle, d.people),
-    imageURIList: d.pictures.map((p) => workFileUrl(ctx.fileLinks, ctx.origin, p, circle.visible_type)),
+    imageURIList: d.pictures.map(url),
+    imageSrcsetList: d.pictures.map((p) => srcsetOf(ctx.sizes, p, url)),
   };
 }

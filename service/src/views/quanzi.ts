@@ -4,6 +4,9 @@ import { latestWorksOf } from '../db/works_repo';
 import { WORKS_PER_CIRCLE, type QuanziListData } from '../serialize/quanzi_list';
 import { loadWorksList } from './works';
 import { loadPeople } from './people';
+import { pictureSizesOf } from '../db/files_repo';
+
+const portraits = (rows: CircleRow[]): string[] => rows.flatMap((r) => (r.portrait_uri ? [r.portrait_uri] : []));
 
 /**
  * A list of circles with their owners and, when the list shows them, each circle's
@@ -16,7 +19,10 @@ export async function loadQuanziList(
   options: { withWorks?: boolean } = {},
 ): Promise<QuanziListData> {
   const owners = rows.map((r) => r.owner_id);
-  if (!options.withWorks) return { rows, people: await loadPeople(db, owners) };
+  if (!options.withWorks) {
+    const [people, sizes] = await Promise.all([loadPeople(db, owners), pictureSizesOf(db, portraits(rows))]);
+    return { rows, people, sizes };
+  }
   const byCircle = await latestWorksOf(
     db,
     rows.map((r) => r.id),
@@ -25,5 +31,6 @@ export async function loadQuanziList(
   );
   const circles = new Map(rows.map((r) => [r.id, r]));
   const works = await loadWorksList(db, [...byCircle.values()].flat(), viewer, circles, owners);
-  return { rows, people: works.people, works };
+  // The works' loader found the copies of their pictures and of the circles' portraits.
+  return { rows, people: works.people, works, sizes: works.sizes };
 }

@@ -2,14 +2,29 @@
 // so that a page of 20 cards runs as many statements as a page of 5.
 import { circlesByIds, type CircleRow } from '../db/circles_repo';
 import type { DB } from '../db/engine';
-import { fileById } from '../db/files_repo';
-import { latestComments, likedAndStarredBy, picturesOf, worksCards, type WorksRow } from '../db/works_repo';
+import { fileById, pictureSizesOf } from '../db/files_repo';
+import { latestComments, likedAndStarredBy, picturesOf, worksCards, type WorksCard, type WorksRow } from '../db/works_repo';
 import { PREVIEW_COMMENTS, type WorksDetailData, type WorksListData } from '../serialize/works';
 import { loadPeople } from './people';
 
+/** The stored addresses of the pictures a page shows: works' pictures and covers, circles' and people's portraits. */
+function* shownPictures(
+  cards: Iterable<WorksCard>,
+  circles: Iterable<CircleRow>,
+  people: Iterable<{ portrait_uri: string | null }>,
+): Generator<string> {
+  for (const c of cards) {
+    yield* c.pictures;
+    if (c.video?.cover_path) yield c.video.cover_path;
+  }
+  for (const c of circles) if (c.portrait_uri) yield c.portrait_uri;
+  for (const p of people) if (p.portrait_uri) yield p.portrait_uri;
+}
+
 /**
- * Pictures, videos and likes, preview comments, circles (unless the caller has them)
- * and the people named, for a page of works: four statements at most.
+ * Pictures, videos and likes, preview comments, circles (unless the caller has them),
+ * the people named and the smaller copies of the pictures shown, for a page of
+ * works: five statements at most.
  */
 export async function loadWorksList(
   db: DB,
@@ -40,7 +55,8 @@ export async function loadWorksList(
     ...[...circles.values()].map((c) => c.owner_id),
     ...[...comments.values()].flat().map((c) => c.author_id),
   ]);
-  return { rows, cards, comments, circles, people };
+  const sizes = await pictureSizesOf(db, shownPictures(cards.values(), circles.values(), people.values()));
+  return { rows, cards, comments, circles, people, sizes };
 }
 
 /** The circle, the viewer's like and star, the video or pictures, and the people of one work. */
@@ -54,7 +70,14 @@ export async function loadWorksDetail(db: DB, w: WorksRow, viewer: number): Prom
   const circle = circles.get(w.circle_id);
   if (circle === undefined) throw new Error(`the circle of work ${w.id} is missing`);
   const people = await loadPeople(db, [w.author_id, circle.owner_id]);
+  const shown = pictures.get(w.id) ?? [];
+  const sizes = await pictureSizesOf(db, [
+    ...shown,
+    ...(video?.cover_path ? [video.cover_path] : []),
+    ...shownPictures([], [circle], people.values()),
+  ]);
   return {
+    sizes,
     works: w,
     circle,
     isLike: marks.liked.has(w.id),

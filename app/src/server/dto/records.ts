@@ -38,6 +38,8 @@ export class UserDto {
   sex?: number;
   /** Empty or absent: the default portrait is shown. */
   portraitURI?: string;
+  /** The portrait with its smaller copies, for <img srcset>; empty when the service sent none. */
+  portraitSrcset = '';
   worksCount = 0;
   vipQuanziCount = 0;
   followQuanziCount = 0;
@@ -59,6 +61,7 @@ export class UserDto {
       u.followQuanziCount = r.int('followQuanziCount');
       const joined = r.array('joinedQuanzis');
       if (joined !== undefined) u.joinedQuanzis = QuanziDto.fromList(joined);
+      u.portraitSrcset = r.str('portraitSrcset', undefined) ?? '';
     });
   }
 
@@ -135,6 +138,8 @@ export class QuanziDto {
   name = '';
   /** Empty: the default picture is shown. */
   portraitURI = '';
+  /** The portrait with its smaller copies, for <img srcset>; empty when the service sent none. */
+  portraitSrcset = '';
   master?: UserDto;
   /** Only filled when the member list was asked for. */
   vipList?: UserDto[];
@@ -188,6 +193,7 @@ export class QuanziDto {
       r.str('processMsg', undefined);
       q.isFollow = r.bool('isFollow');
       q.isVip = r.bool('isVip');
+      q.portraitSrcset = r.str('portraitSrcset', undefined) ?? '';
     });
   }
 
@@ -251,9 +257,13 @@ export class WorksDto {
   /** Whole seconds. */
   videoDuration = 0;
   imageCoverURI: string[] = [];
+  /** Beside `videoCoverURI` and each of `imageCoverURI`: the picture with its smaller copies, for <img srcset> ('' for none). */
+  videoCoverSrcset = '';
+  imageCoverSrcset: string[] = [];
   authorToken = '';
   authorURI = '';
   authorPortraitURI = '';
+  authorPortraitSrcset = '';
   authorName = '';
   quanziToken = '';
   quanziURI = '';
@@ -294,6 +304,9 @@ export class WorksDto {
       r.bool('isStar');
       w.createTime = r.time('createTime');
       w.preCommentList = CommentDto.fromList(r.raw('preCommentList'));
+      w.videoCoverSrcset = r.str('videoCoverSrcset', undefined) ?? '';
+      w.imageCoverSrcset = r.strList('imageCoverSrcset') ?? [];
+      w.authorPortraitSrcset = r.str('authorPortraitSrcset', undefined) ?? '';
     });
   }
 

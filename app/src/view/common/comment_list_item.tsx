@@ -21,7 +21,7 @@ export function CommentListItem({ comment, authorToken }: { comment: CommentDto;
   const others = author === undefined || me === undefined || author.userID !== me;
   return (
     <div className="comment-item" style={{ display: 'flex', gap: 10, padding: '8px 0' }}>
-      {ImageManager.userPortrait(author?.portraitURI, { size: 40, alt: name })}
+      {ImageManager.userPortrait(author?.portraitURI, { srcset: author?.portraitSrcset, size: 40, alt: name })}
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: '#666' }}>
           <span className="comment-item-name">{name}</span>

@@ -15,6 +15,8 @@ export interface PortraitOptions {
   alt?: string;
   style?: CSSProperties;
   className?: string;
+  /** The picture with its smaller copies (the record's "portraitSrcset"), so a small drawing downloads a small copy. */
+  srcset?: string;
 }
 
 function portraitSrc(uri: string | null | undefined): string {
@@ -26,6 +28,11 @@ function portrait(uri: string | null | undefined, alt: string, o: PortraitOption
   return (
     <img
       src={portraitSrc(uri)}
+      srcSet={o.srcset && uri ? o.srcset : undefined}
+      sizes={o.srcset && uri ? `${size}px` : undefined}
+      width={size}
+      height={size}
+      decoding="async"
       alt={o.alt ?? alt}
       className={o.className}
       style={{

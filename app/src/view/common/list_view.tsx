@@ -150,6 +150,11 @@ export interface PagedListViewProps<T> {
   className?: string;
   /** Names the list in the page (`data-list`), for finding it again. */
   label?: string;
+  /**
+   * Drawn while the first page is on its way instead of the loading row: rows of
+   * the size the records will have, so the screen does not move when they come.
+   */
+  placeholder?: ReactNode;
 }
 
 /**
@@ -181,7 +186,11 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
     return (
       <div className="paged-list-row" style={props.rowStyle}>
         {i === 0 ? props.aboveFirstRow : null}
-        {data !== undefined && data !== null ? props.renderItem(data, i) : <LastRow list={list} endText={props.endText} />}
+        {data !== undefined && data !== null ? (
+          props.renderItem(data, i)
+        ) : (
+          <LastRow list={list} endText={props.endText} placeholder={props.placeholder} />
+        )}
       </div>
     );
   };
@@ -234,8 +243,17 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
  * The row past the records: loading while the first page (or, with more to come,
  * the next page) is on its way, the retry row after a failure, else the end text.
  */
-function LastRow<T>({ list, endText }: { list: PagedList<T>; endText: ReactNode }): ReactElement {
-  if (list.loading) return CommonWidget.loadingWidget();
+function LastRow<T>({
+  list,
+  endText,
+  placeholder,
+}: {
+  list: PagedList<T>;
+  endText: ReactNode;
+  placeholder?: ReactNode;
+}): ReactElement {
+  if (list.loading)
+    return placeholder !== undefined && list.cache.items.length === 0 ? <>{placeholder}</> : CommonWidget.loadingWidget();
   if (list.failed !== undefined) return CommonWidget.retryWidget(list.retry);
   if (list.pagesOn && list.cache.pageDto.hasMore) return CommonWidget.loadingWidget();
   return <>{endText}</>;

@@ -29,7 +29,7 @@ const iconButton = {
 export function PageBar({ title, left = 'back', onLeft, right }: PageBarProps): ReactElement {
   const leave = onLeft ?? (() => navigator.pop());
   return (
-    <div
+    <header
       className="qz-page-bar"
       style={{
         height: 50,
@@ -66,7 +66,7 @@ export function PageBar({ title, left = 'back', onLeft, right }: PageBarProps): 
         </h1>
       ) : null}
       <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', paddingRight: 12 }}>{right}</div>
-    </div>
+    </header>
   );
 }
 

@@ -44,3 +44,9 @@ export function copyLike(from: Pick<WorksDto, 'isLike' | 'likeCount'>, to: Pick<
   to.isLike = from.isLike;
   to.likeCount = from.likeCount;
 }
+
+// Drawn sizes, for the browser to pick a copy of each picture no larger than
+// needed: the card's content box is the viewport less its 15 px sides; tiles are
+// a third of it.
+export const COVER_SIZES = 'calc(100vw - 30px)';
+export const TILE_SIZES = 'calc((100vw - 30px) / 3)';

@@ -17,7 +17,16 @@ import { MEDIA_SHEET_STYLE } from './media_sheet_page';
 import { SheetChunk } from './sheet_chunk';
 import { WorksItemText } from './works_item_text';
 import { WorksMoreButton } from './works_more_button';
-import { applyLike, isVideoWorks, moreCommentsCount, pictureRows, prependPreviewComment, worksText } from './works_item_layout';
+import {
+  COVER_SIZES,
+  TILE_SIZES,
+  applyLike,
+  isVideoWorks,
+  moreCommentsCount,
+  pictureRows,
+  prependPreviewComment,
+  worksText,
+} from './works_item_layout';
 import './plain_elements.css';
 import './works_item_page.css';
 
@@ -30,6 +39,11 @@ export interface WorksItemPageProps {
   showAuthor?: boolean;
   showQuanzi?: boolean;
   showMore?: boolean;
+  /**
+   * The card is on the list's first screen: its pictures are asked for at once and
+   * first (not lazily), since the largest of them is what the screen waits for.
+   */
+  firstScreen?: boolean;
 }
 
 function openUserHome(token: string): void {
@@ -37,7 +51,7 @@ function openUserHome(token: string): void {
 }
 
 /** One work of a feed as a card. */
-export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }: WorksItemPageProps): ReactElement {
+export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore, firstScreen }: WorksItemPageProps): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [commentsOpen, setCommentsOpen] = useState(false);
   // The tapped picture stays while the viewer slides away, so the closing viewer keeps its page.
@@ -84,7 +98,7 @@ export function WorksItemPage({ worksDto: w, showAuthor, showQuanzi, showMore }:
         </div>
       ) : null}
       <WorksItemText text={worksText(w)} />
-      <Media w={w} onVideo={openVideo} onPicture={(uri) => setViewer({ open: true, uri })} />
+      <Media w={w} firstScreen={firstScreen === true} onVideo={openVideo} onPicture={(uri) => setViewer({ open: true, uri })} />
       <div className="works-item-bottom">
         {/* Named by what it shows after a spoken "评论：", so a voice command naming the visible words reaches it. */}
         <button type="button" className="works-item-comments" onClick={() => setCommentsOpen(true)}>
@@ -135,7 +149,7 @@ function QuanziLine({ w }: { w: WorksDto }): ReactElement | null {
         aria-label={`打开圈子${q.name}`}
         onClick={() => void navigator.pushNamed('/quanzi/:token', { token: q.token })}
       >
-        {ImageManager.quanziPortrait(q.portraitURI, { size: 40, radius: 4, alt: q.name })}
+        {ImageManager.quanziPortrait(q.portraitURI, { size: 40, radius: 4, alt: q.name, srcset: q.portraitSrcset })}
       </button>
       <div className="works-item-quanzi-lines">
         <div className="works-item-quanzi-row">
@@ -167,7 +181,11 @@ function AuthorLine({ w }: { w: WorksDto }): ReactElement {
         aria-label={`打开${displayName(w.authorName)}的主页`}
         onClick={() => openUserHome(w.authorToken)}
       >
-        {ImageManager.userPortrait(w.authorPortraitURI, { size: 40, alt: displayName(w.authorName) })}
+        {ImageManager.userPortrait(w.authorPortraitURI, {
+          size: 40,
+          alt: displayName(w.authorName),
+          srcset: w.authorPortraitSrcset,
+        })}
       </button>
       <div className="works-item-author-lines">
         <div className="works-item-author-name">{displayName(w.authorName)}</div>
@@ -182,11 +200,21 @@ function AuthorLine({ w }: { w: WorksDto }): ReactElement {
 
 interface MediaProps {
   w: WorksDto;
+  firstScreen: boolean;
   onVideo: () => void;
   onPicture: (uri: string) => void;
 }
 
-function Media({ w, onVideo, onPicture }: MediaProps): ReactElement | null {
+// Intrinsic size hints (the boxes are sized by CSS): the phone layout's drawn sizes.
+const COVER_BOX = { width: 360, height: 200 };
+const TILE_BOX = { width: 118, height: 118 };
+
+/** Loading attributes: the first screen's pictures at once and first, the others once they come near. */
+function loading(firstScreen: boolean): { loading: 'eager' | 'lazy'; fetchPriority: 'high' | 'auto' } {
+  return firstScreen ? { loading: 'eager', fetchPriority: 'high' } : { loading: 'lazy', fetchPriority: 'auto' };
+}
+
+function Media({ w, firstScreen, onVideo, onPicture }: MediaProps): ReactElement | null {
   if (isVideoWorks(w)) {
     // The drawn length is part of the name, as a speaking user reads it off the cover.
     return (
@@ -196,7 +224,15 @@ function Media({ w, onVideo, onPicture }: MediaProps): ReactElement | null {
         aria-label={`播放视频 ${Time.durationShowStr(w.videoDuration)}`}
         onClick={onVideo}
       >
-        <img src={w.videoCoverURI} alt="视频封面" />
+        <img
+          src={w.videoCoverURI}
+          srcSet={w.videoCoverSrcset || undefined}
+          sizes={w.videoCoverSrcset ? COVER_SIZES : undefined}
+          {...COVER_BOX}
+          {...loading(firstScreen)}
+          decoding="async"
+          alt="视频封面"
+        />
         <PlayOutline className="works-item-play" fontSize={56} />
         <span className="works-item-duration">{Time.durationShowStr(w.videoDuration)}</span>
       </button>
@@ -212,6 +248,7 @@ function Media({ w, onVideo, onPicture }: MediaProps): ReactElement | null {
         >
           {row.map((uri, i) => {
             const n = r * 3 + i + 1;
+            const srcset = w.imageCoverSrcset[n - 1] ?? '';
             return (
               <button
                 key={i}
@@ -220,7 +257,16 @@ function Media({ w, onVideo, onPicture }: MediaProps): ReactElement | null {
                 aria-label={`查看图片${n}`}
                 onClick={() => onPicture(uri)}
               >
-                <img className="works-item-picture" src={uri} alt={`图片${n}`} loading="lazy" />
+                <img
+                  className="works-item-picture"
+                  src={uri}
+                  srcSet={srcset || undefined}
+                  sizes={srcset ? TILE_SIZES : undefined}
+                  {...TILE_BOX}
+                  {...loading(firstScreen)}
+                  decoding="async"
+                  alt={`图片${n}`}
+                />
               </button>
             );
           })}

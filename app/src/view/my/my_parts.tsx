@@ -73,7 +73,12 @@ export function MyHeader({
   }
   return (
     <div style={box}>
-      {ImageManager.userPortrait(user.portraitURI, { size: 70, alt: '头像', style: { border: '2px solid #fff' } })}
+      {ImageManager.userPortrait(user.portraitURI, {
+        srcset: user.portraitSrcset,
+        size: 70,
+        alt: '头像',
+        style: { border: '2px solid #fff' },
+      })}
       <h1
         className="qz-plain"
         style={{

@@ -77,7 +77,7 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
           <LeftOutline />
         </button>
         <div className="home-page-portrait">
-          {ImageManager.userPortrait(user.portraitURI, { size: 90, alt: user.name || '头像' })}
+          {ImageManager.userPortrait(user.portraitURI, { srcset: user.portraitSrcset, size: 90, alt: user.name || '头像' })}
         </div>
       </div>
       <div className="home-page-actions">

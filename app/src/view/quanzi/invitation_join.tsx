@@ -16,7 +16,7 @@ import { InvitationSearch, MOBILE_DIGITS } from './invitation_search';
 import { InvitationJoinQuanziPage, inviteeName } from './invitation_join_quanzi';
 
 function ResultRow({ u, quanziDto, onInvite }: { u: UserDto; quanziDto: QuanziDto; onInvite: () => void }): ReactElement {
-  const portrait = ImageManager.userPortrait(u.portraitURI, { size: 40, alt: inviteeName(u) });
+  const portrait = ImageManager.userPortrait(u.portraitURI, { srcset: u.portraitSrcset, size: 40, alt: inviteeName(u) });
   return (
     <div
       className="invitation-result"

@@ -57,7 +57,12 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
           <LeftOutline />
         </button>
         <div className="home-page-portrait home-page-portrait-square">
-          {ImageManager.quanziPortrait(quanzi.portraitURI, { size: 100, radius: 6, alt: quanzi.name || '圈子头像' })}
+          {ImageManager.quanziPortrait(quanzi.portraitURI, {
+            srcset: quanzi.portraitSrcset,
+            size: 100,
+            radius: 6,
+            alt: quanzi.name || '圈子头像',
+          })}
         </div>
       </div>
       <div className="home-page-actions">
@@ -84,7 +89,14 @@ export function QuanziHomePage({ token }: { token: string }): ReactElement {
             <div className="home-page-line">{quanziSettingsLine(quanzi)}</div>
             <div className="home-page-desc">{quanzi.desc}</div>
           </>
-        ) : null}
+        ) : (
+          // The lines' places while the circle loads, so the works below do not move when they fill.
+          <div aria-hidden="true">
+            <div className="home-page-line home-page-line-pending" />
+            <div className="home-page-line home-page-line-pending" />
+            <div className="home-page-desc home-page-line-pending" />
+          </div>
+        )}
       </div>
       {load.state.status === 'failed' ? (
         <LoadFailed text="圈子信息加载失败" onRetry={load.retry} />

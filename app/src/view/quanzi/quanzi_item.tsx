@@ -24,7 +24,7 @@ function QuanziHead({ q, size, withDistance }: { q: QuanziDto; size: number; wit
       {/* Named by its own lines, the circle's name first, as they are drawn; the name
           beside it makes the picture's own text a repetition. */}
       <button type="button" className="quanzi-item-open" onClick={() => openQuanzi(q.token)}>
-        {ImageManager.quanziPortrait(q.portraitURI, { size, radius: 6, alt: '' })}
+        {ImageManager.quanziPortrait(q.portraitURI, { srcset: q.portraitSrcset, size, radius: 6, alt: '' })}
         <span className="quanzi-item-lines">
           <span className="quanzi-item-name-row">
             <span className="quanzi-item-name">{q.name}</span>

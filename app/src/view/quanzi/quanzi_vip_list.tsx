@@ -25,7 +25,7 @@ export function QuanziVipListPage({ quanziDto }: { quanziDto: QuanziDto }): Reac
             style={{ flex: 'none', width: 56, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
           >
             <div style={{ position: 'relative', width: 50, height: 50, margin: '0 auto' }}>
-              {ImageManager.userPortrait(u.portraitURI, { size: 50, alt: u.name })}
+              {ImageManager.userPortrait(u.portraitURI, { srcset: u.portraitSrcset, size: 50, alt: u.name })}
               {i === 0 ? (
                 <span
                   style={{

@@ -83,6 +83,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
                 }}
               >
                 {ImageManager.quanziPortrait(quanzi.portraitURI, {
+                  srcset: quanzi.portraitSrcset,
                   size: 50,
                   radius: 6,
                   alt: quanzi.name,
@@ -98,6 +99,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactElement {
                 onClick={() => openAuthor(author.token)}
               >
                 {ImageManager.userPortrait(author.portraitURI, {
+                  srcset: author.portraitSrcset,
                   size: 50,
                   alt: displayName(author),
                   className: 'video-page-portrait',

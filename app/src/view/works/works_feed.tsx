@@ -13,6 +13,9 @@ export interface CardSwitches {
   showMore?: boolean;
 }
 
+/** Cards a phone's first screen shows (in part): their pictures are asked for first. */
+const FIRST_SCREEN_CARDS = 2;
+
 const DIVIDED: CSSProperties = { borderBottom: '1px solid #f2f2f2' };
 const GAPPED: CSSProperties = { paddingBottom: 20 };
 
@@ -48,7 +51,8 @@ export function WorksFeed(props: WorksFeedProps): ReactElement {
       scrollParent={props.scrollParent}
       aboveFirstRow={props.aboveFirstRow}
       rowStyle={props.arrangement === 'divided' ? DIVIDED : GAPPED}
-      renderItem={(w) => <WorksItemPage worksDto={w} {...props.switches} />}
+      renderItem={(w, i) => <WorksItemPage worksDto={w} firstScreen={i < FIRST_SCREEN_CARDS} {...props.switches} />}
+      placeholder={<WorksSkeleton />}
       itemKey={(w) => w.token}
       endText={props.endText}
     />
@@ -60,6 +64,32 @@ export function EndRow({ text = END_TEXT }: { text?: string }): ReactElement {
   return (
     <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 13 }}>
       {text}
+    </div>
+  );
+}
+
+const SKELETON_BAR: CSSProperties = { background: '#f2f2f2', borderRadius: 4 };
+
+/**
+ * Grey cards of a card's size shown while the first page loads: a portrait line,
+ * two lines of text and a picture box, filling the first screen, so that the cards
+ * take their places rather than pushing anything down.
+ */
+export function WorksSkeleton(): ReactElement {
+  return (
+    <div aria-hidden="true" className="works-skeleton">
+      {[0, 1, 2].map((i) => (
+        <div key={i} style={{ padding: '12px 15px', ...DIVIDED }}>
+          <div style={{ display: 'flex', gap: 10, alignItems: 'center', marginBottom: 8 }}>
+            <div style={{ ...SKELETON_BAR, width: 40, height: 40 }} />
+            <div style={{ ...SKELETON_BAR, width: 140, height: 16 }} />
+          </div>
+          <div style={{ ...SKELETON_BAR, height: 14, margin: '6px 0' }} />
+          <div style={{ ...SKELETON_BAR, height: 14, width: '60%', margin: '6px 0 10px' }} />
+          <div style={{ ...SKELETON_BAR, height: 200 }} />
+          <div style={{ height: 44 }} />
+        </div>
+      ))}
     </div>
   );
 }
