@@ -212,4 +212,53 @@ describe.runIf(onPostgres && redisServer !== undefined)('two instances sharing P
     ];
     for (const [who, viewer, want] of cases) expect({ who, got: await seenBy(viewer) }).toEqual({ who, got: want });
   });
+
+  // Last: it ends A.
+  it('keep every acknowledged write when A is killed mid-burst, and B keeps answering', async () => {
+    const writers = await Promise.all(Array.from({ length: 8 }, () => b.login(nextMobile())));
+    for (const w of writers)
+      expect((await b.post('/quanzi/apply/join', { quanziID: open.id, message: '' }, w.cookie)).code).toBe(0);
+    const acked: { token: string; content: string; through: string }[] = [];
+    let killed: Promise<number | null> | undefined;
+    let unanswered = 0;
+    await Promise.all(
+      writers.map(async (w, i) => {
+        for (let j = 0; j < WRITES - 1; j++) {
+          const on = (i + j) % 2 === 0 ? a : b;
+          const content = `突发 ${i}-${j}`;
+          let answer: Envelope;
+          try {
+            answer = await on.post('/works/photo_text/publish', { quanziID: String(open.id), content }, w.cookie);
+          } catch {
+            // A is gone: that write was never acknowledged.
+            unanswered++;
+            continue;
+          }
+          if (answer.code !== 0) continue;
+          acked.push({ token: (answer.data!.photoText as Json).token as string, content, through: on === a ? 'A' : 'B' });
+          if (killed === undefined && acked.length >= 10) killed = a.stop('SIGKILL');
+        }
+      }),
+    );
+    expect(killed).toBeDefined();
+    await killed;
+    // The kill fell inside the burst: writes sent to A after it went unanswered.
+    expect(unanswered).toBeGreaterThan(0);
+    // Both took acknowledged writes, so the check below covers the killed one's.
+    expect(new Set(acked.map((w) => w.through))).toEqual(new Set(['A', 'B']));
+    const stored = await rawRows<{ token: string; content: string }>(
+      db!,
+      `SELECT token, content FROM works WHERE token IN (${acked.map(() => '?').join()})`,
+      acked.map((w) => w.token),
+    );
+    const byToken = new Map(stored.map((r) => [r.token, r.content]));
+    expect(acked.filter((w) => byToken.get(w.token) !== w.content)).toEqual([]);
+
+    const after = await b.login(nextMobile());
+    const joined = await b.post('/quanzi/apply/join', { quanziID: open.id, message: '' }, after.cookie);
+    expect(joined.code, joined.msg).toBe(0);
+    const published = await b.post('/works/photo_text/publish', { quanziID: String(open.id), content: '之后' }, after.cookie);
+    expect(published.code, published.msg).toBe(0);
+    expect((await get(b, '/passport/user/get', after.cookie)).code).toBe(0);
+  });
 });
