@@ -199,18 +199,27 @@ describe.runIf(onPostgres && redisServer !== undefined)('two instances sharing P
     );
     expect(published.code, published.msg).toBe(0);
     const [row] = await rawRows<{ path: string }>(db!, 'SELECT path FROM files WHERE token = ?', [picture]);
-    const seenBy = async (who: Member | undefined): Promise<[number, boolean]> => {
-      const answer = await fetch(b.origin + row!.path, { headers: who ? { cookie: who.cookie } : {} });
+    // The address A hands the member names them under the shared key; B honours it without a cookie,
+    // as the phone shells ask for pictures.
+    const worksToken = (published.data!.photoText as Json).token as string;
+    const detail = await get(a, `/works/photo_text/${worksToken}`, member.cookie);
+    expect(detail.code, detail.msg).toBe(0);
+    const signed = new URL(((detail.data!.photoText as Json).imageURIList as string[])[0]!);
+    expect(signed.pathname).toBe(row!.path);
+    const seenBy = async (address: string, who: Member | undefined): Promise<[number, string]> => {
+      const answer = await fetch(b.origin + address, { headers: who ? { cookie: who.cookie } : {} });
       const bytes = Buffer.from(await answer.arrayBuffer());
-      return [answer.status, bytes.equals(samples.png) || answer.headers.get('content-type')?.startsWith('image/') === true];
+      return [answer.status, answer.status === 200 ? String(answer.headers.get('content-type')) : bytes.toString('utf8')];
     };
-    const cases: [string, Member | undefined, [number, boolean]][] = [
-      ['the member', member, [200, true]],
-      ['the author', author, [200, true]],
-      ['an outsider', outsider, [404, false]],
-      ['nobody signed in', undefined, [404, false]],
+    const cases: [string, string, Member | undefined, [number, string]][] = [
+      ['the member', row!.path, member, [200, 'image/png']],
+      ['the author', row!.path, author, [200, 'image/png']],
+      ['the member’s signed address, no cookie', signed.pathname + signed.search, undefined, [200, 'image/png']],
+      ['an outsider', row!.path, outsider, [404, '文件不存在']],
+      ['nobody signed in', row!.path, undefined, [404, '文件不存在']],
     ];
-    for (const [who, viewer, want] of cases) expect({ who, got: await seenBy(viewer) }).toEqual({ who, got: want });
+    for (const [who, address, viewer, want] of cases)
+      expect({ who, got: await seenBy(address, viewer) }).toEqual({ who, got: want });
   });
 
   // Last: it ends A.
