@@ -2,8 +2,9 @@
 // a last confirmation), after which the same number signs in to a new, empty
 // account; and the web page that does the same without the app.
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import yauzl from 'yauzl';
+import { unzip } from '../service/test/kit/unzip';
 import { ApiClient, circleName, makeMedia, openAs } from './content';
 import { CODE_RESEND_MS, bottomItem, dataDir, expectNotice, newMobile, readCode } from './helpers';
 
@@ -100,7 +101,7 @@ test('the data copy downloads with its progress shown, and its ZIP holds the use
     const file = await (await download).path();
     await expectNotice(page, '导出完成，文件已保存');
     await expect(progress).toHaveCount(0);
-    const entries = await unzipFile(file);
+    const entries = await unzip(readFileSync(file));
     const works = JSON.parse(entries.get('works.json')!.toString('utf8')) as { content: string; files: string[] }[];
     expect(works.map((w) => w.content)).toEqual([text]);
     expect(entries.get(works[0]!.files[0]!)!.length).toBeGreaterThan(1000);
@@ -109,25 +110,3 @@ test('the data copy downloads with its progress shown, and its ZIP holds the use
     await user.dispose();
   }
 });
-
-function unzipFile(file: string): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err);
-      const out = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e);
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(out));
-      zip.readEntry();
-    });
-  });
-}

@@ -113,8 +113,9 @@ describe('the built client', () => {
     expect((await get(`/${file}`)).body).toBe('export const late = 22;\n');
     rmSync(path.join(client, file));
     expect((await get(`/${file}`)).statusCode).toBe(404);
-    // A copy is never asked for by its own name.
+    // A copy is never asked for by its own name, and a path through a file names nothing.
     expect((await get(`/${SCRIPT}.br`)).statusCode).toBe(404);
+    expect((await get(`/${SCRIPT}/more.js`)).statusCode).toBe(404);
   });
 
   it('sends a file without copies as it is, whatever the client accepts', async () => {

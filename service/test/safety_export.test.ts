@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { accountMessages } from '@quanzi/contract';
+import { unzip } from './kit/unzip';
 import { makeApp, type LoggedIn, type TestService } from './helpers';
 import { join, makeCircle, publishText, uploadImage, type Json } from './content_fixtures';
 
@@ -14,29 +14,6 @@ beforeAll(async () => {
   other = await s.login('13600000102');
 });
 afterAll(() => s.close());
-
-/** The entries of a ZIP: name → contents. */
-function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err);
-      const out = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e);
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(out));
-      zip.readEntry();
-    });
-  });
-}
 
 const exportAs = (cookie?: string) =>
   s.app.inject({ method: 'GET', url: '/api/passport/account/export', headers: cookie ? { cookie } : {} });

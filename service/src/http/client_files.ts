@@ -51,7 +51,7 @@ const stampOf = (stats: Stats): string => `${stats.size}:${stats.mtimeMs}`;
 /** A file's copy beside it (".br", ".gz"), if there is one. */
 function copyOf(full: string, suffix: string): Buffer | undefined {
   try {
-    return statSync(full + suffix).isFile() ? readFileSync(full + suffix) : undefined;
+    return readFileSync(full + suffix);
   } catch {
     return undefined;
   }
@@ -93,14 +93,13 @@ export class ClientFiles {
   get(address: string): ClientFile | undefined {
     if (!FILE_ADDRESS.test(address) || /\.(?:br|gz)$/.test(address)) return undefined;
     const full = path.join(this.root, ...address.slice(1).split('/'));
-    let stats: Stats;
+    let stats: Stats | undefined;
     try {
       stats = lstatSync(full);
     } catch {
-      this.files.delete(address);
-      return undefined;
+      // Gone, or a path through a file (ENOTDIR): not a file of the build.
     }
-    if (!stats.isFile()) {
+    if (stats === undefined || !stats.isFile()) {
       this.files.delete(address);
       return undefined;
     }

@@ -2,6 +2,17 @@
 // tabs and emphasised texts, near-black for ordinary labels.
 export const HIGHLIGHT = '#EA5514';
 export const TEXT = '#050000';
+/** A small outlined pill in the highlight colour: the row actions of lists (移除) and of a user's page. */
+export const OUTLINED_PILL = {
+  border: `1px solid ${HIGHLIGHT}`,
+  color: HIGHLIGHT,
+  background: 'transparent',
+  borderRadius: 14,
+  padding: '3px 14px',
+  fontSize: 13,
+  cursor: 'pointer',
+} as const;
+
 /** Secondary text: the lightest grey that keeps 4.5:1 on white and on the light grey page backgrounds. */
 export const GREY = '#6b6b6b';
 

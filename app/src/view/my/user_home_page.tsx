@@ -8,7 +8,7 @@ import { displayName } from '../../server/dto/user_dto';
 import { navigator } from '../navigator';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { HOME_BACK_IMAGE, ImageManager } from '../common/image_manager';
-import { asset, HIGHLIGHT, TEXT } from '../common/theme';
+import { asset, OUTLINED_PILL, TEXT } from '../common/theme';
 import { LoadFailed } from '../common/load_failed';
 import { useRecordLoad } from '../common/use_record_load';
 import { useSignedInUserId } from '../common/use_signed_in_user_id';
@@ -86,15 +86,7 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
             type="button"
             className="home-page-edit"
             onClick={() => navigator.replaceNamed('/my/set/edit_basic_info')}
-            style={{
-              border: `1px solid ${HIGHLIGHT}`,
-              color: HIGHLIGHT,
-              background: 'transparent',
-              borderRadius: 14,
-              padding: '3px 12px',
-              fontSize: 13,
-              cursor: 'pointer',
-            }}
+            style={{ ...OUTLINED_PILL, padding: '3px 12px' }}
           >
             编辑资料
           </button>
@@ -112,16 +104,7 @@ export function UserHomePage({ token }: { token: string }): ReactElement {
   );
 }
 
-const outlined = {
-  border: `1px solid ${HIGHLIGHT}`,
-  color: HIGHLIGHT,
-  background: 'transparent',
-  borderRadius: 14,
-  padding: '3px 12px',
-  fontSize: 13,
-  cursor: 'pointer',
-  marginLeft: 8,
-} as const;
+const outlined = { ...OUTLINED_PILL, padding: '3px 12px', marginLeft: 8 } as const;
 
 /** "举报" and "拉黑"/"取消拉黑" on someone else's page. */
 function OthersActions({ userToken }: { userToken: string }): ReactElement {

@@ -8,7 +8,7 @@ import { circleModerationServer } from '../../server/safety_server';
 import { SystemAlertDialog } from '../common/alert_dialog';
 import { BottomSheet } from '../common/bottom_sheet';
 import { ImageManager } from '../common/image_manager';
-import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
+import { GREY, OUTLINED_PILL, TEXT } from '../common/theme';
 import { succeeded, useAction } from '../common/use_action';
 
 export function MemberManageSheet({
@@ -48,20 +48,7 @@ export function MemberManageSheet({
             >
               {ImageManager.userPortrait(u.portraitURI, { size: 40, alt: displayName(u) })}
               <span style={{ flex: 1, minWidth: 0, fontSize: 15, color: TEXT }}>{displayName(u)}</span>
-              <button
-                type="button"
-                aria-label={`移除${displayName(u)}`}
-                onClick={() => void remove(u)}
-                style={{
-                  border: `1px solid ${HIGHLIGHT}`,
-                  color: HIGHLIGHT,
-                  background: 'transparent',
-                  borderRadius: 14,
-                  padding: '3px 14px',
-                  fontSize: 13,
-                  cursor: 'pointer',
-                }}
-              >
+              <button type="button" aria-label={`移除${displayName(u)}`} onClick={() => void remove(u)} style={OUTLINED_PILL}>
                 移除
               </button>
             </div>

@@ -8,7 +8,7 @@ import { safetyServer } from '../../server/safety_server';
 import { ImageManager } from '../common/image_manager';
 import { PagedListView, usePagedList } from '../common/list_view';
 import { PageBar } from '../common/page_bar';
-import { GREY, HIGHLIGHT, TEXT } from '../common/theme';
+import { GREY, OUTLINED_PILL, TEXT } from '../common/theme';
 import { succeeded, useAction } from '../common/use_action';
 import { navigator } from '../navigator';
 
@@ -47,20 +47,7 @@ export function BlockListPage(): ReactElement {
               <span style={{ flex: 1, minWidth: 0, fontSize: 15, color: TEXT, overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {displayName(u)}
               </span>
-              <button
-                type="button"
-                aria-label={`移除${displayName(u)}`}
-                onClick={() => void remove(u)}
-                style={{
-                  border: `1px solid ${HIGHLIGHT}`,
-                  color: HIGHLIGHT,
-                  background: 'transparent',
-                  borderRadius: 14,
-                  padding: '3px 14px',
-                  fontSize: 13,
-                  cursor: 'pointer',
-                }}
-              >
+              <button type="button" aria-label={`移除${displayName(u)}`} onClick={() => void remove(u)} style={OUTLINED_PILL}>
                 移除
               </button>
             </div>
